@@ -1,0 +1,147 @@
+import { signal } from '@angular/core';
+import { Analytics, RecordedEvent } from '../analytics';
+import { DeviceDetails, DeviceInfo } from '../device-info';
+import { InAppEventBus } from '../event-bus';
+import { InAppBrowser } from '../in-app-browser';
+import { NetworkStatus } from '../network';
+import { KeyValueStorage } from '../storage';
+import { PlatformReady, SystemUi } from '../system-ui';
+
+interface PendingRead {
+  key: string;
+  complete(): void;
+}
+
+/**
+ * Storage held in a Map. With `holdReads` set, reads wait until the test completes
+ * them, so tests choose the order in which they finish.
+ */
+export class FakeStorage extends KeyValueStorage {
+  readonly values = new Map<string, unknown>();
+  readonly pendingReads: PendingRead[] = [];
+  readonly writes: Array<[string, unknown]> = [];
+  holdReads = false;
+  cleared = 0;
+
+  constructor(initial: Record<string, unknown> = {}) {
+    super();
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  get(key: string): Promise<unknown> {
+    const read = () => structuredClone(this.values.get(key) ?? null);
+    if (!this.holdReads) return Promise.resolve(read());
+    return new Promise((resolve) => this.pendingReads.push({ key, complete: () => resolve(read()) }));
+  }
+
+  /** Completes the held read of `key`. */
+  completeRead(key: string): void {
+    const index = this.pendingReads.findIndex((read) => read.key === key);
+    if (index < 0) throw new Error(`no pending read of ${key}`);
+    this.pendingReads.splice(index, 1)[0].complete();
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.writes.push([key, value]);
+    this.values.set(key, structuredClone(value));
+  }
+
+  async clear(): Promise<void> {
+    this.cleared++;
+    this.values.clear();
+  }
+}
+
+/** The real in-app bus, with a log of what was published. */
+export class FakeEventBus extends InAppEventBus {
+  readonly published: Array<{ name: string; payload: unknown }> = [];
+
+  override publish(name: string, payload?: unknown): void {
+    this.published.push({ name, payload });
+    super.publish(name, payload);
+  }
+}
+
+export class FakeNetworkStatus extends NetworkStatus {
+  private readonly state = signal(true);
+  readonly online = this.state.asReadonly();
+
+  setOnline(online: boolean): void {
+    this.state.set(online);
+  }
+
+  async isOnline(): Promise<boolean> {
+    return this.state();
+  }
+}
+
+export class FakeDeviceInfo extends DeviceInfo {
+  details: DeviceDetails = { platform: 'android', osVersion: '14', model: 'Pixel 8', manufacturer: 'Google', isIOS: false };
+
+  async getInfo(): Promise<DeviceDetails> {
+    return { ...this.details };
+  }
+}
+
+export class FakeAnalytics extends Analytics {
+  readonly events: RecordedEvent[] = [];
+  readonly startedWith: string[] = [];
+  failStart = false;
+
+  async startTrackerWithId(trackingId: string): Promise<void> {
+    this.startedWith.push(trackingId);
+    if (this.failStart) throw new Error('tracker refused');
+  }
+
+  trackEvent(category: string, action: string, label: string, value: number): void {
+    this.events.push({ category, action, label, value });
+  }
+}
+
+export class FakeInAppBrowser extends InAppBrowser {
+  readonly opened: Array<{ url: string; closeButtonCaption?: string }> = [];
+
+  async open(url: string, closeButtonCaption = 'Regresar'): Promise<void> {
+    this.opened.push({ url, closeButtonCaption });
+  }
+}
+
+/** Ready when the test says so. */
+export class FakePlatformReady extends PlatformReady {
+  private resolveReady!: () => void;
+  private readonly whenReady = new Promise<void>((resolve) => (this.resolveReady = resolve));
+
+  ready(): Promise<void> {
+    return this.whenReady;
+  }
+
+  makeReady(): void {
+    this.resolveReady();
+  }
+}
+
+export class FakeSystemUi extends SystemUi {
+  readonly calls: string[] = [];
+  statusBar = true;
+  splashScreen = true;
+
+  hasStatusBar(): boolean {
+    return this.statusBar;
+  }
+
+  hasSplashScreen(): boolean {
+    return this.splashScreen;
+  }
+
+  async styleStatusBarDefault(): Promise<void> {
+    this.calls.push('styleStatusBarDefault');
+  }
+
+  async hideSplashScreen(): Promise<void> {
+    this.calls.push('hideSplashScreen');
+  }
+
+  setBackButtonText(text: string): void {
+    this.calls.push(`setBackButtonText:${text}`);
+  }
+}
