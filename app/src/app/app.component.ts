@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { Component, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubbles, exit, hammer, happy, helpCircle, informationCircle, personCircle } from 'ionicons/icons';
@@ -40,7 +40,6 @@ export class MyApp implements OnInit {
   private readonly events = inject(EventBus);
   private readonly navigation = inject(NavigationService);
   private readonly sideMenu = inject(SideMenu);
-  private readonly changes = inject(ChangeDetectorRef);
 
   @ViewChild(IonNav, { static: true }) private nav?: IonNav;
 
@@ -87,8 +86,8 @@ export class MyApp implements OnInit {
   private updateMenu(event: UserEvent, payload: UserAnnouncement): void {
     applyAnnouncement(this.profile, payload.data, event);
     this.pages.set(MENU_BY_EVENT[event]);
+    // Setting the signals refreshes the whole menu, the profile's plain fields included.
     this.avatarFailed.set(false);
-    this.changes.markForCheck();
   }
 
   protected headerBackground(): string {

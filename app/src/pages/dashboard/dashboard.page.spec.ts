@@ -1,0 +1,105 @@
+import { TestBed } from '@angular/core/testing';
+import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
+import { HomeCarpenterPage } from '../home-carpenter/home-carpenter.page';
+import { HomePage } from '../home/home.page';
+import { LoginCarpenterPage } from '../login-carpenter/login-carpenter.page';
+import { LoginClientPage } from '../login-client/login-client.page';
+import { DashboardPage } from './dashboard.page';
+
+const client = { id: 7, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'ana@example.co' };
+const carpenter = { id: 9, idRole: 4, name: 'Luis', lastname: 'Pardo', email: 'luis@example.co' };
+
+describe('DashboardPage', () => {
+  let fakes: Fakes;
+
+  beforeEach(() => {
+    fakes = createFakes();
+    TestBed.configureTestingModule({ providers: provideFakes(fakes) });
+  });
+
+  const create = () => TestBed.runInInjectionContext(() => new DashboardPage());
+  const choiceShown = (page: DashboardPage) => (page as unknown as { showChoice(): boolean }).showChoice();
+
+  it.each([
+    ['a fresh install', {}],
+    ['both keys emptied by sign-out', { user: '', userCarpenter: '' }],
+    ['null values', { user: null, userCarpenter: null }],
+  ])('stays on the choice of user kind after %s', async (_case, stored) => {
+    for (const [key, value] of Object.entries(stored)) fakes.storage.values.set(key, value);
+    const page = create();
+    await settle();
+    expect(fakes.events.published).toEqual([]);
+    expect(fakes.nav.calls).toEqual([]);
+    expect(choiceShown(page)).toBe(true);
+  });
+
+  it.each([
+    ['a client', 'user', client, 'user:client', HomePage],
+    ['a carpenter of role 4', 'userCarpenter', carpenter, 'user:capenter', HomeCarpenterPage],
+  ])('restores %s: announcement, then its home as root', async (_case, key, record, event, home) => {
+    fakes.storage.values.set(key, record);
+    const page = create();
+    await settle();
+    expect(fakes.events.published).toEqual([{ name: event, payload: { data: record } }]);
+    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: home, params: { data: record } }]);
+    expect(choiceShown(page)).toBe(false);
+  });
+
+  it('starts both reads at once and flashes the overlay before either completes', async () => {
+    fakes.storage.holdReads = true;
+    create();
+    expect(fakes.storage.pendingReads.map((read) => read.key)).toEqual(['user', 'userCarpenter']);
+    await settle();
+    expect(fakes.loadings.created.map((o) => o.options['message'])).toEqual(['Verificando ...']);
+    expect(fakes.loadings.open).toHaveLength(0);
+  });
+
+  it.each([
+    [['user', 'userCarpenter'], HomeCarpenterPage],
+    [['userCarpenter', 'user'], HomePage],
+  ])('with both keys set, each read acts on its own; completing %j leaves %o as root', async (order, lastRoot) => {
+    fakes.storage.values.set('user', client);
+    fakes.storage.values.set('userCarpenter', carpenter);
+    fakes.storage.holdReads = true;
+    create();
+    for (const key of order) {
+      fakes.storage.completeRead(key);
+      await settle();
+    }
+    const eventOf = { user: 'user:client', userCarpenter: 'user:capenter' } as Record<string, string>;
+    expect(fakes.events.published.map((e) => e.name)).toEqual(order.map((key) => eventOf[key]));
+    expect(fakes.nav.calls).toHaveLength(2);
+    expect(fakes.nav.calls.at(-1)?.page).toBe(lastRoot);
+  });
+
+  it('stays in place when a read fails', async () => {
+    fakes.storage.get = () => Promise.reject(new Error('storage broken'));
+    const page = create();
+    await settle();
+    expect(fakes.nav.calls).toEqual([]);
+    expect(choiceShown(page)).toBe(true);
+  });
+
+  it('disables the menu and reports its page event once per instance', () => {
+    const page = create();
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    expect(fakes.menu.calls).toEqual([['enable', false, 'myMenu']]);
+    expect(fakes.analytics.events).toEqual([
+      { category: 'Paginas', action: 'vista_Dashboard', label: 'Ingreso a la vista dashboard', value: 0 },
+    ]);
+    // A rebuilt start screen (after sign-out) reports again.
+    create().ionViewDidEnter();
+    expect(fakes.analytics.events).toHaveLength(2);
+  });
+
+  it('pushes the sign-in screen of the chosen kind', () => {
+    const page = create();
+    page.loginClient();
+    page.loginCarpenter();
+    expect(fakes.nav.calls.map((c) => [c.op, c.page])).toEqual([
+      ['push', LoginClientPage],
+      ['push', LoginCarpenterPage],
+    ]);
+  });
+});
