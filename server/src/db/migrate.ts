@@ -1,0 +1,61 @@
+import { sql, type Kysely } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import type { DatabaseHandle, DialectName } from './index.js';
+import { migrations, type DialectMigration } from './migrations/index.js';
+
+class InCodeMigrationProvider implements MigrationProvider {
+  constructor(
+    private readonly all: Readonly<Record<string, DialectMigration>>,
+    private readonly dialect: DialectName,
+  ) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const context = { dialect: this.dialect };
+    const result: Record<string, Migration> = {};
+    for (const [name, migration] of Object.entries(this.all)) {
+      const { down } = migration;
+      result[name] = {
+        up: (db) => migration.up(db, context),
+        ...(down ? { down: (db: Kysely<unknown>) => down.call(migration, db, context) } : {}),
+      };
+    }
+    return result;
+  }
+}
+
+export class MigrationError extends Error {
+  override name = 'MigrationError';
+}
+
+/**
+ * Kysely looks for its bookkeeping tables in every schema it can see, so with several schemas in one
+ * PostgreSQL database (one per test run, or per tenant) it must be told which one is ours.
+ */
+async function currentSchema(db: Kysely<any>, dialect: DialectName): Promise<string | undefined> {
+  if (dialect !== 'postgres') return undefined;
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema ?? undefined;
+}
+
+async function migrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {
+  const schema = await currentSchema(db, dialect);
+  return new Migrator({
+    db,
+    provider: new InCodeMigrationProvider(migrations, dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+}
+
+/** Applies every pending migration in one transaction; returns the names applied, in order. */
+export async function migrateToLatest({ db, dialect }: Pick<DatabaseHandle, 'db' | 'dialect'>): Promise<string[]> {
+  const { error, results = [] } = await (await migrator(db, dialect)).migrateToLatest();
+  if (error) {
+    const failed = results.find((result) => result.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new MigrationError(
+      failed ? `La migración ${failed} falló: ${reason}` : `Las migraciones fallaron: ${reason}`,
+      { cause: error },
+    );
+  }
+  return results.filter((result) => result.status === 'Success').map((result) => result.migrationName);
+}

@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely';
+import type { DialectName } from '../index.js';
+import * as m0001 from './0001_lists.js';
+
+export interface MigrationContext {
+  readonly dialect: DialectName;
+}
+
+export interface DialectMigration {
+  up(db: Kysely<unknown>, context: MigrationContext): Promise<void>;
+  down?(db: Kysely<unknown>, context: MigrationContext): Promise<void>;
+}
+
+/**
+ * Every migration, imported statically so the list is the same under tsx, vitest and node dist/.
+ * Names sort in the order they must run; never rename or edit one that has shipped, add a new one.
+ */
+export const migrations: Readonly<Record<string, DialectMigration>> = {
+  '0001_lists': m0001,
+};

@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+describe('loadConfig', () => {
+  it('falls back to the defaults, with absolute folders under the repository', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8100,
+      host: '0.0.0.0',
+      dataDir: path.join(repoRoot, 'data'),
+      uploadsDir: path.join(repoRoot, 'data', 'uploads'),
+      sqliteFile: path.join(repoRoot, 'data', 'talmira.sqlite'),
+      databaseUrl: null,
+      appDir: path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+      publicUrl: null,
+      logLevel: 'info',
+      app: {
+        analyticsTrackingId: '',
+        makerWebsiteUrl: 'https://www.talmira.co/',
+        faqClientUrl: 'https://www.talmira.co/preguntas-frecuentes-clientes/',
+        faqCarpenterUrl: 'https://www.talmira.co/preguntas-frecuentes-carpinteros/',
+        publicityBannerUrl: '',
+        socialPictureHost: 'graph.facebook.com',
+      },
+    });
+    expect(Object.isFrozen(config) && Object.isFrozen(config.app)).toBe(true);
+  });
+
+  it('reads the environment: trailing slash on PUBLIC_URL, relative folders from the current directory', () => {
+    const config = loadConfig({
+      PORT: '0',
+      PUBLIC_URL: 'https://api.talmira.test/v2',
+      DATA_DIR: 'some/data',
+      DATABASE_URL: 'postgres://u:p@db:5432/talmira',
+      LOG_LEVEL: 'WARN',
+      SOCIAL_PICTURE_HOST: 'pictures.example.com',
+    });
+    expect(config.port).toBe(0);
+    expect(config.publicUrl).toBe('https://api.talmira.test/v2/');
+    expect(config.dataDir).toBe(path.resolve('some/data'));
+    expect(config.databaseUrl).toBe('postgres://u:p@db:5432/talmira');
+    expect(config.logLevel).toBe('warn');
+    expect(config.app.socialPictureHost).toBe('pictures.example.com');
+    expect(loadConfig({ PUBLIC_URL: 'http://10.0.2.2:8100/', PORT: '' })).toMatchObject({
+      publicUrl: 'http://10.0.2.2:8100/',
+      port: 8100,
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '80.5'],
+    ['PORT', '-1'],
+    ['PORT', '65536'],
+    ['LOG_LEVEL', 'loud'],
+    ['PUBLIC_URL', 'api.talmira.test'],
+    ['MAKER_WEBSITE_URL', 'javascript:alert(1)'],
+    ['PUBLICITY_BANNER_URL', 'ftp://x/banner.gif'],
+    ['SOCIAL_PICTURE_HOST', 'https://graph.facebook.com/'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses a non-PostgreSQL DATABASE_URL without echoing its password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://root:s3cret@db/talmira' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret') }),
+    );
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://root:s3cret@db/talmira' })).toThrow(/DATABASE_URL/);
+  });
+});
