@@ -1,0 +1,109 @@
+// Prints the app's initial bundle size and the time from navigation to a visible start screen.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { ensureBuilt, root } from '../scripts/lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const appDir = join(root, 'app', 'dist', 'app', 'browser');
+
+function initialFiles() {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const files = new Set();
+  for (const [, file] of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(file);
+  for (const [, file] of html.matchAll(/<link[^>]+href="([^"]+\.(?:js|css))"/g)) files.add(file);
+  // Chunks that the entry imports statically load before the app can start, too.
+  const queue = [...files].filter((f) => f.endsWith('.js'));
+  while (queue.length) {
+    const source = readFileSync(join(appDir, queue.pop()), 'utf8');
+    for (const [, chunk] of source.matchAll(/(?:import|from)\s*"\.\/(chunk-[A-Z0-9]+\.js)"/g)) {
+      if (!files.has(chunk)) {
+        files.add(chunk);
+        queue.push(chunk);
+      }
+    }
+  }
+  return [...files].filter((f) => !f.includes('://') && f !== 'config.js');
+}
+
+function bundleSize() {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of initialFiles()) {
+    const bytes = readFileSync(join(appDir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+function startServer(dataDir) {
+  return new Promise((resolve, reject) => {
+    const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    server.stdout.on('data', (chunk) => {
+      output += chunk;
+      const match = output.match(/http:\/\/localhost:(\d+)\//);
+      if (match) resolve({ server, url: match[0] });
+    });
+    server.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const stats = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1) };
+};
+
+ensureBuilt();
+const size = bundleSize();
+console.log(`initial bundle: ${kb(size.raw)} raw, ${kb(size.gzip)} gzip`);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'talmira-bench-'));
+const { server, url } = await startServer(dataDir);
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+try {
+  const times = [];
+  for (let run = 0; run < RUNS; run++) {
+    // A new context each run: empty cache and storage, as a first start.
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => {
+        const pictures = [...document.querySelectorAll('.dashboard-choice img')];
+        const shown = pictures.length === 2 && pictures.every((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0);
+        return shown ? performance.now() : false;
+      },
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    times.push(await handle.jsonValue());
+    await context.close();
+  }
+  const { min, median, max } = stats(times);
+  console.log(`start screen visible after navigation: median ${median.toFixed(0)} ms (min ${min.toFixed(0)}, max ${max.toFixed(0)}, ${RUNS} runs)`);
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
