@@ -1,0 +1,110 @@
+import { Injectable } from '@angular/core';
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
+
+/** The code the camera and the gallery fail with when the user denied access. */
+export const PERMISSION_DENIED = 20;
+
+/** What a picker answers while it is still asking the user for permission. */
+export const PERMISSION_PENDING = 'OK';
+
+export class PhotoError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'PhotoError';
+  }
+}
+
+export interface PictureOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The picture is scaled down to fit this box; no limit when absent. */
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+export interface GalleryOptions extends PictureOptions {
+  /** How many pictures the user may choose. */
+  maximum: number;
+}
+
+/** The phone's camera and photo gallery; pictures come back as Base64 JPEG data, without a data-address prefix. */
+export abstract class PhotoSource {
+  /** One picture from the camera; null when none came back. */
+  abstract takePicture(options: PictureOptions): Promise<string | null>;
+  /** Pictures from the gallery, or "OK" while the picker asks for permission. */
+  abstract pickPictures(options: GalleryOptions): Promise<string[] | typeof PERMISSION_PENDING>;
+  /** Opens the system's settings page of the app, where the user grants access. */
+  abstract openAppSettings(): Promise<void>;
+}
+
+/** Re-encodes a picture as JPEG at the given quality, scaled down to fit the box. */
+async function toJpegBase64(webPath: string, options: PictureOptions): Promise<string> {
+  const blob = await (await fetch(webPath)).blob();
+  const bitmap = await createImageBitmap(blob);
+  const scale = Math.min(
+    1,
+    options.maxWidth ? options.maxWidth / bitmap.width : 1,
+    options.maxHeight ? options.maxHeight / bitmap.height : 1,
+  );
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const dataUrl = canvas.toDataURL('image/jpeg', options.quality / 100);
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}
+
+function photoError(error: unknown): PhotoError {
+  if (error instanceof PhotoError) return error;
+  const name = (error as { name?: string } | null)?.name;
+  const message = (error as { message?: string } | null)?.message ?? String(error);
+  // A browser reports a refused camera as NotAllowedError; phones report their own code.
+  const denied = name === 'NotAllowedError' || /denied|permission/i.test(message);
+  return new PhotoError(message, denied ? PERMISSION_DENIED : undefined);
+}
+
+/**
+ * Capacitor's camera: on phones the native camera and gallery, in a browser the camera
+ * overlay (pwa-elements) and a file chooser. The browser gives the pictures as they are,
+ * so they are re-encoded here to the asked quality and size.
+ */
+@Injectable()
+export class CapacitorPhotoSource extends PhotoSource {
+  async takePicture(options: PictureOptions): Promise<string | null> {
+    try {
+      const result = await Camera.takePhoto({
+        quality: options.quality,
+        targetWidth: options.maxWidth,
+        targetHeight: options.maxHeight,
+      });
+      return result.webPath ? await toJpegBase64(result.webPath, options) : null;
+    } catch (error) {
+      throw photoError(error);
+    }
+  }
+
+  async pickPictures(options: GalleryOptions): Promise<string[]> {
+    try {
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: options.maximum > 1,
+        limit: options.maximum,
+        quality: options.quality,
+        targetWidth: options.maxWidth,
+        targetHeight: options.maxHeight,
+      });
+      const chosen = results.slice(0, options.maximum).filter((result) => result.webPath);
+      return await Promise.all(chosen.map((result) => toJpegBase64(result.webPath!, options)));
+    } catch (error) {
+      throw photoError(error);
+    }
+  }
+
+  async openAppSettings(): Promise<void> {
+    // A browser has no settings page for the app; the user answers the browser's own permission prompt instead.
+  }
+}
