@@ -3,5 +3,8 @@ export * from './device-info';
 export * from './event-bus';
 export * from './in-app-browser';
 export * from './network';
+export * from './photos';
+export * from './push-messaging';
+export * from './social-sign-in';
 export * from './storage';
 export * from './system-ui';

@@ -4,6 +4,7 @@ import { DeviceDetails, DeviceInfo } from '../device-info';
 import { InAppEventBus } from '../event-bus';
 import { InAppBrowser } from '../in-app-browser';
 import { NetworkStatus } from '../network';
+import { PushMessage, PushMessageHandler, PushMessaging, PushTokenHandler } from '../push-messaging';
 import { KeyValueStorage } from '../storage';
 import { PlatformReady, SystemUi } from '../system-ui';
 
@@ -143,5 +144,64 @@ export class FakeSystemUi extends SystemUi {
 
   setBackButtonText(text: string): void {
     this.calls.push(`setBackButtonText:${text}`);
+  }
+}
+
+/**
+ * Push messaging under the test's control. Token requests answer at once with
+ * `token`; with `holdToken` set they wait until `giveToken`.
+ */
+export class FakePushMessaging extends PushMessaging {
+  token: string | null = null;
+  holdToken = false;
+  tokenRequests = 0;
+  readonly topicCalls: string[] = [];
+  private readonly waiting: Array<(token: string | null) => void> = [];
+  private readonly refreshHandlers = new Set<PushTokenHandler>();
+  private readonly messageHandlers = new Set<PushMessageHandler>();
+
+  getToken(): Promise<string | null> {
+    this.tokenRequests++;
+    if (!this.holdToken) return Promise.resolve(this.token);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Answers every held token request with `token`, which later requests get too. */
+  giveToken(token: string | null): void {
+    this.token = token;
+    for (const resolve of this.waiting.splice(0)) resolve(token);
+  }
+
+  get pendingTokenRequests(): number {
+    return this.waiting.length;
+  }
+
+  onTokenRefresh(handler: PushTokenHandler): () => void {
+    this.refreshHandlers.add(handler);
+    return () => this.refreshHandlers.delete(handler);
+  }
+
+  /** A token refresh as push messaging would report it. */
+  refreshToken(token: string): void {
+    this.token = token;
+    for (const handler of [...this.refreshHandlers]) handler(token);
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.topicCalls.push(`subscribe:${topic}`);
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    this.topicCalls.push(`unsubscribe:${topic}`);
+  }
+
+  onMessage(handler: PushMessageHandler): () => void {
+    this.messageHandlers.add(handler);
+    return () => this.messageHandlers.delete(handler);
+  }
+
+  /** Delivers a message to every registered handler. */
+  deliver(message: PushMessage): void {
+    for (const handler of [...this.messageHandlers]) handler(message);
   }
 }

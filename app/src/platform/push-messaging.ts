@@ -1,0 +1,52 @@
+import { Injectable } from '@angular/core';
+
+/** The data part of a push message, as push messaging hands it over. */
+export interface PushMessage {
+  /** Kind of notice. */
+  view?: string;
+  /** Further kind: "newJobsToCarpenter" or "asignJob". */
+  action?: string;
+  /** JSON text whose content depends on `view`. */
+  extraInfo?: string;
+  /** True when the user opened the app by tapping the system notification. */
+  wasTapped?: boolean;
+  [field: string]: unknown;
+}
+
+export type PushTokenHandler = (token: string) => void;
+export type PushMessageHandler = (message: PushMessage) => void;
+
+/** Push messages for this device: its token, token refreshes, topics and incoming messages. */
+export abstract class PushMessaging {
+  /** Yields the device's push token, or null while the device has none. */
+  abstract getToken(): Promise<string | null>;
+  /** Returns the function that ends the subscription. */
+  abstract onTokenRefresh(handler: PushTokenHandler): () => void;
+  abstract subscribeToTopic(topic: string): Promise<void>;
+  abstract unsubscribeFromTopic(topic: string): Promise<void>;
+  /** Returns the function that ends the subscription. */
+  abstract onMessage(handler: PushMessageHandler): () => void;
+}
+
+/**
+ * Push messaging before a relay is connected: the device has no token and no
+ * message ever arrives. Topic requests succeed because there is nothing to join.
+ */
+@Injectable()
+export class UnconnectedPushMessaging extends PushMessaging {
+  async getToken(): Promise<string | null> {
+    return null;
+  }
+
+  onTokenRefresh(_handler: PushTokenHandler): () => void {
+    return () => undefined;
+  }
+
+  async subscribeToTopic(_topic: string): Promise<void> {}
+
+  async unsubscribeFromTopic(_topic: string): Promise<void> {}
+
+  onMessage(_handler: PushMessageHandler): () => void {
+    return () => undefined;
+  }
+}

@@ -1,0 +1,532 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { URL_BASE } from '../../app/app.constants';
+import { LoadingComponent } from '../../components/loading/loading.component';
+import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
+import { ProfileUser, UpdateUserBody, buildUpdateUserBody } from './account-bodies';
+import {
+  CARPENTERS_NOT_FOUND,
+  CONVERSATIONS_NOT_FOUND,
+  JOB_CANCELLED,
+  USER_ALREADY_REGISTERED,
+  USER_UPDATED,
+  WRONG_PASSWORD,
+} from './records';
+import { ServicesProvider } from './services.provider';
+
+type Invoke = (services: ServicesProvider) => unknown;
+
+const DIGEST_1234 = '81dc9bdb52d04dc20036dbd8313ed055';
+const job = { id: 31, ID: 31, CITY: 2, ID_SPECIALTY: 5 };
+const motive = { ID: 3, TEXT: 'Ya no lo necesito' };
+const photo = (n: number) => ({ path: `j${n}.jpg`, path_image: `https://cdn.test/j${n}.jpg` });
+const jobForm = { services: 5, adress: 'Calle 10 # 4-20', dateInitial: '2020-07-10', description: 'Puerta de roble', city: 2 };
+const registration = {
+  name: 'Marta', lastname: 'Gómez', email: 'marta@example.co', password: '1234',
+  cellphone: '3005550000', telephone: '', city: '2', gen: '2',
+};
+const clientProfile: ProfileUser = {
+  id: 7, idRole: 3, name: 'Ana', lastName: 'Rojas', email: 'ana@example.co', telephone: '4441234', gen: 2,
+  imagen: 'https://cdn.test/ana.jpg', idCity: 2, nameCity: 'Medellín', city_obj: '', especiality: '', type_network_social: 0,
+};
+const profileForm = { name: 'Ana María', lastName: 'Rojas', cellphone: '3001234567', telephone: '', gender: '', city: '12-Bogotá' };
+const updateBody: UpdateUserBody = buildUpdateUserBody(profileForm, clientProfile, null, 'https://cdn.test/ana.jpg');
+
+/** One way to call every operation, shared by the tables below. */
+const invoke: Record<string, Invoke> = {
+  auth: (s) => s.auth({ email: 'ana@example.co', password: '1234' }),
+  loginSocial: (s) => s.loginSocial({ id: '10150', email: 'ana@example.co' }, { accessToken: 'fb-access' }),
+  registerUser: (s) => s.registerUser(registration, 'register', null, null, 'img/1234.png', 'img/1234.png', null, null),
+  rememberPassword: (s) => s.rememberPassword('ana@example.co'),
+  changePassword: (s) => s.changePassword('1234', '1234', 7),
+  updateUser: (s) => s.updateUser(profileForm, clientProfile, null, 'https://cdn.test/ana.jpg'),
+  updateProfileUserPhones: (s) => s.updateProfileUserPhones(updateBody),
+  uploadImageProfile: (s) => s.uploadImageProfile('data:image/jpeg;base64,QUJD', 'tmp_IMG_5.png', 7, 'users/old.jpg'),
+  deleteImage: (s) => s.deleteImage('jobs/p1.jpg'),
+  registerFCM: (s) => s.registerFCM('push-9', 9),
+  logout: (s) => s.logout({ id: 7 }),
+  getCitys: (s) => s.getCitys(),
+  getSpecialties: (s) => s.getSpecialties(),
+  getPrivacyPolicy: (s) => s.getPrivacyPolicy(),
+  getAdvertising: (s) => s.getAdvertising(),
+  getAllMotivesCancellation: (s) => s.getAllMotivesCancellation(),
+  getURL: (s) => s.getURL('registroCarpintero'),
+  createJob: (s) => s.createJob(jobForm, [photo(1), photo(2)], { id: 7 }),
+  uploadImage: (s) => s.uploadImage('data:image/jpeg;base64,QUJD', 'tmp_IMG_5.png'),
+  getJobsByUser: (s) => s.getJobsByUser(7, 'user'),
+  getJobsByCarpenter: (s) => s.getJobsByCarpenter(9),
+  cancelRequest: (s) => s.cancelRequest(job, 7),
+  finishJob: (s) => s.finishJob(job, 9),
+  scoreJob: (s) => s.scoreJob(5, 4, 3, 'Muy bien', 31),
+  refreshJobSlider: (s) => s.refreshJobSlider(7),
+  getMoreCarpenter: (s) => s.getMoreCarpenter(job, 7),
+  cancelJob: (s) => s.cancelJob(31, 7, motive),
+  getAllCarpenters: (s) => s.getAllCarpenters({ city: 2, services: 5 }),
+  createChatServices: (s) => s.createChatServices(7, 9, 31),
+  getAllChatConversationUser: (s) => s.getAllChatConversationUser(7, 3),
+  getConversationUserByJob: (s) => s.getConversationUserByJob(7, 31),
+  getConversationUserSelect: (s) => s.getConversationUserSelect(40, 7, 9),
+  sendMessageChat: (s) =>
+    s.sendMessageChat(3, 40, 7, 9, 'Hola', { name: 'Ana', lastname: 'Rojas' }, 'https://cdn.test/ana.jpg', null, null),
+  deleteChatUser: (s) => s.deleteChatUser(3, 40, 31, 7),
+  asignJobCarpenter: (s) => s.asignJobCarpenter(31, 9),
+  getProfileCarpenter: (s) => s.getProfileCarpenter(9),
+  getCertifications: (s) => s.getCertifications(9),
+  getPhotosWorkCarpenter: (s) => s.getPhotosWorkCarpenter(9),
+  uploadImageWorksCarpenter: (s) =>
+    s.uploadImageWorksCarpenter('data:image/jpeg;base64,QUJD', 'tmp_IMG_5.png', 9, [
+      { url: `${URL_BASE}works/a.jpg`, path: 'works/a.jpg', number: 1 },
+    ]),
+  deleteFile: (s) => s.deleteFile(9, 'works/p2.jpg', 2),
+};
+
+describe('ServicesProvider', () => {
+  let fakes: Fakes;
+  let http: HttpTestingController;
+  const provider = () => TestBed.inject(ServicesProvider);
+  const loading = () => TestBed.inject(LoadingComponent);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2020, 6, 5, 9, 4, 5));
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    fakes = createFakes();
+    fakes.push.token = 'push-1';
+    TestBed.configureTestingModule({ providers: provideFakes(fakes) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** The one request in flight; calls read storage before they send. */
+  async function sent(): Promise<TestRequest> {
+    await settle(20);
+    const requests = http.match(() => true);
+    expect(requests).toHaveLength(1);
+    return requests[0];
+  }
+
+  const outcomeOf = (result: unknown) =>
+    Promise.resolve(result).then(
+      (value) => ({ completed: value }) as { completed?: unknown; rejected?: unknown },
+      (error: unknown) => ({ rejected: error }) as { completed?: unknown; rejected?: unknown },
+    );
+
+  const alertsShown = () => fakes.alerts.open.map((alert) => alert.options);
+  const networkDown = (request: TestRequest) => request.error(new ProgressEvent('error'));
+
+  describe('requests', () => {
+    const json = 'POST';
+    it.each<[string, string, 'GET' | 'POST', string, unknown]>([
+      ['auth', 'auth', json, 'api/login', { email: 'ana@example.co', password: DIGEST_1234 }],
+      ['loginSocial with the Facebook token', 'loginSocial', json, 'api/loginNetworkSocial',
+        { idNetworkSocial: '10150', email: 'ana@example.co', accessToken: 'fb-access' }],
+      ['registerUser', 'registerUser', json, 'api/user/createUser', expect.objectContaining({
+        type_network_social: 0, identity: 50001, password: DIGEST_1234, temp_img: 'img/1234.png', idRole: 3 })],
+      ['rememberPassword', 'rememberPassword', json, 'api/user/recoverPasswordToken', { email: 'ana@example.co' }],
+      ['changePassword', 'changePassword', json, 'api/user/changePassword',
+        { idUser: 7, newPassword: DIGEST_1234, newPasswordConfirm: DIGEST_1234 }],
+      ['updateUser', 'updateUser', json, 'api/user/updateUser', updateBody],
+      ['updateProfileUserPhones', 'updateProfileUserPhones', json, 'api/user/updateProfileUserPhones',
+        { id_user: 7, profileUpdate: updateBody, tokenPhone: 'push-1' }],
+      ['uploadImageProfile', 'uploadImageProfile', json, 'api/user/updateImageProfile',
+        { fileName: 'tmp_IMG_5.png', id_user: 7, imageData: 'data:image/jpeg;base64,QUJD', prevPath: 'users/old.jpg' }],
+      ['deleteImage', 'deleteImage', json, 'api/user/deletImage', { path: 'jobs/p1.jpg' }],
+      ['registerFCM, with the device details', 'registerFCM', json, 'api/user/registerToken',
+        { userId: 9, token: 'push-9', platform: 'android', version: '14', model: 'Pixel 8', type: 'Google' }],
+      ['logout', 'logout', json, 'api/user/changeStateToken', { userId: 7, token: 'push-1', state: 0 }],
+      ['getCitys', 'getCitys', 'GET', 'api/city/getCities', null],
+      ['getSpecialties', 'getSpecialties', 'GET', 'api/specialty/getSpecialties', null],
+      ['getPrivacyPolicy', 'getPrivacyPolicy', 'GET', 'api/user/getConditions', null],
+      ['getAdvertising', 'getAdvertising', 'GET', 'api/publicity/getPublicity', null],
+      ['getAllMotivesCancellation', 'getAllMotivesCancellation', 'GET', 'api/common/getAllMotives', null],
+      ['getURL', 'getURL', json, 'api/user/getUrl', { name: 'registroCarpintero' }],
+      ['createJob with two photos at 09:04:05 on 5 July 2020', 'createJob', json, 'api/jobApplication/createJob', {
+        address: 'Calle 10 # 4-20', city: 2, citySelect: 2, date: '2020-07-05 9:4:5', description: 'Puerta de roble',
+        expected_date: '2020-07-10', idApplicant: 7, idSpecialty: 5,
+        name_image1: 'https://cdn.test/j1.jpg', name_image2: 'https://cdn.test/j2.jpg', name_image3: '', name_image4: '',
+        score_comment: null, tokenPhone: 'push-1' }],
+      ['uploadImage', 'uploadImage', json, 'api/jobApplication/uploadImage',
+        { fileName: 'tmp_IMG_5.png', imageData: 'data:image/jpeg;base64,QUJD' }],
+      ['getJobsByUser for a client', 'getJobsByUser', json, 'api/jobApplication/getJobsByUser', { id: 7 }],
+      ['getJobsByCarpenter', 'getJobsByCarpenter', json, 'api/jobApplication/getJobsByCarpenter', { id: 9 }],
+      ['cancelRequest', 'cancelRequest', json, 'api/jobApplication/inactiveJob', { idJob: 31, idUser: 7 }],
+      ['finishJob', 'finishJob', json, 'api/jobApplication/finishJob', { idJob: 31, idUser: 9 }],
+      ['scoreJob', 'scoreJob', json, 'api/jobApplication/scoreJob',
+        { score_quality: 5, score_puntuality: 4, score_attention: 3, score_comment: 'Muy bien', idJob: 31 }],
+      ['refreshJobSlider', 'refreshJobSlider', json, 'api/jobApplication/showModalValidation', { id_user: 7 }],
+      ['getMoreCarpenter', 'getMoreCarpenter', json, 'api/jobApplication/searchMoreCarpenter',
+        { id_job: 31, id_user: 7, city: 2, idSpecialty: 5 }],
+      ['cancelJob', 'cancelJob', json, 'api/jobApplication/updateJobByReason',
+        { id_user: 7, text_reason: 'Ya no lo necesito', id_reason: 3, id_job: 31 }],
+      ['getAllCarpenters', 'getAllCarpenters', json, 'api/user/getAllCarpenters', { city: 2, idSpecialty: 5 }],
+      ['createChatServices', 'createChatServices', json, 'api/chat/createChatServices',
+        { id_applicant: 7, id_carpenter: 9, id_job: 31 }],
+      ['getAllChatConversationUser', 'getAllChatConversationUser', json, 'api/chat/getAllChatConversationUser',
+        { id_user: 7, idRole: 3 }],
+      ['getConversationUserByJob', 'getConversationUserByJob', json, 'api/chat/getAllChatConversationUserByJob',
+        { id_user: 7, id_job: 31 }],
+      ['getConversationUserSelect', 'getConversationUserSelect', json, 'api/chat/getConversationUserSelect',
+        { id_chat: 40, id_user: 7, id_user_select: 9 }],
+      ['sendMessageChat', 'sendMessageChat', json, 'api/chat/sendMessageChat', {
+        date: '2020-07-05 9:4:5', idRole: 3, id_chat: 40, id_user: 7, id_user_select: 9, message: 'Hola',
+        name_user: 'Ana Rojas', path_image: 'https://cdn.test/ana.jpg', imagen: null, audio: null }],
+      ['deleteChatUser', 'deleteChatUser', json, 'api/chat/deleteChatUser', { idRole: 3, id_chat: 40, id_job: 31, id_user: 7 }],
+      ['asignJobCarpenter', 'asignJobCarpenter', json, 'api/chat/asignJobCarpenter', { id_job: 31, id_userCarpenter: 9 }],
+      ['getProfileCarpenter', 'getProfileCarpenter', json, 'api/profile/getProfileCarpenter', { id_carpenter: 9 }],
+      ['getCertifications', 'getCertifications', json, 'api/user/getCertificationsByCarpenter', { id: 9 }],
+      ['getPhotosWorkCarpenter', 'getPhotosWorkCarpenter', json, 'api/profile/getPhotosWorkCarpenter', { id_carpenter: 9 }],
+      ['uploadImageWorksCarpenter', 'uploadImageWorksCarpenter', json, 'api/profile/uploadImageWorksCarpenter', {
+        fileName: 'tmp_IMG_5.png', id_carpenter: 9, imageData: 'data:image/jpeg;base64,QUJD',
+        path: [{ url: `${URL_BASE}works/a.jpg`, path: 'works/a.jpg', number: 1 }] }],
+      ['deleteFile', 'deleteFile', json, 'api/profile/deleteFile', { id_carpenter: 9, index: 2, path: 'works/p2.jpg' }],
+    ])('%s: %s %s', async (_case, method, verb, path, body) => {
+      const services = provider();
+      await settle(); // the push token asked for at creation arrives
+      const result = invoke[method](services);
+      const request = await sent();
+      expect([request.request.method, request.request.url]).toEqual([verb, URL_BASE + path]);
+      expect(request.request.body).toEqual(body);
+      if (verb === 'POST') expect(request.request.detectContentTypeHeader()).toBe('application/json');
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      const answer = [{ id: 1 }];
+      request.flush(answer);
+      // registerFCM tells its caller nothing.
+      if (method !== 'registerFCM') await expect(result).resolves.toEqual(answer);
+    });
+
+    it.each([
+      ['"carpenter" asks for the open requests', 'carpenter', 'api/jobApplication/getJobsAvailableBySpecialty'],
+      ['"client" asks for the own requests', 'client', 'api/jobApplication/getJobsByUser'],
+    ])('getJobsByUser: %s', async (_case, kind, path) => {
+      void provider().getJobsByUser(7, kind);
+      const request = await sent();
+      expect(request.request.url).toBe(URL_BASE + path);
+      request.flush([]);
+    });
+
+    it('sends the Google token beside the keys of loginSocial', async () => {
+      void provider().loginSocial({ id: 'g-77', email: 'ana@example.co' }, { idToken: 'g-jwt' });
+      const request = await sent();
+      expect(request.request.body).toEqual({ idNetworkSocial: 'g-77', email: 'ana@example.co', idToken: 'g-jwt' });
+      request.flush({});
+    });
+
+    it('sends the first four photos of a request, in order', async () => {
+      void provider().createJob(jobForm, [1, 2, 3, 4, 5].map(photo), { id: 7 });
+      const request = await sent();
+      const body = request.request.body as Record<string, unknown>;
+      expect([1, 2, 3, 4].map((n) => body[`name_image${n}`])).toEqual([1, 2, 3, 4].map((n) => `https://cdn.test/j${n}.jpg`));
+      expect(body).not.toHaveProperty('name_image5');
+      request.flush({});
+    });
+
+    it.each([
+      ['a text', 'Hola', null, null, { message: 'Hola', imagen: null, audio: null }],
+      ['a photo', '', 'data:image/jpeg;base64,QUJD', null, { message: '', imagen: 'data:image/jpeg;base64,QUJD', audio: null }],
+      ['a voice note', null, null, 'data:audio/x-m4a;base64,QUJD', { message: null, imagen: null, audio: 'data:audio/x-m4a;base64,QUJD' }],
+    ])('sendMessageChat carries %s alone', async (_case, message, picture, voiceNote, content) => {
+      vi.setSystemTime(new Date(2020, 2, 5, 14, 7, 9));
+      void provider().sendMessageChat(2, 40, 9, 7, message, { name: 'Luis' }, 'https://cdn.test/luis.jpg', picture, voiceNote);
+      const request = await sent();
+      expect(request.request.body).toEqual(expect.objectContaining({ ...content, date: '2020-03-05 14:7:9', name_user: 'Luis ' }));
+      request.flush({ msg: 'ok.' });
+    });
+  });
+
+  describe('failure forms', () => {
+    type Overlay = 'hidden' | 'kept';
+    const generic = ['Ocurrió un error'];
+    it.each<[string, Overlay, string[] | null, 'completes' | 'rejects']>([
+      ['auth', 'hidden', generic, 'rejects'],
+      ['loginSocial', 'hidden', null, 'completes'],
+      ['registerUser', 'hidden', generic, 'completes'],
+      ['rememberPassword', 'kept', null, 'completes'],
+      ['changePassword', 'hidden', ['Error al actualizar los datos', 'Se ha presentado un error al actualizar tu contraseña'], 'rejects'],
+      ['updateUser', 'hidden', ['Error al actualizar los datos'], 'rejects'],
+      ['updateProfileUserPhones', 'kept', null, 'rejects'],
+      ['uploadImageProfile', 'hidden', generic, 'completes'],
+      ['deleteImage', 'hidden', ['Error al eliminar'], 'rejects'],
+      ['logout', 'hidden', null, 'rejects'],
+      ['getCitys', 'hidden', generic, 'rejects'],
+      ['getSpecialties', 'kept', generic, 'rejects'],
+      ['getPrivacyPolicy', 'hidden', generic, 'rejects'],
+      ['getAdvertising', 'kept', null, 'completes'],
+      ['getAllMotivesCancellation', 'hidden', null, 'rejects'],
+      ['getURL', 'hidden', null, 'rejects'],
+      ['createJob', 'hidden', ['Error al crear'], 'rejects'],
+      ['uploadImage', 'hidden', generic, 'rejects'],
+      ['getJobsByUser', 'hidden', generic, 'rejects'],
+      ['getJobsByCarpenter', 'hidden', generic, 'rejects'],
+      ['cancelRequest', 'hidden', generic, 'rejects'],
+      ['finishJob', 'kept', null, 'rejects'],
+      ['scoreJob', 'hidden', null, 'rejects'],
+      ['refreshJobSlider', 'hidden', null, 'rejects'],
+      ['getMoreCarpenter', 'hidden', null, 'rejects'],
+      ['cancelJob', 'hidden', null, 'rejects'],
+      ['createChatServices', 'kept', null, 'completes'],
+      ['getConversationUserByJob', 'hidden', null, 'rejects'],
+      ['getConversationUserSelect', 'hidden', null, 'completes'],
+      ['sendMessageChat', 'hidden', ['Error al enviar el mensaje.'], 'rejects'],
+      ['deleteChatUser', 'hidden', ['Error al eliminar conversación'], 'rejects'],
+      ['asignJobCarpenter', 'hidden', ['Error al asignar trabajo.'], 'rejects'],
+      ['getProfileCarpenter', 'hidden', ['Error al obtener perfil'], 'rejects'],
+      ['getCertifications', 'kept', null, 'completes'],
+      ['getPhotosWorkCarpenter', 'hidden', ['Error al obtener los datos'], 'rejects'],
+      ['uploadImageWorksCarpenter', 'hidden', generic, 'rejects'],
+      ['deleteFile', 'kept', ['Error al eliminar'], 'rejects'],
+    ])('%s: overlay %s, alert %j, a JSON failure body %s', async (method, overlay, alert, onJsonBody) => {
+      const services = provider();
+      const failBody = { err: 'fallo' };
+      for (const answer of ['a JSON body', 'no answer'] as const) {
+        loading().show();
+        const before = fakes.alerts.created.length;
+        const outcome = outcomeOf(invoke[method](services));
+        const request = await sent();
+        if (answer === 'no answer') networkDown(request);
+        else request.flush(failBody, { status: 500, statusText: 'Server Error' });
+        const { completed, rejected } = await outcome;
+        await settle();
+
+        expect(loading().isShowing, answer).toBe(overlay === 'kept');
+        const shown = fakes.alerts.created.slice(before).map((a) => a.options);
+        const [title, message] = alert ?? [];
+        expect(shown, answer).toEqual(
+          alert ? [{ header: title, message: message ?? expect.stringContaining(request.request.url), buttons: ['Aceptar'] }] : [],
+        );
+        if (answer === 'a JSON body' && onJsonBody === 'completes') {
+          expect(completed).toEqual(failBody);
+        } else {
+          // The caller gets the transport error itself.
+          expect(rejected, answer).toBeInstanceOf(HttpErrorResponse);
+          expect((rejected as HttpErrorResponse).status).toBe(answer === 'no answer' ? 0 : 500);
+        }
+        loading().hide();
+      }
+    });
+
+    it('auth with no network answer hides the overlay it opened and shows the error', async () => {
+      const result = outcomeOf(provider().auth({ email: 'ana@example.co', password: '1234' }));
+      await settle();
+      expect(loading().isShowing).toBe(true);
+      networkDown(await sent());
+      const { rejected } = await result;
+      await settle();
+      expect(loading().isShowing).toBe(false);
+      expect(alertsShown()).toEqual([
+        { header: 'Ocurrió un error', message: (rejected as HttpErrorResponse).message, buttons: ['Aceptar'] },
+      ]);
+    });
+
+    it('auth completes with a wrong-password answer and leaves its overlay to the screen', async () => {
+      const result = provider().auth({ email: 'ana@example.co', password: 'x' });
+      (await sent()).flush({ err: WRONG_PASSWORD });
+      await expect(result).resolves.toEqual({ err: WRONG_PASSWORD });
+      expect(loading().isShowing).toBe(true);
+      expect(alertsShown()).toEqual([]);
+    });
+
+    it('registerUser answered 400 shows no alert and completes with the body', async () => {
+      const result = provider().registerUser(registration, 'register');
+      (await sent()).flush({ err: USER_ALREADY_REGISTERED }, { status: 400, statusText: 'Bad Request' });
+      await expect(result).resolves.toEqual({ err: USER_ALREADY_REGISTERED });
+      await settle();
+      expect(alertsShown()).toEqual([]);
+    });
+
+    it.each([
+      ['an alert form', 'getCitys', false],
+      ['a failure-body form', 'getAdvertising', true],
+      ['finishJob', 'finishJob', true],
+    ])('reports a success it cannot read, without an alert (%s)', async (_case, method, overlayKept) => {
+      loading().show();
+      const result = outcomeOf(invoke[method](provider()));
+      (await sent()).flush('<html>mantenimiento</html>');
+      const { rejected } = await result;
+      await settle();
+      expect(rejected).toBeInstanceOf(HttpErrorResponse);
+      expect((rejected as HttpErrorResponse).status).toBe(200);
+      expect(alertsShown()).toEqual([]);
+      expect(loading().isShowing).toBe(overlayKept);
+    });
+
+    it('hands back no failure body that is not JSON', async () => {
+      const result = outcomeOf(provider().rememberPassword('ana@example.co'));
+      (await sent()).flush('Bad gateway', { status: 502, statusText: 'Bad Gateway' });
+      expect((await result).rejected).toBeInstanceOf(HttpErrorResponse);
+    });
+
+    it('finishJob completes with the failure body of a request cancelled meanwhile', async () => {
+      loading().show();
+      const result = provider().finishJob(job, 9);
+      (await sent()).flush({ msg: JOB_CANCELLED }, { status: 409, statusText: 'Conflict' });
+      await expect(result).resolves.toEqual({ msg: JOB_CANCELLED });
+      await settle();
+      expect(alertsShown()).toEqual([]);
+      expect(loading().isShowing).toBe(true);
+    });
+
+    describe.each([
+      ['getAllCarpenters', CARPENTERS_NOT_FOUND, 'Error al obtener carpinteros.'],
+      ['getAllChatConversationUser', CONVERSATIONS_NOT_FOUND, 'Error al obtener conversaciones.'],
+    ])('%s', (method, notFound, errorTitle) => {
+      async function fail(respond: (request: TestRequest) => void) {
+        loading().show();
+        const result = outcomeOf(invoke[method](provider()));
+        const request = await sent();
+        respond(request);
+        const outcome = await result;
+        await settle();
+        expect(loading().isShowing).toBe(false);
+        return { ...outcome, url: request.request.url };
+      }
+
+      it('completes with the text when nothing was found, after one "Mensaje" alert', async () => {
+        const { completed } = await fail((r) => r.flush({ err: notFound }, { status: 404, statusText: 'Not Found' }));
+        expect(completed).toBe(notFound);
+        expect(alertsShown()).toEqual([{ header: 'Mensaje', message: notFound, buttons: ['Aceptar'] }]);
+      });
+
+      it('shows its error alert for any other JSON body and reports', async () => {
+        const { rejected, url } = await fail((r) => r.flush({ err: 'otro' }, { status: 500, statusText: 'Server Error' }));
+        expect(rejected).toBeInstanceOf(HttpErrorResponse);
+        expect(alertsShown()).toEqual([{ header: errorTitle, message: expect.stringContaining(url), buttons: ['Aceptar'] }]);
+      });
+
+      it('reports without an alert when there is no JSON body', async () => {
+        const { rejected } = await fail(networkDown);
+        expect(rejected).toBeInstanceOf(HttpErrorResponse);
+        expect(alertsShown()).toEqual([]);
+      });
+    });
+
+    it('registerFCM tells nobody of a failure; it only logs it', async () => {
+      loading().show();
+      const result = provider().registerFCM('push-9', 9);
+      (await sent()).flush({ err: 'x' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(result).toBeUndefined();
+      expect(alertsShown()).toEqual([]);
+      expect(loading().isShowing).toBe(true);
+      expect(console.debug).toHaveBeenCalled();
+    });
+  });
+
+  describe('success side effects', () => {
+    it('cancelRequest confirms the cancellation itself', async () => {
+      loading().show();
+      const result = provider().cancelRequest(job, 7);
+      (await sent()).flush({ msg: 'ok' });
+      await expect(result).resolves.toEqual({ msg: 'ok' });
+      await settle();
+      expect(loading().isShowing).toBe(false);
+      expect(alertsShown()).toEqual([{ header: 'Bien!', message: 'Solicitud cancelada con éxito.', buttons: ['Aceptar'] }]);
+    });
+
+    it.each([
+      ['a client', 3, 'Cliente', 'user:client', 'user'],
+      ['a role-4 carpenter, in the client shape', 4, 'Cliente', 'user:capenter', 'userCarpenter'],
+      ['a role-2 carpenter', 2, 'Carpintero', 'user:capenter', 'userCarpenter'],
+    ])('updateUser for %s announces, tells the phones and stores the body with the session', async (_case, idRole, nameRole, event, key) => {
+      const user = { ...clientProfile, idRole, city_obj: [], especiality: [] };
+      await fakes.storage.set(key, { id: 7, idRole, name: 'Ana', token: 'session-7' });
+      const services = provider();
+      await settle();
+      const result = services.updateUser(profileForm, user, 'https://cdn.test/nueva.jpg', null);
+      const update = await sent();
+      const body = update.request.body as UpdateUserBody;
+      expect(body.nameRole).toBe(nameRole);
+      update.flush({ msg: USER_UPDATED });
+      await expect(result).resolves.toEqual({ msg: USER_UPDATED });
+
+      expect(fakes.events.published).toEqual([{ name: event, payload: { data: body } }]);
+      const phones = await sent();
+      expect(phones.request.url).toBe(`${URL_BASE}api/user/updateProfileUserPhones`);
+      expect(phones.request.body).toEqual({ id_user: 7, profileUpdate: body, tokenPhone: 'push-1' });
+      phones.flush({});
+      await settle();
+      expect(fakes.storage.values.get(key)).toEqual({ ...body, token: 'session-7' });
+    });
+
+    it('updateUser changes nothing on any other answer', async () => {
+      const result = invoke['updateUser'](provider());
+      (await sent()).flush({ msg: 'No se pudo actualizar' });
+      await expect(result).resolves.toEqual({ msg: 'No se pudo actualizar' });
+      await settle();
+      expect(fakes.events.published).toEqual([]);
+      expect(fakes.storage.writes).toEqual([]);
+    });
+  });
+
+  describe('session header', () => {
+    it.each([
+      ['a client signed in with a session', { user: { id: 7, token: 's-7' }, userCarpenter: '' }, 'Bearer s-7'],
+      ['a carpenter signed in with a session', { user: '', userCarpenter: { id: 9, token: 's-9' } }, 'Bearer s-9'],
+      ['a record without a session', { user: { id: 7 } }, null],
+      ['nobody signed in', { user: '', userCarpenter: '' }, null],
+    ])('for %s', async (_case, stored, header) => {
+      for (const [key, value] of Object.entries(stored)) fakes.storage.values.set(key, value);
+      void provider().getCitys();
+      const request = await sent();
+      expect(request.request.headers.get('Authorization')).toBe(header);
+      request.flush([]);
+    });
+
+    it('follows the record a screen stores after signing in', async () => {
+      const services = provider();
+      void services.getCitys();
+      (await sent()).flush([]);
+      await fakes.storage.set('user', { id: 7, token: 's-new' });
+      void services.getPrivacyPolicy();
+      const request = await sent();
+      expect(request.request.headers.get('Authorization')).toBe('Bearer s-new');
+      request.flush([]);
+    });
+  });
+
+  describe('push token', () => {
+    it('asks for the token at creation and holds it', async () => {
+      const services = provider();
+      expect(fakes.push.tokenRequests).toBe(1);
+      await settle();
+      expect(services.token).toBe('push-1');
+    });
+
+    it('logout before any token has arrived sends it empty', async () => {
+      fakes.push.holdToken = true;
+      void provider().logout({ id: 7 });
+      const request = await sent();
+      expect(request.request.body).toEqual({ userId: 7, token: '', state: 0 });
+      request.flush({});
+    });
+
+    it.each([
+      ['createJob', 'tokenPhone'],
+      ['updateProfileUserPhones', 'tokenPhone'],
+      ['logout', 'token'],
+    ])('%s sends the held token and asks afresh for later calls, without waiting', async (method, field) => {
+      const services = provider();
+      await settle();
+      fakes.push.holdToken = true;
+      void invoke[method](services);
+      const first = await sent();
+      expect((first.request.body as Record<string, unknown>)[field]).toBe('push-1');
+      expect(fakes.push.pendingTokenRequests).toBe(1);
+      first.flush({});
+
+      fakes.push.giveToken('push-2');
+      await settle();
+      fakes.push.holdToken = false;
+      void invoke[method](services);
+      const second = await sent();
+      expect((second.request.body as Record<string, unknown>)[field]).toBe('push-2');
+      second.flush({});
+    });
+  });
+});

@@ -1,0 +1,690 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_SETTINGS, URL_BASE } from '../../app/app.constants';
+import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { LoadingComponent } from '../../components/loading/loading.component';
+import {
+  CARPENTER_EVENT,
+  CARPENTER_KEY,
+  CLIENT_EVENT,
+  StoredUserKey,
+  USER_KEY,
+  UserEvent,
+  isStoredRecord,
+} from '../../models/stored-user';
+import { DeviceInfo } from '../../platform/device-info';
+import { EventBus } from '../../platform/event-bus';
+import { PushMessaging } from '../../platform/push-messaging';
+import { KeyValueStorage } from '../../platform/storage';
+import {
+  FacebookAuthResponse,
+  ProfileForm,
+  ProfileUser,
+  RegisterKind,
+  RegistrationForm,
+  SocialCredential,
+  SocialData,
+  UpdateUserBody,
+  buildRegisterUserBody,
+  buildUpdateUserBody,
+  credentialKeys,
+} from './account-bodies';
+import {
+  CallFailure,
+  FailureFeedback,
+  FailureForm,
+  alertAndStop,
+  failureBody,
+  failureBodyWithMsg,
+  notFoundText,
+  reportOnly,
+  silentStop,
+} from './failure-forms';
+import {
+  AnswerEnvelope,
+  CarpenterJob,
+  CarpenterListItem,
+  CarpenterProfileAnswer,
+  Certification,
+  City,
+  ClientJob,
+  Condition,
+  Conversation,
+  ConversationAnswer,
+  CreateChatAnswer,
+  CreateJobAnswer,
+  Id,
+  JOB_CANCELLED,
+  JobSliderAnswer,
+  LinksAnswer,
+  Motive,
+  Publicity,
+  SignInAnswer,
+  Specialty,
+  USER_UPDATED,
+  UploadImageAnswer,
+  UploadImageProfileAnswer,
+  UserProfile,
+  WorkPhoto,
+  isCarpenterRole,
+  isClientRole,
+} from './records';
+import { passwordDigest, wireDateText } from './wire-format';
+
+const ALERT_BUTTON = 'Aceptar';
+const GENERIC_ERROR = 'Ocurrió un error';
+
+/** The e-mail sign-in form. */
+export interface SignInForm {
+  email: string;
+  password: string;
+}
+
+/** The profile of a social sign-in: `id` is the user's id at the network. */
+export interface SocialProfile {
+  id: string;
+  email?: string;
+}
+
+/** The request form's values. */
+export interface JobForm {
+  /** The chosen specialty's id. */
+  services: Id;
+  /** Spelt so on the form. */
+  adress: string;
+  /** The day chosen for the work, as the date picker gives it. */
+  dateInitial: string;
+  description: string;
+  /** The chosen city's id. */
+  city: Id;
+}
+
+/** A photo uploaded with `uploadImage`. */
+export interface JobPhoto {
+  path?: string;
+  path_image: string;
+}
+
+/** What the carpenter preference screen searches with. */
+export interface CarpenterSearch {
+  city: Id;
+  services: Id;
+}
+
+/** A work photo slot as the portfolio screen holds it. */
+export interface WorkPhotoSlot {
+  url: string;
+  path: string;
+  /** Slot 1 to 5. */
+  number: number;
+}
+
+export interface PersonName {
+  name?: string | null;
+  lastname?: string | null;
+}
+
+type Verb = 'GET' | 'POST';
+
+/** A failed transport, with whether its answer was a success that could not be read. */
+interface TransportFailure extends CallFailure {
+  readonly unreadableSuccess: boolean;
+}
+
+interface BackendCall {
+  verb: Verb;
+  path: string;
+  body?: object;
+  onFailure: FailureForm;
+  /** Side effects of a success, before the caller gets the answer. */
+  onSuccess?: (answer: unknown) => void;
+}
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function transportFailure(error: unknown, url: string): TransportFailure {
+  const httpError = error instanceof HttpErrorResponse ? error : new HttpErrorResponse({ error, url });
+  return { error: httpError, status: httpError.status, body: parseJson(httpError.error), unreadableSuccess: false };
+}
+
+/**
+ * The app's only way to the back-end: one method per operation. Each completes with
+ * the parsed JSON answer; a failure takes the call's failure form and, unless the
+ * form completes it, rejects with the transport error.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServicesProvider {
+  private readonly http = inject(HttpClient);
+  private readonly push = inject(PushMessaging);
+  private readonly device = inject(DeviceInfo);
+  private readonly loading = inject(LoadingComponent);
+  private readonly alerts = inject(AlertsComponent);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly events = inject(EventBus);
+  private heldToken = '';
+
+  constructor() {
+    this.fetchPushToken();
+  }
+
+  /** The device's push token as most recently obtained; empty until the first one arrives. */
+  get token(): string {
+    return this.heldToken;
+  }
+
+  // -------------------------------------------------------------------------
+  // Accounts
+
+  auth(form: SignInForm): Promise<SignInAnswer> {
+    // The sign-in screens hide the overlay once they have acted on the answer.
+    this.loading.show();
+    return this.post('api/login', { email: form.email, password: passwordDigest(form.password) }, alertAndStop(GENERIC_ERROR));
+  }
+
+  /** `credential` is the network's token (Facebook `accessToken`, Google `idToken`), which the back-end verifies. */
+  loginSocial(profile: SocialProfile, credential?: SocialCredential | null): Promise<SignInAnswer> {
+    return this.post(
+      'api/loginNetworkSocial',
+      {
+        idNetworkSocial: profile.id,
+        email: profile.email,
+        ...credentialKeys(credential, 'accessToken'),
+        ...credentialKeys(credential, 'idToken'),
+      },
+      failureBody({ hideOverlay: true }),
+    );
+  }
+
+  /**
+   * `credential` carries the Google `idToken`; for Facebook the authorisation
+   * response's `accessToken` is sent unless a credential is given.
+   */
+  registerUser(
+    info: RegistrationForm,
+    kind: RegisterKind | string,
+    social?: SocialData | null,
+    authResponse?: FacebookAuthResponse | 'google' | string | null,
+    picture?: string | null,
+    pictureData?: string | null,
+    picturePath?: string | null,
+    pictureName?: string | null,
+    credential?: SocialCredential | null,
+  ): Promise<UserProfile | AnswerEnvelope> {
+    const body = buildRegisterUserBody(
+      { info, kind, social, authResponse, picture, pictureData, picturePath, pictureName, credential },
+      APP_SETTINGS.SOCIAL_PICTURE_HOST,
+    );
+    // An existing user is answered 400 with its own `err`, which the screen shows in its own words.
+    return this.post('api/user/createUser', body, failureBody({ hideOverlay: true, alertTitle: GENERIC_ERROR, quietStatus: 400 }));
+  }
+
+  rememberPassword(email: string): Promise<AnswerEnvelope> {
+    return this.post('api/user/recoverPasswordToken', { email }, failureBody());
+  }
+
+  changePassword(newPassword: string, confirmation: string, userId: Id): Promise<AnswerEnvelope> {
+    return this.post(
+      'api/user/changePassword',
+      { idUser: userId, newPassword: passwordDigest(newPassword), newPasswordConfirm: passwordDigest(confirmation) },
+      alertAndStop('Error al actualizar los datos', 'Se ha presentado un error al actualizar tu contraseña'),
+    );
+  }
+
+  /**
+   * Sends the profile form; on success announces the body and stores it as the
+   * user's record, in place of the record held before.
+   */
+  updateUser(
+    form: ProfileForm,
+    user: ProfileUser,
+    newPicture?: string | null,
+    currentPicture?: string | null,
+  ): Promise<AnswerEnvelope> {
+    const body = buildUpdateUserBody(form, user, newPicture, currentPicture);
+    return this.post('api/user/updateUser', body, alertAndStop('Error al actualizar los datos'), (answer) => {
+      if ((answer as AnswerEnvelope | null)?.msg === USER_UPDATED) this.adoptUpdatedProfile(body);
+    });
+  }
+
+  /** Tells the user's other devices about a profile change; only `updateUser` calls it, and nobody waits. */
+  updateProfileUserPhones(updateBody: UpdateUserBody): Promise<unknown> {
+    const tokenPhone = this.heldToken;
+    this.fetchPushToken();
+    return this.post(
+      'api/user/updateProfileUserPhones',
+      { id_user: updateBody.id, profileUpdate: updateBody, tokenPhone },
+      reportOnly,
+    );
+  }
+
+  uploadImageProfile(
+    pictureData: string,
+    pictureName: string,
+    userId?: Id | null,
+    previousPicture?: string | null,
+  ): Promise<UploadImageProfileAnswer> {
+    return this.post(
+      'api/user/updateImageProfile',
+      { fileName: pictureName, id_user: userId ?? '', imageData: pictureData, prevPath: previousPicture ?? '' },
+      failureBody({ hideOverlay: true, alertTitle: GENERIC_ERROR }),
+    );
+  }
+
+  /** Deletes a request photo by the path `uploadImage` returned. */
+  deleteImage(path: string): Promise<AnswerEnvelope> {
+    return this.post('api/user/deletImage', { path }, alertAndStop('Error al eliminar'));
+  }
+
+  /** Registers the device for push messages. Nobody is told how it went. */
+  registerFCM(token: string, userId: Id): void {
+    void this.device
+      .getInfo()
+      .then((device) =>
+        this.post(
+          'api/user/registerToken',
+          { userId, token, platform: device.platform, version: device.osVersion, model: device.model, type: device.manufacturer },
+          reportOnly,
+        ),
+      )
+      .catch((error: unknown) => console.debug('No se pudo registrar el token de notificaciones', error));
+  }
+
+  /** Marks this device's push token as inactive for the user. */
+  logout(user: Pick<UserProfile, 'id'>): Promise<AnswerEnvelope> {
+    const token = this.heldToken;
+    this.fetchPushToken();
+    return this.post('api/user/changeStateToken', { userId: user.id, token, state: 0 }, silentStop);
+  }
+
+  getCitys(): Promise<City[]> {
+    return this.get('api/city/getCities', alertAndStop(GENERIC_ERROR));
+  }
+
+  /** A failure leaves the overlay open: the screens that ask hide it themselves. */
+  getSpecialties(): Promise<Specialty[]> {
+    return this.get('api/specialty/getSpecialties', alertAndStop(GENERIC_ERROR, undefined, { keepOverlay: true }));
+  }
+
+  getPrivacyPolicy(): Promise<Condition[]> {
+    return this.get('api/user/getConditions', alertAndStop(GENERIC_ERROR));
+  }
+
+  getAdvertising(): Promise<Publicity[] | AnswerEnvelope> {
+    return this.get('api/publicity/getPublicity', failureBody());
+  }
+
+  getAllMotivesCancellation(): Promise<Motive[]> {
+    return this.get('api/common/getAllMotives', silentStop);
+  }
+
+  /** The address of a named external page: the caller opens the first `Link`. */
+  getURL(name: string): Promise<LinksAnswer> {
+    return this.post('api/user/getUrl', { name }, silentStop);
+  }
+
+  // -------------------------------------------------------------------------
+  // Jobs
+
+  createJob(form: JobForm, photos: readonly JobPhoto[], user: Pick<UserProfile, 'id'>): Promise<CreateJobAnswer> {
+    const tokenPhone = this.heldToken;
+    this.fetchPushToken();
+    const photo = (index: number) => photos[index]?.path_image ?? '';
+    return this.post(
+      'api/jobApplication/createJob',
+      {
+        address: form.adress,
+        city: form.city,
+        citySelect: form.city,
+        date: wireDateText(),
+        description: form.description,
+        expected_date: form.dateInitial,
+        idApplicant: user.id,
+        idSpecialty: form.services,
+        name_image1: photo(0),
+        name_image2: photo(1),
+        name_image3: photo(2),
+        name_image4: photo(3),
+        score_comment: null,
+        tokenPhone,
+      },
+      alertAndStop('Error al crear'),
+    );
+  }
+
+  /** Uploads a request photo (or a new user's photo). */
+  uploadImage(pictureData: string, pictureName: string): Promise<UploadImageAnswer> {
+    return this.post(
+      'api/jobApplication/uploadImage',
+      { fileName: pictureName, imageData: pictureData },
+      alertAndStop(GENERIC_ERROR),
+    );
+  }
+
+  /** "carpenter" lists the open requests a carpenter may answer; any other kind a client's own requests. */
+  getJobsByUser(userId: Id, kind: 'carpenter' | 'user' | 'client' | string): Promise<ClientJob[] | CarpenterJob[] | AnswerEnvelope> {
+    const path = kind === 'carpenter' ? 'api/jobApplication/getJobsAvailableBySpecialty' : 'api/jobApplication/getJobsByUser';
+    return this.post(path, { id: userId }, alertAndStop(GENERIC_ERROR));
+  }
+
+  getJobsByCarpenter(userId: Id): Promise<CarpenterJob[]> {
+    return this.post('api/jobApplication/getJobsByCarpenter', { id: userId }, alertAndStop(GENERIC_ERROR));
+  }
+
+  /** A client cancels one of their requests; the call itself confirms it to the user. */
+  cancelRequest(job: { id?: Id }, userId: Id): Promise<AnswerEnvelope> {
+    return this.post('api/jobApplication/inactiveJob', { idJob: job.id, idUser: userId }, alertAndStop(GENERIC_ERROR), () => {
+      this.loading.hide();
+      this.alerts.show('Bien!', 'Solicitud cancelada con éxito.', ALERT_BUTTON);
+    });
+  }
+
+  /**
+   * A request the client cancelled meanwhile comes back as a failure whose body says
+   * so; that is an answer for the carpenter home, every other failure is its to show.
+   */
+  finishJob(job: { id: Id }, userId: Id): Promise<AnswerEnvelope> {
+    return this.post('api/jobApplication/finishJob', { idJob: job.id, idUser: userId }, failureBodyWithMsg(JOB_CANCELLED));
+  }
+
+  scoreJob(quality: number, punctuality: number, attention: number, comment: string, jobId: Id): Promise<AnswerEnvelope> {
+    return this.post(
+      'api/jobApplication/scoreJob',
+      { score_quality: quality, score_puntuality: punctuality, score_attention: attention, score_comment: comment, idJob: jobId },
+      silentStop,
+    );
+  }
+
+  /** Whether the client has requests still waiting for a carpenter. */
+  refreshJobSlider(userId: Id): Promise<JobSliderAnswer> {
+    return this.post('api/jobApplication/showModalValidation', { id_user: userId }, silentStop);
+  }
+
+  getMoreCarpenter(job: Pick<ClientJob, 'ID' | 'CITY' | 'ID_SPECIALTY'>, userId: Id): Promise<AnswerEnvelope> {
+    return this.post(
+      'api/jobApplication/searchMoreCarpenter',
+      { id_job: job.ID, id_user: userId, city: job.CITY, idSpecialty: job.ID_SPECIALTY },
+      silentStop,
+    );
+  }
+
+  cancelJob(jobId: Id, userId: Id, reason: Motive): Promise<AnswerEnvelope> {
+    return this.post(
+      'api/jobApplication/updateJobByReason',
+      { id_user: userId, text_reason: reason.TEXT, id_reason: reason.ID, id_job: jobId },
+      silentStop,
+    );
+  }
+
+  /** Completes with the text "No se han encontrado carpinteros." when there are none. */
+  getAllCarpenters(request: CarpenterSearch): Promise<CarpenterListItem[] | string> {
+    return this.post(
+      'api/user/getAllCarpenters',
+      { city: request.city, idSpecialty: request.services },
+      notFoundText('No se han encontrado carpinteros.', 'Error al obtener carpinteros.'),
+    );
+  }
+
+  // -------------------------------------------------------------------------
+  // Chats and carpenter profiles
+
+  /** Any failure body comes back: success and refusal differ only in the shape of `msg`. */
+  createChatServices(clientId: Id, carpenterId: Id, jobId: Id): Promise<CreateChatAnswer> {
+    return this.post(
+      'api/chat/createChatServices',
+      { id_applicant: clientId, id_carpenter: carpenterId, id_job: jobId },
+      failureBody(),
+    );
+  }
+
+  /** Completes with the text "No se han encontrado conversaciones." when there are none. */
+  getAllChatConversationUser(userId: Id, role: Id): Promise<Conversation[] | string> {
+    return this.post(
+      'api/chat/getAllChatConversationUser',
+      { id_user: userId, idRole: role },
+      notFoundText('No se han encontrado conversaciones.', 'Error al obtener conversaciones.'),
+    );
+  }
+
+  /** The conversations about one of the client's requests, each with its messages. */
+  getConversationUserByJob(userId: Id, jobId: Id): Promise<Conversation[]> {
+    return this.post('api/chat/getAllChatConversationUserByJob', { id_user: userId, id_job: jobId }, silentStop);
+  }
+
+  getConversationUserSelect(chatId: Id, userId: Id, otherId: Id): Promise<ConversationAnswer> {
+    return this.post(
+      'api/chat/getConversationUserSelect',
+      { id_chat: chatId, id_user: userId, id_user_select: otherId },
+      failureBody({ hideOverlay: true }),
+    );
+  }
+
+  /**
+   * One message carries one kind of content: a text, a picture data address (with an
+   * empty text) or a voice-note data address. What is not sent travels as null.
+   */
+  sendMessageChat(
+    role: Id,
+    chatId: Id,
+    userId: Id,
+    otherId: Id,
+    message: string | null | undefined,
+    sender: PersonName,
+    senderPhoto: string | null | undefined,
+    picture?: string | null,
+    voiceNote?: string | null,
+  ): Promise<AnswerEnvelope> {
+    return this.post(
+      'api/chat/sendMessageChat',
+      {
+        date: wireDateText(),
+        idRole: role,
+        id_chat: chatId,
+        id_user: userId,
+        id_user_select: otherId,
+        message: message ?? null,
+        name_user: `${sender.name ?? ''} ${sender.lastname ?? ''}`,
+        path_image: senderPhoto,
+        imagen: picture ?? null,
+        audio: voiceNote ?? null,
+      },
+      alertAndStop('Error al enviar el mensaje.'),
+    );
+  }
+
+  /** The user closes a conversation on their side. */
+  deleteChatUser(role: Id, chatId: Id, jobId: Id, userId: Id): Promise<AnswerEnvelope> {
+    return this.post(
+      'api/chat/deleteChatUser',
+      { idRole: role, id_chat: chatId, id_job: jobId, id_user: userId },
+      alertAndStop('Error al eliminar conversación'),
+    );
+  }
+
+  asignJobCarpenter(jobId: Id, carpenterId: Id): Promise<AnswerEnvelope> {
+    return this.post(
+      'api/chat/asignJobCarpenter',
+      { id_job: jobId, id_userCarpenter: carpenterId },
+      alertAndStop('Error al asignar trabajo.'),
+    );
+  }
+
+  getProfileCarpenter(carpenterId: Id): Promise<CarpenterProfileAnswer> {
+    return this.post('api/profile/getProfileCarpenter', { id_carpenter: carpenterId }, alertAndStop('Error al obtener perfil'));
+  }
+
+  getCertifications(carpenterId: Id): Promise<Certification[] | AnswerEnvelope> {
+    return this.post('api/user/getCertificationsByCarpenter', { id: carpenterId }, failureBody());
+  }
+
+  getPhotosWorkCarpenter(carpenterId: Id): Promise<WorkPhoto[]> {
+    return this.post(
+      'api/profile/getPhotosWorkCarpenter',
+      { id_carpenter: carpenterId },
+      alertAndStop('Error al obtener los datos'),
+    );
+  }
+
+  /** The back-end holds the new photo until an administrator approves it. */
+  uploadImageWorksCarpenter(
+    pictureData: string,
+    pictureName: string,
+    carpenterId: Id,
+    currentPhotos: readonly WorkPhotoSlot[],
+  ): Promise<AnswerEnvelope> {
+    return this.post(
+      'api/profile/uploadImageWorksCarpenter',
+      {
+        fileName: pictureName,
+        id_carpenter: carpenterId,
+        imageData: pictureData,
+        path: currentPhotos.map(({ url, path, number }) => ({ url, path, number })),
+      },
+      alertAndStop(GENERIC_ERROR),
+    );
+  }
+
+  /** A failure leaves the overlay open: the portfolio screen hides it on the report. */
+  deleteFile(carpenterId: Id, path: string, slot: number | string): Promise<AnswerEnvelope> {
+    return this.post(
+      'api/profile/deleteFile',
+      { id_carpenter: carpenterId, index: slot, path },
+      alertAndStop('Error al eliminar', undefined, { keepOverlay: true }),
+    );
+  }
+
+  // -------------------------------------------------------------------------
+  // Transport
+
+  private get<T>(path: string, onFailure: FailureForm): Promise<T> {
+    return this.call<T>({ verb: 'GET', path, onFailure });
+  }
+
+  private post<T>(path: string, body: object, onFailure: FailureForm, onSuccess?: (answer: unknown) => void): Promise<T> {
+    return this.call<T>({ verb: 'POST', path, body, onFailure, onSuccess });
+  }
+
+  private async call<T>(request: BackendCall): Promise<T> {
+    let answer: unknown;
+    try {
+      answer = await this.send(request);
+    } catch (failure) {
+      const outcome = request.onFailure(failure as TransportFailure, this.feedbackFor(failure as TransportFailure));
+      if (outcome !== 'report') return outcome.complete as T;
+      throw (failure as TransportFailure).error;
+    }
+    request.onSuccess?.(answer);
+    return answer as T;
+  }
+
+  /** Sends one request; resolves with the parsed JSON answer or rejects with a `TransportFailure`. */
+  private async send({ verb, path, body }: BackendCall): Promise<unknown> {
+    const url = URL_BASE + path;
+    const headers = await this.sessionHeaders();
+    let response: HttpResponse<string>;
+    try {
+      response = await firstValueFrom(
+        this.http.request(verb, url, {
+          body: verb === 'POST' ? body : undefined,
+          headers,
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
+    } catch (error) {
+      throw transportFailure(error, url);
+    }
+    try {
+      return JSON.parse(response.body ?? '');
+    } catch (syntaxError) {
+      const failure: TransportFailure = {
+        error: new HttpErrorResponse({
+          error: syntaxError,
+          headers: response.headers,
+          status: response.status,
+          statusText: response.statusText,
+          url: response.url ?? url,
+        }),
+        status: response.status,
+        body: undefined,
+        unreadableSuccess: true,
+      };
+      throw failure;
+    }
+  }
+
+  /** A success the app cannot read is reported to the caller without an alert. */
+  private feedbackFor(failure: TransportFailure): FailureFeedback {
+    return {
+      hideOverlay: () => this.loading.hide(),
+      alert: (title, message) => {
+        if (!failure.unreadableSuccess) this.alerts.show(title, message, ALERT_BUTTON);
+      },
+    };
+  }
+
+  /**
+   * The session token of the signed-in record, read afresh for every call: screens
+   * write the stored record themselves after signing in.
+   */
+  private async sessionHeaders(): Promise<HttpHeaders | undefined> {
+    try {
+      const [client, carpenter] = await Promise.all([this.storage.get(USER_KEY), this.storage.get(CARPENTER_KEY)]);
+      const signedIn = [client, carpenter].find(isStoredRecord) as UserProfile | undefined;
+      const token = signedIn?.token;
+      return typeof token === 'string' && token !== '' ? new HttpHeaders({ Authorization: `Bearer ${token}` }) : undefined;
+    } catch (error) {
+      // Without storage the call still goes out; the back-end refuses what needs a session.
+      console.debug('No se pudo leer la sesión guardada', error);
+      return undefined;
+    }
+  }
+
+  /** Asks for a fresh push token without waiting; it serves the calls after it arrives. */
+  private fetchPushToken(): void {
+    let asking: Promise<string | null>;
+    try {
+      asking = this.push.getToken();
+    } catch (error) {
+      asking = Promise.reject(error);
+    }
+    void asking.then(
+      (token) => {
+        if (token) this.heldToken = token;
+      },
+      (error: unknown) => console.debug('No se pudo obtener el token de notificaciones', error),
+    );
+  }
+
+  /**
+   * Announces the update body and stores it in place of the record, keeping the
+   * stored session token so the next calls stay signed in.
+   */
+  private adoptUpdatedProfile(body: UpdateUserBody): void {
+    const target: [UserEvent, StoredUserKey] | null = isClientRole(body.role)
+      ? [CLIENT_EVENT, USER_KEY]
+      : isCarpenterRole(body.role)
+        ? [CARPENTER_EVENT, CARPENTER_KEY]
+        : null;
+    if (!target) return;
+    const [event, key] = target;
+    this.events.publish(event, { data: body });
+    this.updateProfileUserPhones(body).catch((error: unknown) =>
+      console.debug('No se pudo avisar del perfil a los otros teléfonos', error),
+    );
+    void this.storage
+      .get(key)
+      .then((stored) => {
+        const token = isStoredRecord(stored) ? (stored as UserProfile).token : undefined;
+        return this.storage.set(key, token ? { ...body, token } : body);
+      })
+      .catch((error: unknown) => console.debug('No se pudo guardar el perfil actualizado', error));
+  }
+}
