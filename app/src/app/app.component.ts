@@ -1,7 +1,5 @@
 import { Component, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { chatbubbles, exit, hammer, happy, helpCircle, informationCircle, personCircle } from 'ionicons/icons';
 import { CARPENTER_EVENT, CLIENT_EVENT, UserAnnouncement, UserEvent } from '../models/stored-user';
 import { UserModel } from '../models/user-model';
 import { DashboardPage } from '../pages/dashboard/dashboard.page';
@@ -9,6 +7,7 @@ import { Analytics } from '../platform/analytics';
 import { EventBus } from '../platform/event-bus';
 import { PlatformReady, SystemUi } from '../platform/system-ui';
 import { APP_SETTINGS, VERISON_RELEASE } from './app.constants';
+import { registerIcons } from './icons';
 import { DEFAULT_AVATAR, MENU_BY_EVENT, MenuEntry, MenuProfile, applyAnnouncement, initialMenuProfile } from './menu';
 import { NavigationService, NavStack } from './navigation.service';
 import { SideMenu } from './side-menu.service';
@@ -17,15 +16,7 @@ import { SideMenu } from './side-menu.service';
 export const SPLASH_DELAY_MS = 8000;
 export const IOS_BACK_TEXT = 'Volver';
 
-addIcons({
-  contact: personCircle,
-  hammer,
-  happy,
-  chatbubbles,
-  'information-circle': informationCircle,
-  'help-circle': helpCircle,
-  exit,
-});
+registerIcons();
 
 @Component({
   selector: 'app-root',

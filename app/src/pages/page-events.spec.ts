@@ -9,10 +9,10 @@ import { HomeCarpenterPage } from './home-carpenter/home-carpenter.page';
 import { HomePage } from './home/home.page';
 import { LoginCarpenterPage } from './login-carpenter/login-carpenter.page';
 import { LoginClientPage } from './login-client/login-client.page';
-import { LogoutPage } from './logout/logout.page';
 import { PrivacyPolicyPage } from './privacy-policy/privacy-policy.page';
 import { ProfilePage } from './profile/profile.page';
 
+// The sign-out screen reports on creation instead (its own test covers it).
 // Screen, its page event, and what it does to the side menu (undefined: leaves it alone).
 const screens: Array<[Type<PageBase>, keyof typeof PAGE_EVENTS, boolean | undefined]> = [
   [HomePage, 'HomePage', true],
@@ -23,7 +23,6 @@ const screens: Array<[Type<PageBase>, keyof typeof PAGE_EVENTS, boolean | undefi
   [PrivacyPolicyPage, 'PrivacyPolicyPage', undefined],
   [HelpPage, 'HelpPage', undefined],
   [FaqsPage, 'FaqsPage', undefined],
-  [LogoutPage, 'LogoutPage', undefined],
 ];
 
 describe('screens on the stack', () => {

@@ -43,3 +43,103 @@ export abstract class GoogleSignIn {
   abstract login(options?: object): Promise<GoogleProfile>;
   abstract logout(): Promise<void>;
 }
+
+/** The message the development identity provider's window posts back to the app. */
+interface IdentityMessage {
+  type: 'talmira-dev-idp';
+  provider: 'google' | 'facebook';
+  error?: string;
+  idToken?: string;
+  status?: string;
+  authResponse?: FacebookAuthResponse;
+  profile?: Record<string, string>;
+}
+
+const MESSAGE_TYPE = 'talmira-dev-idp';
+
+/**
+ * Opens the back-end's development identity provider in a window of its own and waits
+ * for the account the user picks there. Only messages from that window count.
+ */
+function signInWindow(baseUrl: string, provider: 'google' | 'facebook', query: Record<string, string> = {}): Promise<IdentityMessage> {
+  const url = new URL(`dev-idp/${provider}`, baseUrl);
+  url.search = new URLSearchParams({ origin: window.location.origin, ...query }).toString();
+  const popup = window.open(url.href, `talmira-${provider}`, 'width=480,height=640');
+  if (!popup) return Promise.reject(new Error('No se pudo abrir la ventana de inicio de sesión.'));
+  return new Promise((resolve, reject) => {
+    const finish = () => {
+      window.removeEventListener('message', onMessage);
+      clearInterval(watch);
+    };
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as IdentityMessage | null;
+      if (event.source !== popup || data?.type !== MESSAGE_TYPE || data.provider !== provider) return;
+      finish();
+      if (data.error) reject(new Error(`Inicio de sesión cancelado (${data.error}).`));
+      else resolve(data);
+    };
+    // A window closed without choosing an account is a cancelled sign-in.
+    const watch = setInterval(() => {
+      if (!popup.closed) return;
+      finish();
+      reject(new Error('Inicio de sesión cancelado.'));
+    }, 400);
+    window.addEventListener('message', onMessage);
+  });
+}
+
+/** Google sign-in in a browser, through the back-end's development identity provider. */
+export class DevGoogleSignIn extends GoogleSignIn {
+  constructor(private readonly baseUrl: string) {
+    super();
+  }
+
+  async login(): Promise<GoogleProfile> {
+    const nonce = crypto.randomUUID();
+    const message = await signInWindow(this.baseUrl, 'google', { nonce });
+    const profile = message.profile ?? {};
+    return {
+      userId: profile['userId'],
+      email: profile['email'],
+      displayName: profile['displayName'],
+      givenName: profile['givenName'],
+      familyName: profile['familyName'],
+      imageUrl: profile['imageUrl'],
+      idToken: message.idToken ?? '',
+    };
+  }
+
+  async logout(): Promise<void> {
+    // The provider keeps no session of its own.
+  }
+}
+
+/** Facebook login in a browser, through the back-end's development identity provider. */
+export class DevFacebookLogin extends FacebookLogin {
+  private status: FacebookLoginStatus = { status: 'unknown' };
+
+  constructor(private readonly baseUrl: string) {
+    super();
+  }
+
+  async login(): Promise<FacebookLoginStatus> {
+    const message = await signInWindow(this.baseUrl, 'facebook');
+    this.status = { status: message.status ?? 'unknown', authResponse: message.authResponse };
+    return this.status;
+  }
+
+  async getLoginStatus(): Promise<FacebookLoginStatus> {
+    return this.status;
+  }
+
+  async api(path: string): Promise<FacebookProfile> {
+    const response = await fetch(new URL(`dev-idp/facebook${path}`, this.baseUrl));
+    const body = await response.json().catch(() => ({}));
+    if (!response.ok) throw new Error(body?.error?.message ?? `Facebook respondió ${response.status}`);
+    return body as FacebookProfile;
+  }
+
+  async logout(): Promise<void> {
+    this.status = { status: 'unknown' };
+  }
+}

@@ -1,4 +1,6 @@
-import { Provider, Type } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { AlertController, LoadingController, MenuController } from '@ionic/angular';
 import { NavigationService, NavParams, NavStack } from '../app/navigation.service';
 import { Analytics } from '../platform/analytics';
@@ -6,6 +8,9 @@ import { DeviceInfo } from '../platform/device-info';
 import { EventBus } from '../platform/event-bus';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { NetworkStatus } from '../platform/network';
+import { PhotoSource } from '../platform/photos';
+import { PushMessaging } from '../platform/push-messaging';
+import { FacebookLogin, GoogleSignIn } from '../platform/social-sign-in';
 import { KeyValueStorage } from '../platform/storage';
 import { PlatformReady, SystemUi } from '../platform/system-ui';
 import {
@@ -15,9 +20,12 @@ import {
   FakeInAppBrowser,
   FakeNetworkStatus,
   FakePlatformReady,
+  FakePushMessaging,
   FakeStorage,
   FakeSystemUi,
 } from '../platform/testing/fakes';
+import { FakePhotoSource } from '../platform/testing/fake-photos';
+import { FakeFacebookLogin, FakeGoogleSignIn } from '../platform/testing/fake-social';
 
 /** An overlay as the fake controllers hand it out, with what happened to it. */
 export interface FakeOverlay {
@@ -26,6 +34,7 @@ export interface FakeOverlay {
   dismissed: boolean;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<{ role?: string }>;
 }
 
 /** Stands in for Ionic's loading and alert controllers; records every overlay. */
@@ -33,6 +42,8 @@ export class FakeOverlayController {
   readonly created: FakeOverlay[] = [];
 
   async create(options: Record<string, unknown>): Promise<FakeOverlay> {
+    let closed!: () => void;
+    const whenClosed = new Promise<{ role?: string }>((resolve) => (closed = () => resolve({})));
     const overlay: FakeOverlay = {
       options,
       presented: false,
@@ -42,8 +53,10 @@ export class FakeOverlayController {
       },
       async dismiss() {
         overlay.dismissed = true;
+        closed();
         return true;
       },
+      onDidDismiss: () => whenClosed,
     };
     this.created.push(overlay);
     return overlay;
@@ -105,6 +118,10 @@ export interface Fakes {
   browser: FakeInAppBrowser;
   platformReady: FakePlatformReady;
   systemUi: FakeSystemUi;
+  push: FakePushMessaging;
+  photos: FakePhotoSource;
+  facebook: FakeFacebookLogin;
+  google: FakeGoogleSignIn;
   loadings: FakeOverlayController;
   alerts: FakeOverlayController;
   menu: FakeMenuController;
@@ -121,6 +138,10 @@ export function createFakes(): Fakes {
     browser: new FakeInAppBrowser(),
     platformReady: new FakePlatformReady(),
     systemUi: new FakeSystemUi(),
+    push: new FakePushMessaging(),
+    photos: new FakePhotoSource(),
+    facebook: new FakeFacebookLogin(),
+    google: new FakeGoogleSignIn(),
     loadings: new FakeOverlayController(),
     alerts: new FakeOverlayController(),
     menu: new FakeMenuController(),
@@ -128,8 +149,11 @@ export function createFakes(): Fakes {
   };
 }
 
-/** Providers that put every platform port and Ionic controller behind the given fakes. */
-export function provideFakes(fakes: Fakes): Provider[] {
+/**
+ * Providers that put every platform port and Ionic controller behind the given fakes,
+ * and the back-end behind Angular's HttpTestingController.
+ */
+export function provideFakes(fakes: Fakes): Array<Provider | EnvironmentProviders> {
   const navigation = new NavigationService();
   navigation.attach(fakes.nav);
   return [
@@ -141,10 +165,16 @@ export function provideFakes(fakes: Fakes): Provider[] {
     { provide: InAppBrowser, useValue: fakes.browser },
     { provide: PlatformReady, useValue: fakes.platformReady },
     { provide: SystemUi, useValue: fakes.systemUi },
+    { provide: PushMessaging, useValue: fakes.push },
+    { provide: PhotoSource, useValue: fakes.photos },
+    { provide: FacebookLogin, useValue: fakes.facebook },
+    { provide: GoogleSignIn, useValue: fakes.google },
     { provide: LoadingController, useValue: fakes.loadings },
     { provide: AlertController, useValue: fakes.alerts },
     { provide: MenuController, useValue: fakes.menu },
     { provide: NavigationService, useValue: navigation },
+    provideHttpClient(),
+    provideHttpClientTesting(),
   ];
 }
 

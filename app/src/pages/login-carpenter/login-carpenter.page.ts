@@ -1,26 +1,107 @@
-import { Component, inject, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { APP_SETTINGS } from '../../app/app.constants';
+import { ConnectionCheck } from '../../app/connection.service';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import { SideMenu } from '../../app/side-menu.service';
-import type { UserProfile } from '../../providers/services/records';
+import { SignInFlow } from '../../app/sign-in-flow.service';
+import { emailValidators, lowercase, showsError } from '../../app/validation';
+import { UserOptions } from '../../assets/LoginInterface';
+import { LoadingComponent } from '../../components/loading/loading.component';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { CARPENTER_REGISTRATION_LINK } from '../../providers/services/records';
+import { ServicesProvider } from '../../providers/services/services.provider';
+import { DashboardPage } from '../dashboard/dashboard.page';
+import { RememberPasswordPage } from '../remember-password/remember-password.page';
 
-/** Minimal screen: receives its parameters and reports its view; its content comes later. */
+/** Carpenters sign in by e-mail; any account is accepted and routed by its role. */
 @Component({
   selector: 'page-login-carpenter',
   templateUrl: './login-carpenter.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: '../login-client/sign-in.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class LoginCarpenterPage extends PageBase {
-  private readonly pageEvents = inject(PageEvents);
+  private readonly services = inject(ServicesProvider);
+  private readonly loading = inject(LoadingComponent);
+  private readonly connection = inject(ConnectionCheck);
+  private readonly signIn = inject(SignInFlow);
+  private readonly browser = inject(InAppBrowser);
   private readonly sideMenu = inject(SideMenu);
-  /** The signed-in user's record. */
-  readonly data = input<Partial<UserProfile> & Record<string, unknown>>();
-  /** Title of the menu entry that opened this screen. */
-  readonly itemSelected = input<string>();
+  private readonly pageEvents = inject(PageEvents);
+
+  readonly login: UserOptions = { username: '', password: '' };
+  protected readonly website = APP_SETTINGS.MAKER_WEBSITE_URL;
+  protected readonly showsError = showsError;
+  readonly loginForm = inject(FormBuilder).nonNullable.group({
+    email: ['', emailValidators],
+    password: ['', Validators.required],
+  });
 
   protected ionViewDidLoad(): void {
-    this.sideMenu.enable(false);
     this.pageEvents.send('LoginCarpenterPage');
+    this.sideMenu.enable(false);
+  }
+
+  lowercase(): void {
+    lowercase(this.loginForm.controls.email);
+  }
+
+  async auth(): Promise<void> {
+    if (!this.loginForm.dirty || this.loginForm.invalid) return;
+    if (!(await this.connection.ensureOnline())) return;
+    this.loading.show();
+    try {
+      this.signIn.verifyAuth(await this.services.auth(this.loginForm.getRawValue()));
+    } catch {
+      // The call has already removed the overlay and told the user.
+    }
+  }
+
+  async getUrlAndOpenLink(name = CARPENTER_REGISTRATION_LINK): Promise<void> {
+    try {
+      const answer = await this.services.getURL(name);
+      const links = Array.isArray(answer.msg) ? answer.msg : [];
+      if (links.length > 0) await this.browser.open(links[0].URL, 'Regresar');
+    } catch {
+      // Without an answer there is nothing to open.
+    }
+  }
+
+  rememberPassword(): void {
+    void this.navigation.push(RememberPasswordPage);
+  }
+
+  dashboard(): void {
+    void this.navigation.push(DashboardPage);
   }
 }

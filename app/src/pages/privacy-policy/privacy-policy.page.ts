@@ -1,23 +1,44 @@
-import { Component, inject, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ConnectionCheck } from '../../app/connection.service';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { UserProfile } from '../../providers/services/records';
+import { LoadingComponent } from '../../components/loading/loading.component';
+import type { Condition, UserProfile } from '../../providers/services/records';
+import { ServicesProvider } from '../../providers/services/services.provider';
 
-/** Minimal screen: receives its parameters and reports its view; its content comes later. */
+/** The terms of use, one card per paragraph, as the back-end keeps them. */
 @Component({
   selector: 'page-privacy-policy',
   templateUrl: './privacy-policy.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
 })
-export class PrivacyPolicyPage extends PageBase {
+export class PrivacyPolicyPage extends PageBase implements OnInit {
+  private readonly services = inject(ServicesProvider);
+  private readonly loading = inject(LoadingComponent);
+  private readonly connection = inject(ConnectionCheck);
   private readonly pageEvents = inject(PageEvents);
-  /** The signed-in user's record. */
+
   readonly data = input<Partial<UserProfile> & Record<string, unknown>>();
-  /** Title of the menu entry that opened this screen. */
   readonly itemSelected = input<string>();
+  protected readonly conditions = signal<Condition[]>([]);
+
+  ngOnInit(): void {
+    void this.privacyPolicy();
+  }
 
   protected ionViewDidLoad(): void {
     this.pageEvents.send('PrivacyPolicyPage');
+  }
+
+  async privacyPolicy(): Promise<void> {
+    if (!(await this.connection.ensureOnline())) return;
+    this.loading.show();
+    try {
+      this.conditions.set(await this.services.getPrivacyPolicy());
+    } catch {
+      // The call has told the user; the screen stays empty.
+    }
+    this.loading.hide();
   }
 }

@@ -1,0 +1,20 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertsComponent } from '../components/alerts/alerts.component';
+import { NetworkStatus } from '../platform/network';
+
+export const OFFLINE_TITLE = 'No hay conexión';
+export const OFFLINE_MESSAGE = 'No hay una conexión a una red en este momento';
+
+/** The network test screens make before they call the back-end. */
+@Injectable({ providedIn: 'root' })
+export class ConnectionCheck {
+  private readonly network = inject(NetworkStatus);
+  private readonly alerts = inject(AlertsComponent);
+
+  /** True when online; otherwise tells the user so and answers false. */
+  async ensureOnline(): Promise<boolean> {
+    if (await this.network.isOnline()) return true;
+    this.alerts.show(OFFLINE_TITLE, OFFLINE_MESSAGE, 'Aceptar');
+    return false;
+  }
+}

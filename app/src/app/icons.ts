@@ -1,0 +1,35 @@
+import { addIcons } from 'ionicons';
+import {
+  camera,
+  chatbubbles,
+  exit,
+  hammer,
+  happy,
+  helpCircle,
+  images,
+  informationCircle,
+  lockClosed,
+  logoFacebook,
+  logoGoogle,
+  mail,
+  personCircle,
+} from 'ionicons/icons';
+
+/** Every icon the screens name, registered once so none is fetched at run time. */
+export function registerIcons(): void {
+  addIcons({
+    contact: personCircle,
+    hammer,
+    happy,
+    chatbubbles,
+    'information-circle': informationCircle,
+    'help-circle': helpCircle,
+    exit,
+    mail,
+    'lock-closed': lockClosed,
+    'logo-facebook': logoFacebook,
+    'logo-google': logoGoogle,
+    camera,
+    images,
+  });
+}

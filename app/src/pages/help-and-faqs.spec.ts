@@ -1,0 +1,36 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Fakes, createFakes, provideFakes } from '../testing/test-providers';
+import { FaqsPage } from './faqs/faqs.page';
+import { HelpPage } from './help/help.page';
+import { HomeCarpenterPage } from './home-carpenter/home-carpenter.page';
+import { HomePage } from './home/home.page';
+
+describe('help and FAQ screens', () => {
+  let fakes: Fakes;
+
+  beforeEach(() => {
+    fakes = createFakes();
+    TestBed.configureTestingModule({ providers: provideFakes(fakes) });
+  });
+
+  function open(screen: Type<HelpPage | FaqsPage>, data: Record<string, unknown>) {
+    const page = TestBed.runInInjectionContext(() => new screen());
+    Object.defineProperty(page, 'data', { value: () => data });
+    page.ngOnInit();
+  }
+
+  it.each([
+    [HelpPage, 3, 'https://www.talmira.co/', HomePage],
+    [HelpPage, 2, 'https://www.talmira.co/', HomeCarpenterPage],
+    [HelpPage, 4, 'https://www.talmira.co/', HomeCarpenterPage],
+    [FaqsPage, 3, 'https://www.talmira.co/preguntas-frecuentes-clientes/', HomePage],
+    [FaqsPage, 2, 'https://www.talmira.co/preguntas-frecuentes-carpinteros/', HomeCarpenterPage],
+    [FaqsPage, 4, 'https://www.talmira.co/preguntas-frecuentes-carpinteros/', HomeCarpenterPage],
+  ])('%o for role %i opens %s and returns to %o', (screen, idRole, url, home) => {
+    const data = { id: 1, idRole };
+    open(screen, data);
+    expect(fakes.browser.opened).toEqual([{ url, closeButtonCaption: 'Regresar' }]);
+    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: home, params: { data } }]);
+  });
+});

@@ -1,0 +1,352 @@
+import { Component, inject, input, signal } from '@angular/core';
+import { AbstractControl, FormBuilder, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { APP_SETTINGS } from '../../app/app.constants';
+import { ConnectionCheck } from '../../app/connection.service';
+import { DEFAULT_AVATAR } from '../../app/menu';
+import { PageBase } from '../../app/page-base';
+import { PageEvents } from '../../app/page-events';
+import { SideMenu } from '../../app/side-menu.service';
+import { emailValidators, lowercase, showsError } from '../../app/validation';
+import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { CLIENT_EVENT, EMPTY_KEY_VALUE, USER_KEY } from '../../models/stored-user';
+import { EventBus } from '../../platform/event-bus';
+import { PERMISSION_PENDING, PhotoSource } from '../../platform/photos';
+import { KeyValueStorage } from '../../platform/storage';
+import {
+  FacebookAuthResponse,
+  RegisterKind,
+  SocialCredential,
+  SocialData,
+  socialPictureAddress,
+} from '../../providers/services/account-bodies';
+import { City, Condition, IMAGE_INSERTED, NETWORK_EMAIL, USER_ALREADY_REGISTERED, UserProfile } from '../../providers/services/records';
+import { ServicesProvider } from '../../providers/services/services.provider';
+import { pictureDataAddress, temporaryPictureName } from '../../providers/services/wire-format';
+import { HomePage } from '../home/home.page';
+import { RememberPasswordPage } from '../remember-password/remember-password.page';
+
+const OK = 'Aceptar';
+const NO_TERMS = 'Error al obtener los términos y condiciones.';
+export const PASSWORD_MISMATCH = 'Verifique que las contraseñas ingresadas coincidan.';
+
+/** What a social sign-in hands over: a Google result or a Facebook profile. */
+export interface SocialProfileData {
+  id?: string;
+  userId?: string;
+  name?: string;
+  email?: string;
+  givenName?: string;
+  displayName?: string;
+  familyName?: string;
+  imageUrl?: string;
+  idToken?: string;
+}
+
+const exactLength = (length: number): ValidatorFn[] => [Validators.minLength(length), Validators.maxLength(length)];
+
+/** A present value of exactly `length` characters; an empty one passes. */
+const optionalExactLength = (length: number): ValidatorFn => (control: AbstractControl) =>
+  control.value && String(control.value).length !== length ? { length: true } : null;
+
+/** Creates a client account: plain, or filled from a Facebook or Google profile. */
+@Component({
+  selector: 'page-register',
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+      IonList,
+    IonNote,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+  ],
+})
+export class RegisterPage extends PageBase {
+  private readonly services = inject(ServicesProvider);
+  private readonly alerts = inject(AlertsComponent);
+  private readonly alertController = inject(AlertController);
+  private readonly connection = inject(ConnectionCheck);
+  private readonly photos = inject(PhotoSource);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly events = inject(EventBus);
+  private readonly pageEvents = inject(PageEvents);
+  private readonly formBuilder = inject(FormBuilder);
+
+  /** The social profile, when a social sign-in sent the user here. */
+  readonly data = input<SocialProfileData>();
+  /** "google", or Facebook's authorisation record. */
+  readonly authResponse = input<FacebookAuthResponse | 'google' | string>();
+  readonly type = input<string>();
+
+  protected readonly showsError = showsError;
+  protected readonly defaultPicture = DEFAULT_AVATAR;
+  protected readonly passwordMismatch = PASSWORD_MISMATCH;
+
+  typeLogin: RegisterKind = 'register';
+  userSocial: SocialData = { valueName: '', valueLastName: '', valueId: '', valueImagen: '', valueEmail: '' };
+  email = '';
+  /** The photo reference sent with the registration. */
+  imagen = DEFAULT_AVATAR;
+  readonly srcImagen = signal(DEFAULT_AVATAR);
+  pathImagen: string | undefined;
+  nameImagen: string | undefined;
+  readonly cities = signal<City[]>([]);
+  conditions: Condition[] = [];
+  readonly toggleCheck = signal(false);
+
+  readonly registerForm = this.formBuilder.nonNullable.group({
+    name: ['', [Validators.required, Validators.minLength(4), Validators.maxLength(20)]],
+    lastname: ['', [Validators.required, Validators.minLength(4), Validators.maxLength(20)]],
+    email: ['', [...emailValidators, Validators.maxLength(70)]],
+    password: [''],
+    confirmPassword: [''],
+    cellphone: ['', [Validators.required, ...exactLength(10)]],
+    telephone: ['', optionalExactLength(7)],
+    city: ['', Validators.required],
+    gen: [''],
+  });
+
+  constructor() {
+    super();
+    inject(SideMenu).enable(false);
+  }
+
+  /** Navigation parameters are set once the screen exists; the mode is chosen from them then. */
+  ngOnInit(): void {
+    this.chooseMode();
+    void this.loadLists();
+  }
+
+  protected ionViewDidLoad(): void {
+    this.pageEvents.send('RegisterPage');
+  }
+
+  get socialMode(): boolean {
+    return this.typeLogin !== 'register';
+  }
+
+  /** The message under the passwords: shown whenever the two differ. */
+  get passwordsDiffer(): boolean {
+    const { password, confirmPassword } = this.registerForm.controls;
+    return password.value !== confirmPassword.value;
+  }
+
+  lowercase(): void {
+    lowercase(this.registerForm.controls.email);
+  }
+
+  async toggle(checked: boolean): Promise<void> {
+    this.toggleCheck.set(checked);
+    if (!checked) return;
+    const text = this.conditions[0]?.TEXT;
+    const alert = await this.alertController.create({
+      header: 'Términos Y Condiciones.',
+      message: text || NO_TERMS,
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel', handler: () => this.toggleCheck.set(false) },
+        // Without a text the terms cannot be accepted: the alert stays open.
+        { text: OK, handler: () => (text ? undefined : false) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async open(source: 'gallery' | 'camera'): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Permisos de aplicación',
+      message: 'Permitir el acceso de su Cámara y Galeria ?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: OK, handler: () => void (source === 'gallery' ? this.openGallery() : this.openCamera()) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async openGallery(): Promise<void> {
+    try {
+      const pictures = await this.photos.pickPictures({ maximum: 1, quality: 60, maxWidth: 600, maxHeight: 600 });
+      if (pictures === PERMISSION_PENDING || pictures.length === 0) return;
+      await this.usePicture(pictures[0]);
+    } catch (error) {
+      this.alerts.show('Error al obtener imagen', error, OK);
+    }
+  }
+
+  async openCamera(): Promise<void> {
+    try {
+      const picture = await this.photos.takePicture({ quality: 60 });
+      if (picture) await this.usePicture(picture);
+    } catch (error) {
+      this.alerts.show('Error al obtener imagen', error, OK);
+    }
+  }
+
+  async register(): Promise<void> {
+    if (!(await this.connection.ensureOnline())) return;
+    if (!this.toggleCheck()) {
+      this.alerts.show('Mensaje', 'Debes aceptar los términos y condiciones para continuar', OK);
+      return;
+    }
+    if (!this.socialMode && this.passwordsDiffer) {
+      this.alerts.show('Mensaje', PASSWORD_MISMATCH, OK);
+      return;
+    }
+    let answer: UserProfile | { err?: unknown };
+    try {
+      answer = await this.services.registerUser(
+        this.registerForm.getRawValue(),
+        this.typeLogin,
+        this.userSocial,
+        this.authResponse(),
+        this.imagen,
+        this.imagen,
+        this.pathImagen,
+        this.nameImagen,
+        this.credential(),
+      );
+    } catch {
+      // The call has told the user; the form stays as typed.
+      return;
+    }
+    await this.handleAnswer(answer);
+  }
+
+  private chooseMode(): void {
+    const profile = this.data();
+    const authResponse = this.authResponse();
+    if (authResponse === 'google' && profile) {
+      this.typeLogin = 'google';
+      this.userSocial = {
+        valueName: profile.givenName || profile.displayName || '',
+        valueLastName: profile.familyName === 'null' ? '' : (profile.familyName ?? ''),
+        valueId: profile.userId ?? '',
+        valueImagen: profile.imageUrl ?? '',
+        valueEmail: '',
+      };
+      this.imagen = profile.imageUrl ?? DEFAULT_AVATAR;
+      this.srcImagen.set(profile.imageUrl || DEFAULT_AVATAR);
+    } else if (this.type() === 'facebook') {
+      this.typeLogin = 'facebook';
+      this.userSocial = { valueName: profile?.name ?? '', valueLastName: '', valueId: profile?.id ?? '', valueImagen: '', valueEmail: '' };
+      const userID = typeof authResponse === 'object' ? authResponse.userID : '';
+      this.srcImagen.set(socialPictureAddress(APP_SETTINGS.SOCIAL_PICTURE_HOST, userID));
+    }
+    if (this.socialMode) {
+      this.email = profile?.email ?? '';
+      this.registerForm.patchValue({ name: this.userSocial.valueName, lastname: this.userSocial.valueLastName, email: this.email });
+    } else {
+      // Only the plain mode sets a password.
+      const password = [Validators.required, Validators.minLength(4)];
+      this.registerForm.controls.password.setValidators(password);
+      this.registerForm.controls.confirmPassword.setValidators(password);
+    }
+    this.registerForm.updateValueAndValidity();
+  }
+
+  private async loadLists(): Promise<void> {
+    if (await this.connection.ensureOnline()) {
+      this.services.getCitys().then((cities) => this.cities.set(cities), () => undefined);
+    }
+    if (await this.connection.ensureOnline()) {
+      this.services.getPrivacyPolicy().then((conditions) => (this.conditions = conditions), () => undefined);
+    }
+  }
+
+  private credential(): SocialCredential | null {
+    if (this.typeLogin === 'google') return { idToken: this.data()?.idToken };
+    const authResponse = this.authResponse();
+    if (this.typeLogin === 'facebook' && typeof authResponse === 'object') return { accessToken: authResponse.accessToken };
+    return null;
+  }
+
+  private async usePicture(base64: string): Promise<void> {
+    const address = pictureDataAddress(base64);
+    this.imagen = address;
+    this.nameImagen = temporaryPictureName();
+    let answer;
+    try {
+      answer = await this.services.uploadImage(address, this.nameImagen);
+    } catch {
+      return;
+    }
+    if (answer.message === IMAGE_INSERTED && answer.image) {
+      this.imagen = answer.image.path_image;
+      this.pathImagen = answer.image.path;
+      this.srcImagen.set(address);
+    } else {
+      this.alerts.show('Error', 'Error al cargan la imagen', OK);
+    }
+  }
+
+  private async handleAnswer(answer: UserProfile | { err?: unknown }): Promise<void> {
+    const err = (answer as { err?: unknown }).err;
+    if (err === USER_ALREADY_REGISTERED) {
+      const alert = await this.alertController.create({
+        header: 'Usuario encontrado en el sistema.',
+        message: 'El correo ingresado ya se encuentra registrado.',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Recuperar contraseña', handler: () => void this.navigation.push(RememberPasswordPage) },
+        ],
+      });
+      await alert.present();
+      return;
+    }
+    if (err !== undefined && err !== null && err !== '') {
+      // Any other refusal is told in its own words; nothing is stored and the form stays as typed.
+      this.alerts.show('Error', err, OK);
+      return;
+    }
+    const record = answer as UserProfile;
+    // A failure body without `err` is no user record: the call has already shown its alert.
+    if (record.id === undefined || record.id === null || record.id === '') return;
+    if (Number(record.type_network_social) === NETWORK_EMAIL) {
+      record.imagen = record.path_image;
+      record.imageBakground = record.path_image;
+    }
+    void this.storage.set(USER_KEY, EMPTY_KEY_VALUE);
+    void this.storage.set(USER_KEY, record);
+    const alert = await this.alertController.create({
+      header: 'Usuario registrado',
+      message: 'El usuario se ha registrado correctamente',
+      buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: OK }],
+    });
+    // Either button, or closing it any other way, signs the new client in.
+    void alert.onDidDismiss().then(() => {
+      this.events.publish(CLIENT_EVENT, { data: record });
+      void this.navigation.setRoot(HomePage, { data: record });
+    });
+    await alert.present();
+  }
+}

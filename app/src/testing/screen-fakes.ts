@@ -1,0 +1,18 @@
+import { Provider } from '@angular/core';
+import { ServicesProvider } from '../providers/services/services.provider';
+
+/** The back-end calls a screen test answers by hand: every method is a spy that fails unless told what to do. */
+export type ServicesStub = { [K in keyof ServicesProvider]: ReturnType<typeof vi.fn> };
+
+export function servicesStub(): ServicesStub {
+  const stub = {} as ServicesStub;
+  const methods = Object.getOwnPropertyNames(ServicesProvider.prototype).filter((name) => name !== 'constructor');
+  for (const name of methods) {
+    (stub as Record<string, unknown>)[name] = vi.fn(() => {
+      throw new Error(`unexpected call of ${name}`);
+    });
+  }
+  return stub;
+}
+
+export const provideServicesStub = (stub: ServicesStub): Provider => ({ provide: ServicesProvider, useValue: stub });
