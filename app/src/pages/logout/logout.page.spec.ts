@@ -15,6 +15,7 @@ describe('LogoutPage', () => {
     TestBed.configureTestingModule({ providers: [...provideFakes(fakes), provideServicesStub(services)] });
     fakes.storage.values.set('user', { id: 7, idRole: 3, token: 'sesion' });
     steps = [];
+    services.sessionToken.mockResolvedValue('sesion');
     const clear = fakes.storage.clear.bind(fakes.storage);
     fakes.storage.clear = async () => {
       steps.push('clear');
@@ -45,7 +46,7 @@ describe('LogoutPage', () => {
     await signOut(profile);
     expect(profile.logged).toBe(0);
     expect(steps).toEqual(['clear', 'set user=""', 'set userCarpenter=""', 'logout']);
-    expect(services.logout).toHaveBeenCalledWith(profile);
+    expect(services.logout).toHaveBeenCalledWith(profile, 'sesion');
     expect(fakes.facebook.loggedOut + fakes.google.loggedOut).toBe(2);
     expect(fakes.analytics.events.map((e) => e.action)).toEqual(['vista_Cerrar_Sesion']);
     expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: DashboardPage, params: null }]);

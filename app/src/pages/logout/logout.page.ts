@@ -45,6 +45,8 @@ export class LogoutPage extends PageBase implements OnInit {
     this.facebook.logout().catch(() => undefined);
     this.google.logout().catch(() => undefined);
     this.pageEvents.send('LogoutPage');
+    // Read before storage is cleared, so the back-end can still end this session.
+    const sessionToken = await this.services.sessionToken().catch(() => undefined);
     // Local sign-out first: it must hold whatever happens to the network call.
     try {
       await this.storage.clear();
@@ -57,7 +59,7 @@ export class LogoutPage extends PageBase implements OnInit {
       return;
     }
     try {
-      await this.services.logout(record as Pick<UserProfile, 'id'>);
+      await this.services.logout(record as Pick<UserProfile, 'id'>, sessionToken);
     } catch (error) {
       this.alerts.show(OFFLINE_TITLE, `Error de conexión al cerrar sesión: ${alertText(error)}`, 'Aceptar');
     }

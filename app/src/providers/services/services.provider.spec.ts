@@ -488,6 +488,17 @@ describe('ServicesProvider', () => {
       expect(request.request.headers.get('Authorization')).toBe('Bearer s-new');
       request.flush([]);
     });
+
+    it('ends the session handed to logout although storage was cleared before', async () => {
+      const services = provider();
+      fakes.storage.values.set('user', { id: 7, token: 's-7' });
+      const token = await services.sessionToken();
+      await fakes.storage.clear();
+      void services.logout({ id: 7 }, token);
+      const request = await sent();
+      expect(request.request.headers.get('Authorization')).toBe('Bearer s-7');
+      request.flush({});
+    });
   });
 
   describe('push token', () => {

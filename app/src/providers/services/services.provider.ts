@@ -139,6 +139,8 @@ interface BackendCall {
   onFailure: FailureForm;
   /** Side effects of a success, before the caller gets the answer. */
   onSuccess?: (answer: unknown) => void;
+  /** Used in place of the stored session token. */
+  sessionToken?: string;
 }
 
 function parseJson(text: unknown): unknown {
@@ -298,10 +300,20 @@ export class ServicesProvider {
   }
 
   /** Marks this device's push token as inactive for the user. */
-  logout(user: Pick<UserProfile, 'id'>): Promise<AnswerEnvelope> {
+  /**
+   * Sign-out clears storage before this call goes out, so the screen hands over the
+   * session token it read beforehand; the back-end ends that session.
+   */
+  logout(user: Pick<UserProfile, 'id'>, sessionToken?: string): Promise<AnswerEnvelope> {
     const token = this.heldToken;
     this.fetchPushToken();
-    return this.post('api/user/changeStateToken', { userId: user.id, token, state: 0 }, silentStop);
+    return this.call({
+      verb: 'POST',
+      path: 'api/user/changeStateToken',
+      body: { userId: user.id, token, state: 0 },
+      onFailure: silentStop,
+      sessionToken,
+    });
   }
 
   getCitys(): Promise<City[]> {
@@ -585,9 +597,10 @@ export class ServicesProvider {
   }
 
   /** Sends one request; resolves with the parsed JSON answer or rejects with a `TransportFailure`. */
-  private async send({ verb, path, body }: BackendCall): Promise<unknown> {
+  private async send({ verb, path, body, sessionToken }: BackendCall): Promise<unknown> {
     const url = URL_BASE + path;
-    const headers = await this.sessionHeaders();
+    const token = sessionToken ?? (await this.sessionToken());
+    const headers = token ? new HttpHeaders({ Authorization: `Bearer ${token}` }) : undefined;
     let response: HttpResponse<string>;
     try {
       response = await firstValueFrom(
@@ -634,12 +647,12 @@ export class ServicesProvider {
    * The session token of the signed-in record, read afresh for every call: screens
    * write the stored record themselves after signing in.
    */
-  private async sessionHeaders(): Promise<HttpHeaders | undefined> {
+  async sessionToken(): Promise<string | undefined> {
     try {
       const [client, carpenter] = await Promise.all([this.storage.get(USER_KEY), this.storage.get(CARPENTER_KEY)]);
       const signedIn = [client, carpenter].find(isStoredRecord) as UserProfile | undefined;
       const token = signedIn?.token;
-      return typeof token === 'string' && token !== '' ? new HttpHeaders({ Authorization: `Bearer ${token}` }) : undefined;
+      return typeof token === 'string' && token !== '' ? token : undefined;
     } catch (error) {
       // Without storage the call still goes out; the back-end refuses what needs a session.
       console.debug('No se pudo leer la sesión guardada', error);
