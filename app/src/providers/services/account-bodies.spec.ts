@@ -203,6 +203,6 @@ describe('registerUser body', () => {
 
   it('leaves the credential out when there is none', () => {
     expect(build({ kind: 'google', social: googleSocial })).not.toHaveProperty('idToken');
-    expect(build({ kind: 'facebook', social: {}, authResponse: { userID: '1' } })).not.toHaveProperty('accessToken');
+    expect(build({ kind: 'facebook', social: {}, authResponse: { userID: '1' } as never })).not.toHaveProperty('accessToken');
   });
 });

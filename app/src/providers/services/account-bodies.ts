@@ -7,6 +7,7 @@ import {
   SpecialtyServed,
 } from './records';
 import { passwordDigest, randomIdentity } from './wire-format';
+import type { FacebookAuthResponse } from '../../platform/social-sign-in';
 
 /** Absent, null and the empty text: the user never gave the field a value. */
 const hasValue = <T>(value: T | null | undefined | ''): value is T =>
@@ -185,11 +186,7 @@ export interface SocialData {
 }
 
 /** Facebook's authorisation record, sent back as received. */
-export interface FacebookAuthResponse {
-  userID: string;
-  accessToken?: string;
-  [key: string]: unknown;
-}
+export type { FacebookAuthResponse };
 
 /** The credential of a social sign-in, which the back-end verifies before trusting the network id. */
 export interface SocialCredential {
