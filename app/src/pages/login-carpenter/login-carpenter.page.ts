@@ -1,19 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { FormBuilder, Validators } from '@angular/forms';
 import { APP_SETTINGS } from '../../app/app.constants';
 import { ConnectionCheck } from '../../app/connection.service';
 import { PageBase } from '../../app/page-base';
@@ -28,27 +14,14 @@ import { CARPENTER_REGISTRATION_LINK } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { DashboardPage } from '../dashboard/dashboard.page';
 import { RememberPasswordPage } from '../remember-password/remember-password.page';
+import { FORM_SCREEN_IMPORTS } from '../form-screen';
 
 /** Carpenters sign in by e-mail; any account is accepted and routed by its role. */
 @Component({
   selector: 'page-login-carpenter',
   templateUrl: './login-carpenter.page.html',
   styleUrl: '../login-client/sign-in.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonList,
-    IonNote,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [...FORM_SCREEN_IMPORTS],
 })
 export class LoginCarpenterPage extends PageBase {
   private readonly services = inject(ServicesProvider);

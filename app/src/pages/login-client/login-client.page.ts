@@ -1,20 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { FormBuilder, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular';
 import { ConnectionCheck } from '../../app/connection.service';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
@@ -40,6 +26,7 @@ import { DashboardPage } from '../dashboard/dashboard.page';
 import { HomePage } from '../home/home.page';
 import { RegisterPage } from '../register/register.page';
 import { RememberPasswordPage } from '../remember-password/remember-password.page';
+import { FORM_SCREEN_IMPORTS } from '../form-screen';
 
 const OK = 'Aceptar';
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
@@ -53,21 +40,7 @@ type GoogleRecord = GoogleProfile & { id: string };
   selector: 'page-login-client',
   templateUrl: './login-client.page.html',
   styleUrl: './sign-in.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonList,
-    IonNote,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [...FORM_SCREEN_IMPORTS],
 })
 export class LoginClientPage extends PageBase {
   private readonly services = inject(ServicesProvider);

@@ -1,23 +1,6 @@
 import { Component, inject, input, signal } from '@angular/core';
-import { AbstractControl, FormBuilder, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNote,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { AbstractControl, FormBuilder, ValidatorFn, Validators } from '@angular/forms';
+import { AlertController, IonSelect, IonSelectOption, IonToggle } from '@ionic/angular';
 import { APP_SETTINGS } from '../../app/app.constants';
 import { ConnectionCheck } from '../../app/connection.service';
 import { DEFAULT_AVATAR } from '../../app/menu';
@@ -40,6 +23,7 @@ import {
 import { City, Condition, IMAGE_INSERTED, NETWORK_EMAIL, USER_ALREADY_REGISTERED, UserProfile } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { pictureDataAddress, temporaryPictureName } from '../../providers/services/wire-format';
+import { FORM_SCREEN_IMPORTS } from '../form-screen';
 import { HomePage } from '../home/home.page';
 import { RememberPasswordPage } from '../remember-password/remember-password.page';
 
@@ -71,24 +55,7 @@ const optionalExactLength = (length: number): ValidatorFn => (control: AbstractC
   selector: 'page-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-      IonList,
-    IonNote,
-    IonSelect,
-    IonSelectOption,
-    IonTitle,
-    IonToggle,
-    IonToolbar,
-  ],
+  imports: [...FORM_SCREEN_IMPORTS, IonSelect, IonSelectOption, IonToggle],
 })
 export class RegisterPage extends PageBase {
   private readonly services = inject(ServicesProvider);

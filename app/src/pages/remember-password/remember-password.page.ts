@@ -1,19 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { FormBuilder } from '@angular/forms';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import { SideMenu } from '../../app/side-menu.service';
@@ -24,6 +10,7 @@ import { LoadingComponent } from '../../components/loading/loading.component';
 import { AnswerEnvelope, EMAIL_NOT_FOUND, RECOVERY_MESSAGE_SENT, USER_BLOCKED, USER_NOT_FOUND } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { DashboardPage } from '../dashboard/dashboard.page';
+import { FORM_SCREEN_IMPORTS } from '../form-screen';
 
 /** From a successful request to the start screen. */
 export const BACK_TO_START_MS = 4000;
@@ -39,21 +26,7 @@ const REFUSAL_ALERTS: Record<string, [string, string]> = {
   selector: 'page-remember-password',
   templateUrl: './remember-password.page.html',
   styleUrl: '../login-client/sign-in.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonList,
-    IonNote,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [...FORM_SCREEN_IMPORTS],
 })
 export class RememberPasswordPage extends PageBase {
   private readonly services = inject(ServicesProvider);
