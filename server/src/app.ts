@@ -1,25 +1,41 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
-import type { Config } from './config.js';
+import { DevIdentityProvider, devIdpRoutes } from './auth/dev-idp.js';
+import { pruneSessions } from './auth/sessions.js';
+import { createSocialVerifier, fetchJson, type HttpGet, remoteKeys, type SocialVerifier } from './auth/social.js';
+import { type Config, DEV_FACEBOOK_APP_ID, DEV_GOOGLE_CLIENT_ID } from './config.js';
 import type { DatabaseHandle, DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
+import { AccountEvents } from './domain/events.js';
 import { errorHandler, notFoundHandler } from './errors.js';
+import { PictureStore, removeUnclaimedUploads } from './files/pictures.js';
 import { type LogDestination, loggerOptions } from './logger.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import site, { FAQ_CARPENTER_PATH, FAQ_CLIENT_PATH, SITE_PATH } from './pages/site.js';
 import apiRoutes from './routes/index.js';
+import { baseUrl } from './urls.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Kysely<Database>;
     dialect: DialectName;
+    pictures: PictureStore;
+    mailer: Mailer;
+    social: SocialVerifier;
+    accountEvents: AccountEvents;
+    /** Present while the development identity provider is on. */
+    devIdentityProvider: DevIdentityProvider | null;
   }
 }
 
@@ -28,17 +44,23 @@ export interface TalmiraOptions {
   database: DatabaseHandle;
 }
 
+/** Pictures sent before a registration that never happened are kept this long, then removed. */
+const UNCLAIMED_UPLOAD_AGE_MS = 24 * 60 * 60 * 1000;
+
 export const APP_NOT_BUILT_MESSAGE =
   'La aplicación no está construida. Ejecute "npm run build -w app" y reinicie el servidor.\n';
 
-/** What the app reads from window.TALMIRA_CONFIG, under the names its constants use. */
-export function appConfiguration(config: Config): Record<string, string | null> {
+/**
+ * What the app reads from window.TALMIRA_CONFIG, under the names its constants use. `base` is where
+ * this server is reached; the maker's pages default to the ones it serves itself.
+ */
+export function appConfiguration(config: Config, base: string): Record<string, string | null> {
   return {
     URL_BASE: config.publicUrl,
     ANALYTICS_TRACKING_ID: config.app.analyticsTrackingId,
-    MAKER_WEBSITE_URL: config.app.makerWebsiteUrl,
-    FAQ_CLIENT_URL: config.app.faqClientUrl,
-    FAQ_CARPENTER_URL: config.app.faqCarpenterUrl,
+    MAKER_WEBSITE_URL: config.app.makerWebsiteUrl || `${base}${SITE_PATH}`,
+    FAQ_CLIENT_URL: config.app.faqClientUrl || `${base}${FAQ_CLIENT_PATH}`,
+    FAQ_CARPENTER_URL: config.app.faqCarpenterUrl || `${base}${FAQ_CARPENTER_PATH}`,
     PUBLICITY_BANNER_URL: config.app.publicityBannerUrl,
     SOCIAL_PICTURE_HOST: config.app.socialPictureHost,
   };
@@ -48,8 +70,8 @@ export function appConfiguration(config: Config): Record<string, string | null> 
  * JSON is valid JavaScript, but inside a page "</script>" would end the script and U+2028/U+2029
  * break older parsers; escaping them keeps any setting inert.
  */
-export function configScript(config: Config): string {
-  const json = JSON.stringify(appConfiguration(config))
+export function configScript(config: Config, base: string): string {
+  const json = JSON.stringify(appConfiguration(config, base))
     .replace(/</g, '\\u003c')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
@@ -67,10 +89,74 @@ function appCacheHeaders(reply: FastifyReply, filePath: string) {
   );
 }
 
+/** GETs answered by this very app, without a socket: the development provider's debug_token. */
+function injectGet(fastify: FastifyInstance): HttpGet {
+  return async (url) => {
+    const response = await fastify.inject({ method: 'GET', url });
+    try {
+      return { status: response.statusCode, body: response.json() as unknown };
+    } catch {
+      return { status: response.statusCode, body: null };
+    }
+  };
+}
+
+/**
+ * Production checks Google's published keys and Facebook's debug_token; with the development
+ * provider on (and nothing else configured) the same code checks the provider's keys and endpoint.
+ */
+function socialVerifier(fastify: FastifyInstance, config: Config, devIdp: DevIdentityProvider | null): SocialVerifier {
+  const viaDevIdp = config.facebook.graphUrl === null;
+  return createSocialVerifier(
+    {
+      clientIds: config.google.clientIds,
+      issuers: config.google.issuers,
+      keys: config.google.jwksUrl ? remoteKeys(config.google.jwksUrl) : (devIdp?.keys() ?? null),
+    },
+    {
+      appId: config.facebook.appId,
+      appSecret: viaDevIdp ? (devIdp?.facebookAppSecret ?? '') : config.facebook.appSecret,
+      graphUrl: config.facebook.graphUrl ?? '/dev-idp/facebook',
+      get: viaDevIdp ? injectGet(fastify) : fetchJson,
+    },
+  );
+}
+
 const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { config, database }) => {
   fastify.decorate('config', config);
   fastify.decorate('db', database.db);
   fastify.decorate('dialect', database.dialect);
+  fastify.decorate('pictures', new PictureStore(config.uploadsDir, config.maxPictureBytes));
+  const mailer = createMailer(config.mail);
+  fastify.decorate('mailer', mailer);
+  fastify.decorate('accountEvents', new AccountEvents());
+  const devIdp = config.devIdentityProvider.enabled
+    ? await DevIdentityProvider.create({
+        googleClientId: config.google.clientIds[0] ?? DEV_GOOGLE_CLIENT_ID,
+        facebookAppId: config.facebook.appId || DEV_FACEBOOK_APP_ID,
+        facebookAppSecret: config.facebook.appSecret,
+      })
+    : null;
+  fastify.decorate('devIdentityProvider', devIdp);
+  fastify.decorate('social', socialVerifier(fastify, config, devIdp));
+
+  // Limits are opted into per route (registration, recovery, anonymous uploads, the web form).
+  await fastify.register(rateLimit, { global: false });
+
+  let cleanup: NodeJS.Timeout | undefined;
+  const tidy = () =>
+    Promise.all([
+      removeUnclaimedUploads(database.db, fastify.pictures, UNCLAIMED_UPLOAD_AGE_MS),
+      pruneSessions(database.db, config.auth.sessionTtlDays),
+    ]).catch((err: unknown) => fastify.log.warn({ err }, 'could not remove stale uploads or sessions'));
+  fastify.addHook('onReady', async () => {
+    void tidy();
+    cleanup = setInterval(tidy, 60 * 60 * 1000).unref();
+  });
+  fastify.addHook('onClose', async () => {
+    clearInterval(cleanup);
+    mailer.close();
+  });
 
   fastify.setErrorHandler(errorHandler);
   fastify.setNotFoundHandler(notFoundHandler);
@@ -87,12 +173,16 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   });
 
   // Registered explicitly so it wins over any config.js file the app's build leaves in APP_DIR.
-  const script = configScript(config);
-  fastify.get('/config.js', async (_request, reply) =>
-    reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-store').send(script),
+  fastify.get('/config.js', async (request: FastifyRequest, reply) =>
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(configScript(config, baseUrl(request))),
   );
 
   await fastify.register(apiRoutes, { prefix: '/api' });
+  await fastify.register(site);
+  if (devIdp) await fastify.register(devIdpRoutes(devIdp), { prefix: '/dev-idp' });
 
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   await fastify.register(fastifyStatic, {
@@ -134,7 +224,12 @@ export interface BuildOptions {
 }
 
 export function buildServer(config: Config, database: DatabaseHandle, options: BuildOptions = {}): FastifyInstance {
-  const server = Fastify({ logger: loggerOptions(config.logLevel, options.logStream) });
+  const server = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    trustProxy: config.trustProxy,
+    // A wrong type is a 400, not something quietly turned into the right one ("12" stays text, 5 stays a number).
+    ajv: { customOptions: { coerceTypes: false } },
+  });
   server.register(talmira, { config, database });
   return server;
 }

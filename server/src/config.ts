@@ -4,18 +4,65 @@ import { fileURLToPath } from 'node:url';
 /** The server package's folder; the same from src/ (tsx, vitest) and from dist/ (node). */
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
+/** What the development identity provider signs with, and so what the defaults accept while it is on. */
+export const DEV_IDP_ISSUER = 'talmira-dev-idp';
+export const DEV_GOOGLE_CLIENT_ID = 'talmira-dev-google';
+export const DEV_FACEBOOK_APP_ID = 'talmira-dev-facebook';
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Values handed to the app through /config.js. */
 export interface AppSettings {
   readonly analyticsTrackingId: string;
+  /** Empty: the page this server serves at sitio/ (and the FAQ pages likewise). */
   readonly makerWebsiteUrl: string;
   readonly faqClientUrl: string;
   readonly faqCarpenterUrl: string;
   /** Empty: the app builds the banner's address from URL_BASE itself. */
   readonly publicityBannerUrl: string;
   readonly socialPictureHost: string;
+}
+
+export interface AuthSettings {
+  readonly sessionTtlDays: number;
+  /** scrypt cost as a power of two; 17 is OWASP's recommendation, lower values only make tests faster. */
+  readonly scryptLog2N: number;
+  readonly signInWindowMinutes: number;
+  readonly signInMaxFailuresPerAccount: number;
+  readonly signInMaxFailuresPerAddress: number;
+  readonly recoveryTtlMinutes: number;
+}
+
+export interface MailSettings {
+  /** smtp:// or smtps:// address with any credentials; null writes every message to outboxDir instead. */
+  readonly smtpUrl: string | null;
+  readonly from: string;
+  readonly outboxDir: string;
+}
+
+export interface GoogleSettings {
+  /** Accepted `aud` values (web, Android and iOS client ids); empty refuses every Google sign-in. */
+  readonly clientIds: readonly string[];
+  readonly issuers: readonly string[];
+  /** null: the keys of the development identity provider of this process. */
+  readonly jwksUrl: string | null;
+}
+
+export interface FacebookSettings {
+  /** Empty refuses every Facebook sign-in. */
+  readonly appId: string;
+  /** Empty with the development identity provider: it makes one up at start. */
+  readonly appSecret: string;
+  /** Base of debug_token; null: the development identity provider of this process. */
+  readonly graphUrl: string | null;
+}
+
+export interface DemoSettings {
+  readonly enabled: boolean;
+  readonly clientPassword: string;
+  readonly carpenterPassword: string;
+  readonly carpenter4Password: string;
 }
 
 export interface Config {
@@ -34,7 +81,21 @@ export interface Config {
   /** The back-end's public base address, always ending in "/", or null to let the app use its own origin. */
   readonly publicUrl: string | null;
   readonly logLevel: LogLevel;
+  /**
+   * Whom to believe about the caller's address (X-Forwarded-For): nobody, everyone (only when the
+   * balancer is the sole way in), or the proxies' addresses. Behind a balancer the per-address limits need it.
+   */
+  readonly trustProxy: boolean | string;
   readonly app: AppSettings;
+  readonly auth: AuthSettings;
+  readonly mail: MailSettings;
+  /** Largest accepted picture, in bytes once decoded. */
+  readonly maxPictureBytes: number;
+  readonly google: GoogleSettings;
+  readonly facebook: FacebookSettings;
+  /** The development identity provider under /dev-idp/, and the origins its pages may answer to. */
+  readonly devIdentityProvider: { readonly enabled: boolean; readonly origins: readonly string[] };
+  readonly demo: DemoSettings;
 }
 
 export class ConfigError extends Error {
@@ -113,6 +174,72 @@ function readHostName(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = read(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw invalid(name, value, `un número entero entre ${min} y ${max}`);
+  }
+  return Number(value);
+}
+
+function readBoolean(env: Env, name: string, fallback: boolean): boolean {
+  const value = read(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'on', 'si', 'sí', 'yes'].includes(value)) return true;
+  if (['0', 'false', 'off', 'no'].includes(value)) return false;
+  throw invalid(name, value, 'on u off');
+}
+
+function readList(env: Env, name: string, fallback: readonly string[]): string[] {
+  const value = read(env, name);
+  if (value === undefined) return [...fallback];
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function readTrustProxy(env: Env): boolean | string {
+  const value = read(env, 'TRUST_PROXY');
+  if (value === undefined) return false;
+  if (['on', 'true', 'yes'].includes(value.toLowerCase())) return true;
+  if (['off', 'false', 'no'].includes(value.toLowerCase())) return false;
+  // A hop count cannot tell a proxy from a client that sends its own X-Forwarded-For; Fastify refuses it too.
+  if (/^\d+$/.test(value)) throw invalid('TRUST_PROXY', value, 'on, off o las direcciones de los proxies, no un número de saltos');
+  // Addresses or ranges of the proxies (10.0.0.0/8), or proxy-addr's names (loopback, uniquelocal).
+  if (!/^([0-9a-fA-F:.]+(\/\d+)?|loopback|linklocal|uniquelocal)(\s*,\s*([0-9a-fA-F:.]+(\/\d+)?|loopback|linklocal|uniquelocal))*$/.test(value)) {
+    throw invalid('TRUST_PROXY', value, 'on, off o las direcciones de los proxies separadas por comas (p. ej. 10.0.0.0/8)');
+  }
+  return value;
+}
+
+function readSmtpUrl(env: Env): string | null {
+  const value = read(env, 'SMTP_URL');
+  if (value === undefined) return null;
+  if (!/^smtps?:\/\/[^/]/i.test(value)) {
+    // Never echo the value: it usually carries a password.
+    throw new ConfigError('SMTP_URL no es válido: debe empezar por smtp:// o smtps://.');
+  }
+  return value;
+}
+
+function readOrigins(env: Env): string[] {
+  return readList(env, 'DEV_IDP_ORIGINS', []).map((origin) => {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw invalid('DEV_IDP_ORIGINS', origin, 'orígenes como http://localhost:4200, separados por comas');
+    }
+    if (url.origin === 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(origin)) {
+      throw invalid('DEV_IDP_ORIGINS', origin, 'orígenes como http://localhost:4200, separados por comas');
+    }
+    // capacitor://localhost has an opaque origin for URL, but it is what the native shell reports.
+    return url.origin === 'null' ? origin.toLowerCase() : url.origin;
+  });
+}
+
 /** Relative paths are taken from the current directory, as a shell user would expect. */
 function readDir(env: Env, name: string, fallback: string): string {
   return path.resolve(read(env, name) ?? fallback);
@@ -127,27 +254,63 @@ function deepFreeze<T extends object>(value: T): T {
 
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = readDir(env, 'DATA_DIR', path.join(SERVER_DIR, '..', 'data'));
+  const databaseUrl = readDatabaseUrl(env);
+  // The embedded database is the local, demonstration set-up; PostgreSQL or NODE_ENV=production is a real one.
+  const embedded = databaseUrl === null && read(env, 'NODE_ENV') !== 'production';
+  const devIdp = readBoolean(env, 'DEV_IDENTITY_PROVIDER', embedded);
   const config: Config = {
     port: readPort(env),
     host: read(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
-    databaseUrl: readDatabaseUrl(env),
+    databaseUrl,
     sqliteFile: path.join(dataDir, 'talmira.sqlite'),
     appDir: readDir(env, 'APP_DIR', path.join(SERVER_DIR, '..', 'app', 'dist', 'app', 'browser')),
     publicUrl: readPublicUrl(env),
     logLevel: readLogLevel(env),
+    trustProxy: readTrustProxy(env),
     app: {
       analyticsTrackingId: read(env, 'ANALYTICS_TRACKING_ID') ?? '',
-      makerWebsiteUrl: readHttpUrl(env, 'MAKER_WEBSITE_URL', 'https://www.talmira.co/'),
-      faqClientUrl: readHttpUrl(env, 'FAQ_CLIENT_URL', 'https://www.talmira.co/preguntas-frecuentes-clientes/'),
-      faqCarpenterUrl: readHttpUrl(
-        env,
-        'FAQ_CARPENTER_URL',
-        'https://www.talmira.co/preguntas-frecuentes-carpinteros/',
-      ),
+      makerWebsiteUrl: readHttpUrl(env, 'MAKER_WEBSITE_URL', ''),
+      faqClientUrl: readHttpUrl(env, 'FAQ_CLIENT_URL', ''),
+      faqCarpenterUrl: readHttpUrl(env, 'FAQ_CARPENTER_URL', ''),
       publicityBannerUrl: readHttpUrl(env, 'PUBLICITY_BANNER_URL', ''),
       socialPictureHost: readHostName(env, 'SOCIAL_PICTURE_HOST', 'graph.facebook.com'),
+    },
+    auth: {
+      sessionTtlDays: readInteger(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+      scryptLog2N: readInteger(env, 'PASSWORD_SCRYPT_LOG2N', 17, 10, 20),
+      signInWindowMinutes: readInteger(env, 'SIGNIN_WINDOW_MINUTES', 15, 1, 1440),
+      signInMaxFailuresPerAccount: readInteger(env, 'SIGNIN_MAX_FAILURES_ACCOUNT', 5, 1, 1000),
+      signInMaxFailuresPerAddress: readInteger(env, 'SIGNIN_MAX_FAILURES_ADDRESS', 20, 1, 100000),
+      recoveryTtlMinutes: readInteger(env, 'RECOVERY_TTL_MINUTES', 60, 1, 10080),
+    },
+    mail: {
+      smtpUrl: readSmtpUrl(env),
+      from: read(env, 'MAIL_FROM') ?? 'Talmira <no-responder@talmira.co>',
+      outboxDir: path.join(dataDir, 'outbox'),
+    },
+    maxPictureBytes: readInteger(env, 'MAX_PICTURE_MB', 8, 1, 64) * 1024 * 1024,
+    google: {
+      clientIds: readList(env, 'GOOGLE_CLIENT_IDS', devIdp ? [DEV_GOOGLE_CLIENT_ID] : []),
+      issuers: readList(
+        env,
+        'GOOGLE_ISSUERS',
+        devIdp ? [DEV_IDP_ISSUER] : ['https://accounts.google.com', 'accounts.google.com'],
+      ),
+      jwksUrl: readHttpUrl(env, 'GOOGLE_JWKS_URL', devIdp ? '' : 'https://www.googleapis.com/oauth2/v3/certs') || null,
+    },
+    facebook: {
+      appId: read(env, 'FACEBOOK_APP_ID') ?? (devIdp ? DEV_FACEBOOK_APP_ID : ''),
+      appSecret: read(env, 'FACEBOOK_APP_SECRET') ?? '',
+      graphUrl: readHttpUrl(env, 'FACEBOOK_GRAPH_URL', devIdp ? '' : 'https://graph.facebook.com') || null,
+    },
+    devIdentityProvider: { enabled: devIdp, origins: readOrigins(env) },
+    demo: {
+      enabled: readBoolean(env, 'DEMO_ACCOUNTS', embedded),
+      clientPassword: read(env, 'DEMO_CLIENT_PASSWORD') ?? 'cliente1234',
+      carpenterPassword: read(env, 'DEMO_CARPENTER_PASSWORD') ?? 'carpintero1234',
+      carpenter4Password: read(env, 'DEMO_CARPENTER4_PASSWORD') ?? 'taller1234',
     },
   };
   return deepFreeze(config);

@@ -2,7 +2,18 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { LogLevel } from './config.js';
 
 /** Body and query keys that hold secrets: passwords (or their digests) and credentials. */
-export const SECRET_FIELDS = ['password', 'passwordConfirm', 'newPassword', 'token', 'idToken', 'accessToken'];
+export const SECRET_FIELDS = [
+  'password',
+  'passwordConfirm',
+  'newPassword',
+  'newPasswordConfirm',
+  'token',
+  'tokenPhone',
+  'idToken',
+  'accessToken',
+  'access_token',
+  'input_token',
+];
 
 /**
  * Where a secret can end up in a log line: at the top of the logged object, under a key such as

@@ -4,7 +4,7 @@ import { buildServer } from './app.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { createDatabase, type DatabaseHandle } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
-import { seed } from './db/seed.js';
+import { type DemoAccount, seed } from './db/seed.js';
 
 /** Host, port and database name only: the connection string usually carries a password. */
 function describeDatabase(config: Config): string {
@@ -33,11 +33,27 @@ async function start(): Promise<void> {
   let config: Config | undefined;
   let database: DatabaseHandle | undefined;
   let server: FastifyInstance | undefined;
+  let demoAccounts: DemoAccount[] = [];
   try {
     config = loadConfig();
     database = createDatabase(config);
     await migrateToLatest(database);
-    await seed(database);
+    demoAccounts = await seed(
+      database,
+      config.demo.enabled
+        ? {
+            demo: {
+              passwords: {
+                client: config.demo.clientPassword,
+                carpenter: config.demo.carpenterPassword,
+                carpenter4: config.demo.carpenter4Password,
+              },
+              scryptLog2N: config.auth.scryptLog2N,
+              uploadsDir: config.uploadsDir,
+            },
+          }
+        : {},
+    );
     server = buildServer(config, database);
     await server.listen({ host: config.host, port: config.port });
   } catch (error) {
@@ -53,6 +69,17 @@ async function start(): Promise<void> {
   console.log(`Talmira está lista en http://localhost:${port}/`);
   console.log(`Datos: ${config.dataDir}`);
   console.log(`Base de datos: ${describeDatabase(config)}`);
+  if (!config.mail.smtpUrl) console.log(`Correos salientes (sin SMTP_URL): ${config.mail.outboxDir}`);
+  if (config.devIdentityProvider.enabled) {
+    console.log(`Proveedor de identidad de desarrollo: http://localhost:${port}/dev-idp/`);
+  }
+  // Demonstration data only: these passwords come from the DEMO_* settings and guard nothing real.
+  if (demoAccounts.length > 0) {
+    console.log('Cuentas de demostración:');
+    for (const account of demoAccounts) {
+      console.log(`  ${account.label.padEnd(20)} ${account.email} / ${account.password}`);
+    }
+  }
 
   const running = server;
   const openDatabase = database;

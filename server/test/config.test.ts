@@ -19,12 +19,19 @@ describe('loadConfig', () => {
       logLevel: 'info',
       app: {
         analyticsTrackingId: '',
-        makerWebsiteUrl: 'https://www.talmira.co/',
-        faqClientUrl: 'https://www.talmira.co/preguntas-frecuentes-clientes/',
-        faqCarpenterUrl: 'https://www.talmira.co/preguntas-frecuentes-carpinteros/',
+        makerWebsiteUrl: '',
+        faqClientUrl: '',
+        faqCarpenterUrl: '',
         publicityBannerUrl: '',
         socialPictureHost: 'graph.facebook.com',
       },
+      auth: { sessionTtlDays: 30, scryptLog2N: 17, signInMaxFailuresPerAccount: 5, recoveryTtlMinutes: 60 },
+      mail: { smtpUrl: null, outboxDir: path.join(repoRoot, 'data', 'outbox') },
+      // The embedded default is the demonstration set-up: test identities and demo accounts on.
+      devIdentityProvider: { enabled: true },
+      google: { jwksUrl: null },
+      facebook: { graphUrl: null },
+      demo: { enabled: true },
     });
     expect(Object.isFrozen(config) && Object.isFrozen(config.app)).toBe(true);
   });
@@ -51,6 +58,23 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    ['with PostgreSQL', { DATABASE_URL: 'postgres://u@db/talmira' }],
+    ['with NODE_ENV=production', { NODE_ENV: 'production' }],
+  ])('%s, checks real Google and Facebook and seeds no demo accounts', (_case, env) => {
+    const config = loadConfig(env);
+    expect(config.devIdentityProvider.enabled).toBe(false);
+    expect(config.demo.enabled).toBe(false);
+    expect(config.google).toEqual({
+      clientIds: [],
+      issuers: ['https://accounts.google.com', 'accounts.google.com'],
+      jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+    });
+    expect(config.facebook).toEqual({ appId: '', appSecret: '', graphUrl: 'https://graph.facebook.com' });
+    // Still possible on purpose, e.g. for a staging server.
+    expect(loadConfig({ ...env, DEV_IDENTITY_PROVIDER: 'on' }).devIdentityProvider.enabled).toBe(true);
+  });
+
+  it.each([
     ['PORT', 'abc'],
     ['PORT', '80.5'],
     ['PORT', '-1'],
@@ -60,9 +84,20 @@ describe('loadConfig', () => {
     ['MAKER_WEBSITE_URL', 'javascript:alert(1)'],
     ['PUBLICITY_BANNER_URL', 'ftp://x/banner.gif'],
     ['SOCIAL_PICTURE_HOST', 'https://graph.facebook.com/'],
+    ['PASSWORD_SCRYPT_LOG2N', '8'],
+    ['DEV_IDENTITY_PROVIDER', 'maybe'],
+    ['DEV_IDP_ORIGINS', 'localhost'],
+    ['GOOGLE_JWKS_URL', 'keys.json'],
+    ['TRUST_PROXY', '2'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses an SMTP_URL of another scheme without echoing its password', () => {
+    expect(() => loadConfig({ SMTP_URL: 'http://mailer:s3cret@mail.example.com' })).toThrow(
+      expect.objectContaining({ message: expect.stringMatching(/^SMTP_URL(?!.*s3cret)/) }),
+    );
   });
 
   it('refuses a non-PostgreSQL DATABASE_URL without echoing its password', () => {

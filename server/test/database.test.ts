@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { md5Digest, verifyPassword } from '../src/auth/passwords.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { CITIES, SPECIALTIES, seed } from '../src/db/seed.js';
 import { createTestDatabase, describeEachDatabase, tableNames, type TestDatabase, useTestApp } from './helpers.js';
@@ -12,8 +13,10 @@ describeEachDatabase('database', (target) => {
 
   it('migrates an empty database once; a second run applies nothing', async () => {
     fresh = await createTestDatabase(target);
-    expect(await migrateToLatest(fresh.database)).toEqual(['0001_lists']);
-    expect(await tableNames(fresh.database)).toEqual(expect.arrayContaining(['cities', 'specialties']));
+    expect(await migrateToLatest(fresh.database)).toEqual(['0001_lists', '0002_accounts']);
+    expect(await tableNames(fresh.database)).toEqual(
+      expect.arrayContaining(['cities', 'specialties', 'users', 'sessions', 'devices', 'uploads', 'links']),
+    );
     expect(await migrateToLatest(fresh.database)).toEqual([]);
   });
 
@@ -61,6 +64,43 @@ describeEachDatabase('database', (target) => {
     await seed(fresh.database);
     const first = await db.selectFrom('cities').selectAll().orderBy('id').executeTakeFirst();
     expect(first).toEqual({ id: 1, name: CITIES[0] });
+  });
+
+  it('adds the demonstration data when asked, once; the accounts sign in with the configured passwords', async () => {
+    fresh = await createTestDatabase(target);
+    await migrateToLatest(fresh.database);
+    const { db } = fresh.database;
+    const demo = {
+      passwords: { client: 'uno-1234', carpenter: 'dos-1234', carpenter4: 'tres-1234' },
+      scryptLog2N: 10,
+      uploadsDir: fresh.config.uploadsDir,
+    };
+    expect(await seed(fresh.database)).toEqual([]);
+    expect(await db.selectFrom('users').select('id').execute()).toEqual([]);
+
+    const accounts = await seed(fresh.database, { demo });
+    expect(accounts.map((account) => [account.email, account.password])).toEqual([
+      ['cliente@talmira.co', 'uno-1234'],
+      ['carpintero@talmira.co', 'dos-1234'],
+      ['carpintero4@talmira.co', 'tres-1234'],
+    ]);
+    const users = await db.selectFrom('users').selectAll().orderBy('id').execute();
+    expect(users.map((user) => user.role)).toEqual([3, 2, 4]);
+    for (const [index, user] of users.entries()) {
+      expect(await verifyPassword(md5Digest(accounts[index]!.password), user.password_hash)).toBe(true);
+    }
+    const carpenter = users[1]!;
+    expect(carpenter).toMatchObject({ certificate: 'SI', photo_name: expect.stringMatching(/\.png$/), web: expect.stringMatching(/^https:/) });
+    expect(await db.selectFrom('user_cities').select('city_id').where('user_id', '=', carpenter.id).execute()).not.toEqual([]);
+    expect(await db.selectFrom('user_specialties').select('specialty_id').where('user_id', '=', carpenter.id).execute()).not.toEqual([]);
+    expect(await db.selectFrom('publicity').selectAll().execute()).toHaveLength(1);
+
+    // Again, with one password setting changed: nothing is added, and that account follows the setting.
+    await seed(fresh.database, { demo: { ...demo, passwords: { ...demo.passwords, client: 'nueva-1234' } } });
+    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(3);
+    expect(await db.selectFrom('publicity').selectAll().execute()).toHaveLength(1);
+    const client = await db.selectFrom('users').select('password_hash').where('email', '=', 'cliente@talmira.co').executeTakeFirstOrThrow();
+    expect(await verifyPassword(md5Digest('nueva-1234'), client.password_hash)).toBe(true);
   });
 
   describe('with the app on top', () => {

@@ -45,8 +45,8 @@ export interface TestDatabase {
 }
 
 export interface TestDatabaseOptions {
-  /** Extra environment for loadConfig (APP_DIR, PUBLIC_URL ...). */
-  env?: Record<string, string>;
+  /** Extra environment for loadConfig (APP_DIR, PUBLIC_URL ...); a function is read when the app is built. */
+  env?: Record<string, string> | (() => Record<string, string>);
 }
 
 /**
@@ -59,8 +59,12 @@ export async function createTestDatabase(target: DatabaseTarget, options: TestDa
     DATA_DIR: dataDir,
     APP_DIR: path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
+    // OWASP's cost (2^17) takes half a second a hash; the stored hash names its cost, so the code is the same.
+    PASSWORD_SCRYPT_LOG2N: '10',
+    // The same set-up on both databases (PostgreSQL alone would turn the development provider off).
+    DEV_IDENTITY_PROVIDER: 'on',
     ...(target.kind === 'postgres' ? { DATABASE_URL: target.url ?? '' } : {}),
-    ...options.env,
+    ...(typeof options.env === 'function' ? options.env() : options.env),
   });
 
   let schema: string | null = null;

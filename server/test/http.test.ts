@@ -72,9 +72,10 @@ describe('/config.js', () => {
       expect(runConfigScript(response.body)).toEqual({
         URL_BASE: null,
         ANALYTICS_TRACKING_ID: '',
-        MAKER_WEBSITE_URL: 'https://www.talmira.co/',
-        FAQ_CLIENT_URL: 'https://www.talmira.co/preguntas-frecuentes-clientes/',
-        FAQ_CARPENTER_URL: 'https://www.talmira.co/preguntas-frecuentes-carpinteros/',
+        // The maker's pages this server serves, at the address the request came to.
+        MAKER_WEBSITE_URL: 'http://localhost:80/sitio/',
+        FAQ_CLIENT_URL: 'http://localhost:80/preguntas-frecuentes/clientes/',
+        FAQ_CARPENTER_URL: 'http://localhost:80/preguntas-frecuentes/carpinteros/',
         PUBLICITY_BANNER_URL: '',
         SOCIAL_PICTURE_HOST: 'graph.facebook.com',
       });
@@ -86,13 +87,22 @@ describe('/config.js', () => {
   it('carries configured values, and none can close the script tag', async () => {
     const hostile = '</script><script>alert(1)</script>\u2028x';
     const testApp = await createTestApp(sqlite, {
-      env: { PUBLIC_URL: 'https://api.talmira.test', ANALYTICS_TRACKING_ID: hostile },
+      env: {
+        PUBLIC_URL: 'https://api.talmira.test',
+        ANALYTICS_TRACKING_ID: hostile,
+        FAQ_CLIENT_URL: 'https://ayuda.talmira.test/clientes',
+      },
     });
     try {
       const { body } = await testApp.app.inject('/config.js');
       expect(body).not.toMatch(/<\//);
       expect(body).not.toContain('\u2028');
-      expect(runConfigScript(body)).toMatchObject({ URL_BASE: 'https://api.talmira.test/', ANALYTICS_TRACKING_ID: hostile });
+      expect(runConfigScript(body)).toMatchObject({
+        URL_BASE: 'https://api.talmira.test/',
+        ANALYTICS_TRACKING_ID: hostile,
+        MAKER_WEBSITE_URL: 'https://api.talmira.test/sitio/',
+        FAQ_CLIENT_URL: 'https://ayuda.talmira.test/clientes',
+      });
     } finally {
       await testApp.dispose();
     }

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -65,6 +66,17 @@ describe('main', () => {
 
     const response = await fetch(`http://127.0.0.1:${port}/health`);
     expect(await response.json()).toEqual({ status: 'ok', database: 'sqlite' });
+
+    // The embedded default prints its demo accounts, and the password printed signs in.
+    const demo = /^ {2}cliente +(\S+) \/ (\S+)$/m.exec(started.stdout());
+    expect(demo?.[1]).toBe('cliente@talmira.co');
+    expect(started.stdout()).toContain(path.join(dataDir, 'outbox'));
+    const login = await fetch(`http://127.0.0.1:${port}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: demo![1], password: createHash('md5').update(demo![2]!).digest('hex') }),
+    });
+    expect(await login.json()).toMatchObject({ email: 'cliente@talmira.co', token: expect.any(String) });
     await expect(fs.stat(path.join(dataDir, 'talmira.sqlite'))).resolves.toBeTruthy();
 
     started.child.kill('SIGTERM');

@@ -37,10 +37,39 @@ async function currentSchema(db: Kysely<any>, dialect: DialectName): Promise<str
   return rows[0]?.schema ?? undefined;
 }
 
+/**
+ * The Migrator only asks the introspector whether its own tables and schema exist. PostgreSQL's
+ * introspector reads every schema, and fails when another one is dropped meanwhile (parallel test
+ * runs, tenants coming and going); these answers look at our schema alone.
+ */
+function scopedToSchema(db: Kysely<any>, schema: string): Kysely<any> {
+  const introspection = {
+    async getSchemas() {
+      const { rows } = await sql<{ name: string }>`select schema_name as name from information_schema.schemata where schema_name = ${schema}`.execute(db);
+      return rows;
+    },
+    async getTables() {
+      const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = ${schema}`.execute(db);
+      return rows.map((row) => ({ name: row.name, schema, isView: false, columns: [] }));
+    },
+    getMetadata() {
+      return this.getTables().then((tables) => ({ tables }));
+    },
+  };
+  return new Proxy(db, {
+    get(target, property) {
+      if (property === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, property, target);
+      // Kysely keeps its state in private fields, reachable only with the real instance as `this`.
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 async function migrator(db: Kysely<any>, dialect: DialectName): Promise<Migrator> {
   const schema = await currentSchema(db, dialect);
   return new Migrator({
-    db,
+    db: schema ? scopedToSchema(db, schema) : db,
     provider: new InCodeMigrationProvider(migrations, dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });

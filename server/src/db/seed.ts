@@ -1,6 +1,21 @@
+import fs from 'node:fs/promises';
 import { sql, type Kysely } from 'kysely';
+import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../auth/dev-idp.js';
+import { hashPassword, md5Digest, verifyPassword } from '../auth/passwords.js';
+import { replaceServed } from '../domain/users.js';
+import { PictureStore } from '../files/pictures.js';
+import { demoPortrait } from '../files/png.js';
+import { CARPENTER_REGISTRATION_PATH, PUBLICITY_BANNER_PATH, SITE_PATH } from '../pages/site.js';
 import type { DatabaseHandle, DialectName } from './index.js';
-import type { Database } from './schema.js';
+import {
+  type Database,
+  NETWORK_FACEBOOK,
+  NETWORK_GOOGLE,
+  ROLE_CARPENTER,
+  ROLE_CARPENTER_4,
+  ROLE_CLIENT,
+  STATUS_ACTIVE,
+} from './schema.js';
 
 /** Ids are part of the list: the app has a shortcut to city 4 and specialty 9. */
 export const CITIES: readonly string[] = [
@@ -33,6 +48,28 @@ export const SPECIALTIES: readonly { name: string; description: string }[] = [
   { name: 'Exteriores y pérgolas', description: 'Pérgolas, decks y cerramientos de madera para patios y terrazas.' },
 ];
 
+export const TERMS: readonly string[] = [
+  'Talmira es una plataforma que pone en contacto a personas que necesitan trabajos de carpintería con carpinteros independientes. Talmira no presta los servicios de carpintería ni es parte del acuerdo entre el cliente y el carpintero.',
+  'Para usar la aplicación debes registrarte con datos verdaderos y mantenerlos actualizados. Eres responsable de la confidencialidad de tu contraseña y de todo lo que se haga con tu cuenta.',
+  'Las solicitudes, mensajes, fotos y calificaciones que publiques deben ser respetuosos y referirse a trabajos reales. Talmira puede retirar contenidos o bloquear cuentas que incumplan estas condiciones.',
+  'El precio, la fecha y las condiciones de cada trabajo se acuerdan directamente entre el cliente y el carpintero. Te recomendamos acordarlos por escrito en la conversación de la aplicación.',
+  'Tratamos tus datos personales para prestar el servicio: los compartimos con la otra parte de cada conversación solo en lo necesario para el trabajo. Puedes pedir su corrección o eliminación escribiendo a Talmira.',
+];
+
+export const MOTIVES: readonly string[] = [
+  'Ya no necesito el servicio',
+  'Encontré un carpintero por otro medio',
+  'Los carpinteros tardaron mucho en responder',
+  'Cambié la fecha o el lugar del trabajo',
+  'El presupuesto no se ajustó a lo que esperaba',
+  'Otro motivo',
+];
+
+/** Named addresses the app asks for with getUrl; relative ones are pages this server serves. */
+export const LINKS: Readonly<Record<string, string>> = {
+  registroCarpintero: CARPENTER_REGISTRATION_PATH,
+};
+
 /**
  * Explicit ids keep the numbering stable even if the table was emptied after earlier rows; PostgreSQL's
  * identity sequence does not see explicit ids, so it is moved past them.
@@ -42,13 +79,173 @@ async function syncIdSequence(db: Kysely<Database>, dialect: DialectName, table:
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(db);
 }
 
-async function isEmpty(db: Kysely<Database>, table: 'cities' | 'specialties'): Promise<boolean> {
+async function isEmpty(
+  db: Kysely<Database>,
+  table: 'cities' | 'specialties' | 'terms_paragraphs' | 'cancellation_motives' | 'publicity',
+): Promise<boolean> {
   const row = await db.selectFrom(table).select('id').limit(1).executeTakeFirst();
   return row === undefined;
 }
 
-/** Fills the fixed lists when they are empty; running it again changes nothing. */
-export async function seed({ db, dialect }: Pick<DatabaseHandle, 'db' | 'dialect'>): Promise<void> {
+interface DemoDefinition {
+  readonly key: 'client' | 'carpenter' | 'carpenter4';
+  readonly label: string;
+  readonly email: string;
+  readonly role: number;
+  readonly name: string;
+  readonly lastname: string;
+  readonly cellphone: string;
+  readonly gender: number;
+  readonly city: number;
+  readonly cities?: readonly number[];
+  readonly specialties?: readonly number[];
+  readonly certificate?: string;
+  readonly description?: string;
+  readonly links?: { facebook: string; instagram: string; web: string };
+  readonly photo?: boolean;
+  readonly social?: { network: number; subject: string };
+}
+
+/** The demonstration accounts; each test identity's first account is the same person, linked here. */
+export const DEMO_ACCOUNTS: readonly DemoDefinition[] = [
+  {
+    key: 'client',
+    label: 'cliente',
+    email: 'cliente@talmira.co',
+    role: ROLE_CLIENT,
+    name: 'Carolina',
+    lastname: 'Martínez',
+    cellphone: '3001234567',
+    gender: 2,
+    city: 1,
+    social: { network: NETWORK_GOOGLE, subject: DEV_GOOGLE_ACCOUNTS[0]!.userId },
+  },
+  {
+    key: 'carpenter',
+    label: 'carpintero (rol 2)',
+    email: 'carpintero@talmira.co',
+    role: ROLE_CARPENTER,
+    name: 'Jorge',
+    lastname: 'Ramírez',
+    cellphone: '3107654321',
+    gender: 1,
+    city: 1,
+    cities: [1, 2, 3, 4],
+    specialties: [1, 2, 3, 9],
+    certificate: 'SI',
+    description: 'Carpintero con quince años de experiencia en muebles a medida, cocinas integrales y closets.',
+    links: {
+      facebook: 'https://www.facebook.com/talmira.co',
+      instagram: 'https://www.instagram.com/talmira.co',
+      web: 'https://www.talmira.co/',
+    },
+    photo: true,
+    social: { network: NETWORK_FACEBOOK, subject: DEV_FACEBOOK_ACCOUNTS[0]!.id },
+  },
+  {
+    key: 'carpenter4',
+    label: 'carpintero (rol 4)',
+    email: 'carpintero4@talmira.co',
+    role: ROLE_CARPENTER_4,
+    name: 'Luis',
+    lastname: 'Díaz',
+    cellphone: '3209876543',
+    gender: 1,
+    city: 4,
+    cities: [4, 5],
+    specialties: [4, 5, 9],
+  },
+];
+
+export interface DemoSeedOptions {
+  readonly passwords: Readonly<Record<DemoDefinition['key'], string>>;
+  readonly scryptLog2N: number;
+  readonly uploadsDir: string;
+}
+
+export interface SeedOptions {
+  /** Demo accounts and the publicity banner: the embedded default only. */
+  readonly demo?: DemoSeedOptions;
+}
+
+export interface DemoAccount {
+  readonly label: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): Promise<DemoAccount[]> {
+  if (await isEmpty(db, 'publicity')) {
+    await db.insertInto('publicity').values({ image_url: PUBLICITY_BANNER_PATH, page_url: SITE_PATH }).execute();
+  }
+  await fs.mkdir(options.uploadsDir, { recursive: true });
+  const store = new PictureStore(options.uploadsDir, Number.MAX_SAFE_INTEGER);
+  // The slow hashing runs side by side; the rows are then written in order, so ids stay the same.
+  const hashes = await Promise.all(
+    DEMO_ACCOUNTS.map((demo) => demoHash(db, demo, md5Digest(options.passwords[demo.key]), options.scryptLog2N)),
+  );
+  for (const [index, demo] of DEMO_ACCOUNTS.entries()) {
+    const hash = hashes[index];
+    if (hash) await writeDemoAccount(db, store, demo, hash);
+  }
+  return DEMO_ACCOUNTS.map((demo) => ({ label: demo.label, email: demo.email, password: options.passwords[demo.key] }));
+}
+
+/** The hash to store for a demo account, or null when its stored one already matches the setting. */
+async function demoHash(db: Kysely<Database>, demo: DemoDefinition, digest: string, scryptLog2N: number) {
+  const existing = await db.selectFrom('users').select('password_hash').where('email', '=', demo.email).executeTakeFirst();
+  // The printed password must work: a changed setting (or a changed demo password) is put back.
+  if (existing && (await verifyPassword(digest, existing.password_hash))) return null;
+  return hashPassword(digest, scryptLog2N);
+}
+
+async function writeDemoAccount(db: Kysely<Database>, store: PictureStore, demo: DemoDefinition, hash: string): Promise<void> {
+  const existing = await db.selectFrom('users').select('id').where('email', '=', demo.email).executeTakeFirst();
+  if (existing) {
+    await db.updateTable('users').set({ password_hash: hash }).where('id', '=', existing.id).execute();
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    const now = new Date().toISOString();
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        role: demo.role,
+        status: STATUS_ACTIVE,
+        email: demo.email,
+        password_hash: hash,
+        name: demo.name,
+        lastname: demo.lastname,
+        identity: 1000000 + DEMO_ACCOUNTS.indexOf(demo),
+        gender: demo.gender,
+        cellphone: demo.cellphone,
+        city_id: demo.city,
+        certificate: demo.certificate ?? '',
+        description: demo.description ?? '',
+        ...(demo.links ?? {}),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (demo.cities) await replaceServed(trx, id, 'cities', demo.cities);
+    if (demo.specialties) await replaceServed(trx, id, 'specialties', demo.specialties);
+    if (demo.social) await trx.insertInto('social_identities').values({ user_id: id, ...demo.social }).execute();
+    if (demo.photo) {
+      const name = await store.save(trx, { bytes: demoPortrait(), contentType: 'image/png', extension: '.png' }, id);
+      await trx.updateTable('users').set({ photo_name: name }).where('id', '=', id).execute();
+    }
+  });
+}
+
+/**
+ * Fills the fixed lists when they are empty, and with `demo` the demonstration data; running it
+ * again changes nothing. Answers the demo accounts (none without `demo`).
+ */
+export async function seed(
+  { db, dialect }: Pick<DatabaseHandle, 'db' | 'dialect'>,
+  options: SeedOptions = {},
+): Promise<DemoAccount[]> {
   await db.transaction().execute(async (trx) => {
     if (await isEmpty(trx, 'cities')) {
       await trx
@@ -64,5 +261,22 @@ export async function seed({ db, dialect }: Pick<DatabaseHandle, 'db' | 'dialect
         .execute();
       await syncIdSequence(trx, dialect, 'specialties');
     }
+    if (await isEmpty(trx, 'terms_paragraphs')) {
+      await trx
+        .insertInto('terms_paragraphs')
+        .values(TERMS.map((text, position) => ({ position, text })))
+        .execute();
+    }
+    if (await isEmpty(trx, 'cancellation_motives')) {
+      await trx
+        .insertInto('cancellation_motives')
+        .values(MOTIVES.map((text) => ({ text })))
+        .execute();
+    }
+    for (const [name, url] of Object.entries(LINKS)) {
+      const present = await trx.selectFrom('links').select('id').where('name', '=', name).executeTakeFirst();
+      if (!present) await trx.insertInto('links').values({ name, url }).execute();
+    }
   });
+  return options.demo ? seedDemo(db, options.demo) : [];
 }

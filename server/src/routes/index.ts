@@ -1,10 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
+import accounts from './accounts.js';
+import lists from './lists.js';
+import pictures from './pictures.js';
 
 /**
  * The route plugins of the API, one per area (accounts, lists, jobs, chats, profiles). Each is
  * registered inside the "/api" prefix and reaches the database through `fastify.db`.
  */
-const routePlugins: readonly FastifyPluginAsync[] = [];
+const routePlugins: readonly FastifyPluginAsync[] = [accounts, lists, pictures];
 
 const apiRoutes: FastifyPluginAsync = async (api) => {
   for (const plugin of routePlugins) {

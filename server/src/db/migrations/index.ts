@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
 import * as m0001 from './0001_lists.js';
+import * as m0002 from './0002_accounts.js';
 
 export interface MigrationContext {
   readonly dialect: DialectName;
@@ -17,4 +18,5 @@ export interface DialectMigration {
  */
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001_lists': m0001,
+  '0002_accounts': m0002,
 };

@@ -1,0 +1,159 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { STATUS_ACTIVE } from '../db/schema.js';
+import { HttpError } from '../errors.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const SIGN_IN_REQUIRED = 'Debe iniciar sesión.';
+export const FORBIDDEN = 'No tiene permiso para esta operación.';
+export const BLOCKED = 'Usuario bloqueado';
+
+/** The signed-in caller, as the bearer token names it. */
+export interface Account {
+  readonly userId: number;
+  readonly role: number;
+  readonly sessionId: number;
+  /** False only under requireAnySession, for a session that has ended or expired. */
+  readonly live: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account?: Account;
+  }
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Opens a session and returns its token; only the token's hash is stored. */
+export async function createSession(db: Kysely<Database>, userId: number, ttlDays: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  await db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlDays * DAY_MS).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export async function endSession(db: Kysely<Database>, sessionId: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: new Date().toISOString() })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
+export async function endAllSessions(db: Kysely<Database>, userId: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: new Date().toISOString() })
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
+/**
+ * Forgets sessions that expired long ago. Ended and recently expired ones stay a while, since they
+ * still let a phone sign out.
+ */
+export async function pruneSessions(db: Kysely<Database>, ttlDays: number): Promise<void> {
+  const cutoff = new Date(Date.now() - ttlDays * DAY_MS).toISOString();
+  await db.deleteFrom('sessions').where('expires_at', '<', cutoff).execute();
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const match = BEARER.exec(header.trim());
+  if (!match) throw new HttpError(401, SIGN_IN_REQUIRED);
+  return match[1]!;
+}
+
+interface FoundSession {
+  readonly account: Account;
+  readonly live: boolean;
+  readonly status: number;
+}
+
+async function findSession(db: Kysely<Database>, token: string, ttlDays: number): Promise<FoundSession | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.id as sessionId',
+      'sessions.user_id as userId',
+      'sessions.expires_at as expiresAt',
+      'sessions.ended_at as endedAt',
+      'users.role as role',
+      'users.status as status',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return null;
+  const now = Date.now();
+  const expiresAt = Date.parse(row.expiresAt);
+  const live = row.endedAt === null && expiresAt > now;
+  // Sliding expiry, written at most once a day per session so reads stay reads.
+  if (live && expiresAt - now < (ttlDays - 1) * DAY_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(now + ttlDays * DAY_MS).toISOString() })
+      .where('id', '=', row.sessionId)
+      .execute();
+  }
+  return { account: { userId: row.userId, role: row.role, sessionId: row.sessionId, live }, live, status: row.status };
+}
+
+/** onRequest hook: a live session of an active account, or 401/403 before the body is even read. */
+export async function requireAccount(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerToken(request);
+  if (!token) throw new HttpError(401, SIGN_IN_REQUIRED);
+  const found = await findSession(request.server.db, token, request.server.config.auth.sessionTtlDays);
+  if (!found?.live) throw new HttpError(401, SIGN_IN_REQUIRED);
+  if (found.status !== STATUS_ACTIVE) throw new HttpError(403, BLOCKED);
+  request.account = found.account;
+}
+
+/** Like requireAccount, but without a token the request goes on anonymously. */
+export async function optionalAccount(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.headers.authorization === undefined) return;
+  await requireAccount(request, reply);
+}
+
+/**
+ * For signing out: a session that already ended or expired still proves who the caller was, so a
+ * sign-out after an operator ended every session (a blocked account) still succeeds.
+ */
+export async function requireAnySession(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerToken(request);
+  if (!token) throw new HttpError(401, SIGN_IN_REQUIRED);
+  const found = await findSession(request.server.db, token, request.server.config.auth.sessionTtlDays);
+  if (!found) throw new HttpError(401, SIGN_IN_REQUIRED);
+  request.account = found.account;
+}
+
+export function accountOf(request: FastifyRequest): Account {
+  if (!request.account) throw new HttpError(401, SIGN_IN_REQUIRED);
+  return request.account;
+}
+
+/** The id the body names must be the caller's own. */
+export function assertSelf(request: FastifyRequest, id: number): Account {
+  const account = accountOf(request);
+  if (account.userId !== id) throw new HttpError(403, FORBIDDEN);
+  return account;
+}

@@ -1,0 +1,34 @@
+import { expect, it } from 'vitest';
+import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../src/auth/dev-idp.js';
+import { md5Digest } from '../src/auth/passwords.js';
+import { createUser, post } from './fixtures.js';
+import { databaseTargets, useTestApp } from './helpers.js';
+
+const lines: string[] = [];
+const testApp = useTestApp(databaseTargets[0]!, { env: { LOG_LEVEL: 'trace' }, logStream: { write: (line) => void lines.push(line) } });
+
+it('logs no password digest, session token, provider credential or push token along the account paths', async () => {
+  const { app, database } = testApp.current;
+  const user = await createUser(database.db);
+  const secrets = [user.digest];
+  const login = (await post(app, '/api/login', { email: user.email, password: user.digest })).json();
+  secrets.push(login.token);
+  await post(app, '/api/login', { email: user.email, password: md5Digest('mal') });
+  await post(app, '/api/user/registerToken', { userId: user.id, token: 'push-token-secreto' }, login.token);
+  secrets.push('push-token-secreto');
+  await post(app, '/api/user/changePassword', { idUser: user.id, newPassword: md5Digest('n'), newPasswordConfirm: md5Digest('n') }, login.token);
+  secrets.push(md5Digest('n'));
+
+  const google = (await post(app, '/dev-idp/google/token', { account: DEV_GOOGLE_ACCOUNTS[1]!.userId })).json();
+  const facebook = (await post(app, '/dev-idp/facebook/token', { account: DEV_FACEBOOK_ACCOUNTS[1]!.id })).json();
+  secrets.push(google.idToken, facebook.authResponse.accessToken, app.devIdentityProvider!.facebookAppSecret);
+  await post(app, '/api/loginNetworkSocial', { idNetworkSocial: DEV_GOOGLE_ACCOUNTS[1]!.userId, idToken: google.idToken });
+  await post(app, '/api/loginNetworkSocial', { idNetworkSocial: '1', idToken: google.idToken });
+  await post(app, '/api/loginNetworkSocial', { idNetworkSocial: DEV_FACEBOOK_ACCOUNTS[1]!.id, accessToken: facebook.authResponse.accessToken });
+
+  const log = lines.join('');
+  expect(log).toContain('/api/loginNetworkSocial');
+  // The debug_token call was made, and logged without its query.
+  expect(log).toContain('/dev-idp/facebook/debug_token');
+  for (const secret of secrets) expect(log).not.toContain(secret);
+});
