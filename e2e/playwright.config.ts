@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 // No browser downloads here: use the system's Chromium (PATH or CHROMIUM_PATH).
@@ -16,6 +17,9 @@ function findChromium(): string | undefined {
 
 const port = Number(process.env.E2E_PORT ?? 8197);
 export const baseURL = `http://localhost:${port}/`;
+/** The server's data directory; journeys read the e-mail outbox and run operator commands on it. */
+export const dataDir = process.env.E2E_DATA_DIR ?? join(tmpdir(), `talmira-e2e-${port}`);
+process.env.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: './tests',
@@ -41,6 +45,6 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 240_000,
     stdout: 'ignore',
-    env: { PORT: String(port), LOG_LEVEL: 'warn' },
+    env: { PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
   },
 });

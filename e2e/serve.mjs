@@ -1,7 +1,8 @@
 // Starts Talmira for the journeys on a fresh data directory, as `npm start` would.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, rmSync } from 'node:fs';
 
-process.env.DATA_DIR = mkdtempSync(join(tmpdir(), 'talmira-e2e-'));
+const dataDir = process.env.DATA_DIR;
+if (!dataDir) throw new Error('DATA_DIR must name the journeys\' data directory');
+rmSync(dataDir, { recursive: true, force: true });
+mkdirSync(dataDir, { recursive: true });
 await import('../scripts/start.mjs');

@@ -1,0 +1,147 @@
+import { expect, test } from '@playwright/test';
+import { join } from 'node:path';
+import {
+  DEMO,
+  alertTitled,
+  menuEntries,
+  openCarpenterSignIn,
+  openClientSignIn,
+  openMenu,
+  pressAlertButton,
+  signInByEmail,
+  stored,
+  typeInto,
+  visible,
+} from './support';
+
+test.describe('e-mail sign-in', () => {
+  test('the demo client lands on the client home, stored under "user"', async ({ page }) => {
+    await openClientSignIn(page);
+    await signInByEmail(page, DEMO.client.email, DEMO.client.password);
+    await expect(visible(page.locator('ion-title', { hasText: 'Servicios' }))).toBeVisible();
+    expect(await stored(page, 'userCarpenter')).toBe('');
+    expect(await stored(page, 'user')).toMatchObject({ email: DEMO.client.email, idRole: 3, logged: 1 });
+    await openMenu(page);
+    await expect(menuEntries(page)).toHaveCount(7);
+  });
+
+  test('the demo carpenter signs in on the carpenter screen and lands on the carpenter home', async ({ page }) => {
+    await openCarpenterSignIn(page);
+    await typeInto(page, 'Correo Electrónico', DEMO.carpenter.email);
+    await typeInto(page, 'Contraseña', DEMO.carpenter.password);
+    // Enter submits on this screen.
+    await visible(page.getByLabel('Contraseña', { exact: true })).press('Enter');
+    await expect(visible(page.locator('ion-title', { hasText: 'Solicitudes' }))).toBeVisible();
+    expect(await stored(page, 'user')).toBe('');
+    expect(await stored(page, 'userCarpenter')).toMatchObject({ email: DEMO.carpenter.email, idRole: 2 });
+    await openMenu(page);
+    await expect(menuEntries(page)).toHaveCount(8);
+  });
+
+  test('a wrong password and an unknown address are told apart', async ({ page }) => {
+    await openClientSignIn(page);
+    await signInByEmail(page, DEMO.client.email, 'no-es-esta');
+    await expect(alertTitled(page, 'Información incorrecta')).toContainText('Verifica que la contraseña ingresada sea correcta');
+    await pressAlertButton(page, 'Información incorrecta', 'Aceptar');
+    const email = visible(page.getByLabel('Correo electrónico', { exact: true }));
+    await email.fill('');
+    await email.pressSequentially('nadie@talmira.co');
+    await visible(page.getByRole('button', { name: 'Ingresar' })).click();
+    await expect(alertTitled(page, 'Información incorrecta')).toContainText('Verifica que el correo electrónico ingresado ya haya sido registrado');
+  });
+
+  test('capitals typed into the address appear in lower case', async ({ page }) => {
+    await openClientSignIn(page);
+    await typeInto(page, 'Correo electrónico', 'Cliente@Talmira.CO');
+    await expect(visible(page.getByLabel('Correo electrónico', { exact: true }))).toHaveValue('cliente@talmira.co');
+  });
+
+  test('offline, a sign-in attempt says so and sends nothing', async ({ page, context }) => {
+    await openClientSignIn(page);
+    await typeInto(page, 'Correo electrónico', DEMO.client.email);
+    await typeInto(page, 'Contraseña', DEMO.client.password);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) sent.push(request.url());
+    });
+    await context.setOffline(true);
+    await visible(page.getByRole('button', { name: 'Ingresar' })).click();
+    await expect(alertTitled(page, 'No hay conexión')).toContainText('No hay una conexión a una red en este momento');
+    expect(sent).toEqual([]);
+    await context.setOffline(false);
+  });
+});
+
+test('"Salir" signs out to the start screen, and a reload stays there', async ({ page }) => {
+  await openClientSignIn(page);
+  await signInByEmail(page, DEMO.client.email, DEMO.client.password);
+  await expect(visible(page.locator('ion-title', { hasText: 'Servicios' }))).toBeVisible();
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: 'Salir' }).click();
+  await expect(page.getByRole('img', { name: 'Cliente' })).toBeVisible();
+  expect([await stored(page, 'user'), await stored(page, 'userCarpenter')]).toEqual(['', '']);
+  await page.reload();
+  await expect(page.getByRole('img', { name: 'Cliente' })).toBeVisible();
+  await expect(page.getByText('Hola,')).toHaveCount(0);
+});
+
+test('a new client registers with a gallery photo and lands on the client home signed in', async ({ page }) => {
+  const email = `andrea.${Date.now()}@correo.com`;
+  await openClientSignIn(page);
+  await visible(page.getByText('Regístrate')).click();
+  await expect(visible(page.locator('ion-title', { hasText: 'Registrarme' }))).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page.getByRole('button', { name: 'Galería' })).click();
+  await pressAlertButton(page, 'Permisos de aplicación', 'Aceptar');
+  await (await chooser).setFiles(join(import.meta.dirname, '..', 'fixtures', 'foto-mueble.jpg'));
+  await expect(visible(page.getByRole('img', { name: 'Foto de perfil' }))).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+  await typeInto(page, 'Nombre(s) *', 'Andrea');
+  await typeInto(page, 'Apellido(s) *', 'Gómez');
+  await typeInto(page, 'Correo electrónico *', email);
+  await typeInto(page, 'Contraseña *', 'clave1234');
+  await typeInto(page, 'Confirmar Contraseña *', 'clave1234');
+  await typeInto(page, 'Celular *', '3001234567');
+  await visible(page.locator('ion-select[formcontrolname=city]')).click();
+  await page.getByRole('radio', { name: 'Medellín' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+  await visible(page.locator('ion-toggle')).click();
+  await pressAlertButton(page, 'Términos Y Condiciones.', 'Aceptar');
+  await visible(page.getByRole('button', { name: 'Registrarse' })).click();
+  await pressAlertButton(page, 'Usuario registrado', 'Aceptar');
+
+  await expect(visible(page.getByRole('heading', { name: 'Hola, Andrea' }))).toBeVisible();
+  const record = (await stored(page, 'user')) as { email: string; path_image: string; token: string };
+  expect(record.email).toBe(email);
+  expect(record.token).toBeTruthy();
+  // The photo was stored by the server and is served from there.
+  const photo = await page.request.get(record.path_image);
+  expect(photo.ok()).toBe(true);
+  expect(photo.headers()['content-type']).toMatch(/image\/(jpeg|png)/);
+});
+
+test('an unknown Google account is offered registration and registers in Google mode', async ({ page }) => {
+  await openClientSignIn(page);
+  const popupOpened = page.waitForEvent('popup');
+  await visible(page.getByRole('button', { name: 'Continuar con Google' })).click();
+  const popup = await popupOpened;
+  await popup.getByRole('button', { name: /Continuar como Andrés/ }).click();
+  await expect(alertTitled(page, 'El usuario no existe')).toContainText('Para acceder a la aplicación debes registrarte primero');
+  await pressAlertButton(page, 'El usuario no existe', 'Aceptar');
+
+  await expect(visible(page.locator('ion-title', { hasText: 'Registrarme' }))).toBeVisible();
+  await expect(visible(page.getByLabel('Nombre(s) *', { exact: true }))).toHaveValue('Andrés');
+  await expect(visible(page.getByLabel('Correo electrónico *', { exact: true }))).toHaveValue('andres.perez@gmail.com');
+  await expect(visible(page.getByLabel('Contraseña *', { exact: true }))).toHaveCount(0);
+  await typeInto(page, 'Celular *', '3107654321');
+  await visible(page.locator('ion-select[formcontrolname=city]')).click();
+  await page.getByRole('radio', { name: 'Cali' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+  await visible(page.locator('ion-toggle')).click();
+  await pressAlertButton(page, 'Términos Y Condiciones.', 'Aceptar');
+  await visible(page.getByRole('button', { name: 'Registrarse' })).click();
+  await pressAlertButton(page, 'Usuario registrado', 'Cancelar');
+  await expect(visible(page.getByRole('heading', { name: 'Hola, Andrés' }))).toBeVisible();
+  expect(await stored(page, 'user')).toMatchObject({ email: 'andres.perez@gmail.com', type_network_social: 1 });
+});
