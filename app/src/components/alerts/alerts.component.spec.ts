@@ -36,6 +36,13 @@ describe('AlertsComponent', () => {
     expect(error.message).toContain('api/login');
   });
 
+  it('shows the reason a failure answer gives in its body', () => {
+    const limited = new HttpErrorResponse({ status: 429, error: '{"err":"Demasiados intentos. Intente de nuevo en 15 minutos."}' });
+    expect(alertText(limited)).toBe('Demasiados intentos. Intente de nuevo en 15 minutos.');
+    const html = new HttpErrorResponse({ status: 502, error: '<html>Bad gateway</html>', url: 'https://api.test/x' });
+    expect(alertText(html)).toBe(html.message);
+  });
+
   it.each([
     ['a text', 'hola', 'hola'],
     ['nothing', undefined, ''],

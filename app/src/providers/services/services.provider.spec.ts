@@ -298,7 +298,10 @@ describe('ServicesProvider', () => {
         const shown = fakes.alerts.created.slice(before).map((a) => a.options);
         const [title, message] = alert ?? [];
         expect(shown, answer).toEqual(
-          alert ? [{ header: title, message: message ?? expect.stringContaining(request.request.url), buttons: ['Aceptar'] }] : [],
+          // The message is the back-end's reason when the answer gives one, else the transport error's text.
+          alert
+            ? [{ header: title, message: message ?? (answer === 'a JSON body' ? 'fallo' : expect.stringContaining(request.request.url)), buttons: ['Aceptar'] }]
+            : [],
         );
         if (answer === 'a JSON body' && onJsonBody === 'completes') {
           expect(completed).toEqual(failBody);
@@ -394,9 +397,9 @@ describe('ServicesProvider', () => {
       });
 
       it('shows its error alert for any other JSON body and reports', async () => {
-        const { rejected, url } = await fail((r) => r.flush({ err: 'otro' }, { status: 500, statusText: 'Server Error' }));
+        const { rejected } = await fail((r) => r.flush({ err: 'otro' }, { status: 500, statusText: 'Server Error' }));
         expect(rejected).toBeInstanceOf(HttpErrorResponse);
-        expect(alertsShown()).toEqual([{ header: errorTitle, message: expect.stringContaining(url), buttons: ['Aceptar'] }]);
+        expect(alertsShown()).toEqual([{ header: errorTitle, message: 'otro', buttons: ['Aceptar'] }]);
       });
 
       it('reports without an alert when there is no JSON body', async () => {
