@@ -28,10 +28,10 @@ test('a fresh install shows the start screen with both pictures and no menu', as
 test('the start screen pictures lead to the two sign-in screens', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('img', { name: 'Cliente' }).click();
-  await expect(visible(page.locator('ion-title', { hasText: 'Ingreso de clientes' }))).toBeVisible();
+  await expect(visible(page.getByRole('button', { name: 'Continuar con Google' }))).toBeVisible();
   await visible(page.locator('ion-back-button')).click();
   await page.getByRole('img', { name: 'Carpintero' }).click();
-  await expect(visible(page.locator('ion-title', { hasText: 'Ingreso de carpinteros' }))).toBeVisible();
+  await expect(visible(page.getByText('Si usted es carpintero debe hacer su registro a través de nuestra página web'))).toBeVisible();
 });
 
 test('a stored client record opens the client home with the seven client entries', async ({ page, context }) => {
