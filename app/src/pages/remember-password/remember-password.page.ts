@@ -4,7 +4,7 @@ import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import { SideMenu } from '../../app/side-menu.service';
 import { SIGN_IN_REFUSALS } from '../../app/sign-in-flow.service';
-import { emailValidators, lowercase, showsError } from '../../app/validation';
+import { emailValidators, lowercase } from '../../app/validation';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { AnswerEnvelope, EMAIL_NOT_FOUND, RECOVERY_MESSAGE_SENT, USER_BLOCKED, USER_NOT_FOUND } from '../../providers/services/records';
@@ -34,7 +34,6 @@ export class RememberPasswordPage extends PageBase {
   private readonly alerts = inject(AlertsComponent);
   private readonly pageEvents = inject(PageEvents);
 
-  protected readonly showsError = showsError;
   readonly rememberForm = inject(FormBuilder).nonNullable.group({ email: ['', emailValidators] });
 
   constructor() {
