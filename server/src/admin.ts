@@ -12,6 +12,8 @@ import { seed } from './db/seed.js';
 import { isUniqueViolation, missingIds, replaceServed } from './domain/users.js';
 import { HttpError } from './errors.js';
 import { pictureFromBytes, PictureStore } from './files/pictures.js';
+import { push as pushMessages } from './push/messages.js';
+import { PushService } from './push/service.js';
 import { EMAIL } from './routes/schemas.js';
 
 export interface AdminContext {
@@ -34,8 +36,14 @@ export const USAGE = `Uso: npm run admin -- <orden> [opciones]
                    Crea un carpintero activo e imprime su contraseña inicial.
   list-pending-carpenters      Carpinteros registrados en la página web que esperan aprobación.
   approve-carpenter <correo|id> [--certificate SI|NO]
-  block <correo|id>            Bloquea la cuenta y cierra todas sus sesiones.
+  block <correo|id>            Bloquea la cuenta, cierra todas sus sesiones y avisa a sus teléfonos.
   unblock <correo|id>
+  list-conversations <correo|id>
+                               Conversaciones de una cuenta, con su id.
+  remove-conversation <id> [--reason TEXTO]
+                               Elimina una conversación y avisa a los dos participantes.
+  add-certification <correo|id> --title TÍTULO --file archivo.jpg
+                               Agrega una certificación (foto JPEG o PNG) al perfil de un carpintero.
   list-work-photos             Fotos de trabajos que esperan aprobación.
   approve-work-photo <id>
   set-publicity --image URL [--page URL] | --none
@@ -154,15 +162,121 @@ async function createCarpenter(args: string[], { database, config, out }: AdminC
   out(`Contraseña inicial: ${password}`);
 }
 
-async function setStatus(db: Kysely<Database>, user: User, status: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+function pushService({ database, config }: AdminContext): Promise<PushService> {
+  // Only the wording: the details may hold device tokens.
+  const log = {
+    warn: (_details: object, message: string) => console.error(`Aviso (notificaciones): ${message}`),
+    info: () => undefined,
+    debug: () => undefined,
+  };
+  return PushService.create({ db: database.db, dialect: database.dialect, config, log });
+}
+
+async function setStatus(context: AdminContext, user: User, status: number): Promise<void> {
+  const push = await pushService(context);
+  await push.transactionDelivered(async (trx, staged) => {
     await trx.updateTable('users').set({ status, updated_at: new Date().toISOString() }).where('id', '=', user.id).execute();
     if (status === STATUS_BLOCKED) {
       await endAllSessions(trx, user.id);
-      // No more pushes to a blocked account's phones.
+      // The phones still signed in hear of it (and sign out); after that they get nothing more.
+      await staged.toUsers([user.id], pushMessages.accountBlocked());
       await trx.updateTable('devices').set({ active: 0 }).where('user_id', '=', user.id).execute();
     }
   });
+}
+
+async function removeConversation(args: string[], context: AdminContext): Promise<void> {
+  const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { reason: { type: 'string' } } });
+  const id = positionals[0];
+  if (!id || !/^\d+$/.test(id)) throw new AdminError('Indique el id de la conversación (list-conversations).');
+  const { db } = context.database;
+  const conversation = await db
+    .selectFrom('conversations')
+    .innerJoin('jobs', 'jobs.id', 'conversations.job_id')
+    .innerJoin('specialties', 'specialties.id', 'jobs.specialty_id')
+    .innerJoin('users as client', 'client.id', 'conversations.client_id')
+    .innerJoin('users as carpenter', 'carpenter.id', 'conversations.carpenter_id')
+    .select([
+      'conversations.id as id',
+      'conversations.removed_at as removed_at',
+      'conversations.client_id as client_id',
+      'conversations.carpenter_id as carpenter_id',
+      'specialties.name as specialty',
+      'client.name as client_name',
+      'client.lastname as client_lastname',
+      'carpenter.name as carpenter_name',
+      'carpenter.lastname as carpenter_lastname',
+    ])
+    .where('conversations.id', '=', Number(id))
+    .executeTakeFirst();
+  if (!conversation) throw new AdminError(`No existe la conversación ${id}.`);
+  if (conversation.removed_at) throw new AdminError(`La conversación ${id} ya fue eliminada.`);
+  const reason = values.reason?.trim() || null;
+  const notice = (other: string) =>
+    `Un administrador eliminó tu conversación con ${other} sobre ${conversation.specialty}.${reason ? ` Motivo: ${reason}` : ''}`;
+
+  const push = await pushService(context);
+  await push.transactionDelivered(async (trx, staged) => {
+    await trx
+      .updateTable('conversations')
+      .set({ removed_at: new Date().toISOString(), removed_reason: reason })
+      .where('id', '=', conversation.id)
+      .execute();
+    await staged.toUsers(
+      [conversation.client_id],
+      pushMessages.conversationRemoved(conversation.id, notice(`${conversation.carpenter_name} ${conversation.carpenter_lastname}`.trim())),
+    );
+    await staged.toUsers(
+      [conversation.carpenter_id],
+      pushMessages.conversationRemoved(conversation.id, notice(`${conversation.client_name} ${conversation.client_lastname}`.trim())),
+    );
+  });
+  context.out(`Conversación ${id} eliminada; se avisó a los dos participantes.`);
+}
+
+async function listConversations(args: string[], { database, out }: AdminContext): Promise<void> {
+  const user = await findTarget(database.db, args[0]);
+  const rows = await database.db
+    .selectFrom('conversations')
+    .innerJoin('users as client', 'client.id', 'conversations.client_id')
+    .innerJoin('users as carpenter', 'carpenter.id', 'conversations.carpenter_id')
+    .select((eb) => [
+      'conversations.id as id',
+      'conversations.job_id as jobId',
+      'client.email as client',
+      'carpenter.email as carpenter',
+      'conversations.created_at as createdAt',
+      'conversations.removed_at as removedAt',
+      eb.selectFrom('messages').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('messages.conversation_id', '=', 'conversations.id').as('messages'),
+    ])
+    .where((eb) => eb.or([eb('conversations.client_id', '=', user.id), eb('conversations.carpenter_id', '=', user.id)]))
+    .orderBy('conversations.id')
+    .execute();
+  if (rows.length === 0) return out(`${user.email} no tiene conversaciones.`);
+  for (const row of rows) {
+    out(`${row.id}\tsolicitud ${row.jobId}\t${row.client} ↔ ${row.carpenter}\t${Number(row.messages)} mensajes\t${row.createdAt}${row.removedAt ? '\teliminada' : ''}`);
+  }
+}
+
+async function addCertification(args: string[], { database, config, out }: AdminContext): Promise<void> {
+  const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { title: { type: 'string' }, file: { type: 'string' } } });
+  const user = await findTarget(database.db, positionals[0]);
+  if (!isCarpenter(user)) throw new AdminError(`${user.email} no es un carpintero.`);
+  const title = required(values, 'title');
+  const picture = pictureFromBytes(await fs.readFile(required(values, 'file')), config.maxPictureBytes);
+  const store = new PictureStore(config.uploadsDir, config.maxPictureBytes);
+  await fs.mkdir(config.uploadsDir, { recursive: true });
+  let stored: string | null = null;
+  try {
+    await database.db.transaction().execute(async (trx) => {
+      stored = await store.save(trx, picture, user.id);
+      await trx.insertInto('certifications').values({ user_id: user.id, upload_name: stored, title, created_at: new Date().toISOString() }).execute();
+    });
+  } catch (error) {
+    if (stored) await store.removeFile(stored);
+    throw error;
+  }
+  out(`Certificación "${title}" agregada a ${user.email}.`);
 }
 
 export async function runAdmin(argv: readonly string[], context: AdminContext): Promise<void> {
@@ -202,9 +316,18 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
     case 'block':
     case 'unblock': {
       const user = await findTarget(db, args[0]);
-      await setStatus(db, user, command === 'block' ? STATUS_BLOCKED : STATUS_ACTIVE);
+      await setStatus(context, user, command === 'block' ? STATUS_BLOCKED : STATUS_ACTIVE);
       return out(`Cuenta ${user.id} (${user.email}) ${command === 'block' ? 'bloqueada' : 'desbloqueada'}.`);
     }
+
+    case 'list-conversations':
+      return listConversations(args, context);
+
+    case 'remove-conversation':
+      return removeConversation(args, context);
+
+    case 'add-certification':
+      return addCertification(args, context);
 
     case 'list-work-photos': {
       const rows = await db

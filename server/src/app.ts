@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -22,7 +23,13 @@ import { PictureStore, removeUnclaimedUploads } from './files/pictures.js';
 import { type LogDestination, loggerOptions } from './logger.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import site, { FAQ_CARPENTER_PATH, FAQ_CLIENT_PATH, SITE_PATH } from './pages/site.js';
+import type { NativeSender } from './push/fcm.js';
+import { type Fanout, listenFanout, sweepFanout } from './push/fanout.js';
+import { push as pushMessages } from './push/messages.js';
+import { Relay } from './push/relay.js';
+import { pruneQueue, PushService } from './push/service.js';
 import apiRoutes from './routes/index.js';
+import { Scheduler } from './scheduler.js';
 import { baseUrl } from './urls.js';
 
 declare module 'fastify' {
@@ -34,6 +41,9 @@ declare module 'fastify' {
     mailer: Mailer;
     social: SocialVerifier;
     accountEvents: AccountEvents;
+    push: PushService;
+    relay: Relay;
+    scheduler: Scheduler;
     /** Present while the development identity provider is on. */
     devIdentityProvider: DevIdentityProvider | null;
   }
@@ -42,6 +52,8 @@ declare module 'fastify' {
 export interface TalmiraOptions {
   config: Config;
   database: DatabaseHandle;
+  /** Stands in for FCM (tests). */
+  nativeSender?: NativeSender;
 }
 
 /** Pictures sent before a registration that never happened are kept this long, then removed. */
@@ -122,7 +134,37 @@ function socialVerifier(fastify: FastifyInstance, config: Config, devIdp: DevIde
   );
 }
 
-const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { config, database }) => {
+/** The relay's WebSocket, and the push sent to a user's other phones when the profile changes. */
+async function pushRelay(fastify: FastifyInstance, database: DatabaseHandle): Promise<void> {
+  const relay = new Relay(fastify, fastify.push);
+  fastify.decorate('relay', relay);
+  // Small frames only: hello, ack, subscribe.
+  await fastify.register(websocket, { options: { maxPayload: 16 * 1024 } });
+  fastify.get('/push', { websocket: true }, (socket) => relay.accept(socket));
+
+  fastify.accountEvents.on('profile-updated', ({ userId, profile, exceptDeviceToken }) => {
+    fastify.push
+      .send([userId], pushMessages.profileUpdated(profile), { exceptToken: exceptDeviceToken })
+      .catch((err: unknown) => fastify.log.warn({ err }, 'could not tell the other phones of a profile change'));
+  });
+
+  let fanout: Fanout | undefined;
+  fastify.addHook('onReady', async () => {
+    fanout = database.createClient
+      ? await listenFanout(database.createClient, fastify.push, fastify.log)
+      : sweepFanout(database.db, fastify.push, fastify.config.push.sweepMilliseconds, fastify.log);
+    fastify.scheduler.start();
+  });
+  fastify.addHook('preClose', async () => {
+    relay.close();
+  });
+  fastify.addHook('onClose', async () => {
+    await fanout?.stop();
+    await fastify.scheduler.stop();
+  });
+}
+
+const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { config, database, nativeSender }) => {
   fastify.decorate('config', config);
   fastify.decorate('db', database.db);
   fastify.decorate('dialect', database.dialect);
@@ -130,6 +172,17 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   const mailer = createMailer(config.mail);
   fastify.decorate('mailer', mailer);
   fastify.decorate('accountEvents', new AccountEvents());
+  fastify.decorate(
+    'push',
+    await PushService.create({
+      db: database.db,
+      dialect: database.dialect,
+      config,
+      log: fastify.log,
+      ...(nativeSender ? { native: nativeSender } : {}),
+    }),
+  );
+  fastify.decorate('scheduler', new Scheduler(fastify, database.dialect, fastify.log));
   const devIdp = config.devIdentityProvider.enabled
     ? await DevIdentityProvider.create({
         googleClientId: config.google.clientIds[0] ?? DEV_GOOGLE_CLIENT_ID,
@@ -148,6 +201,7 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
     Promise.all([
       removeUnclaimedUploads(database.db, fastify.pictures, UNCLAIMED_UPLOAD_AGE_MS),
       pruneSessions(database.db, config.auth.sessionTtlDays),
+      pruneQueue(database.db),
     ]).catch((err: unknown) => fastify.log.warn({ err }, 'could not remove stale uploads or sessions'));
   fastify.addHook('onReady', async () => {
     void tidy();
@@ -181,6 +235,7 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   );
 
   await fastify.register(apiRoutes, { prefix: '/api' });
+  await pushRelay(fastify, database);
   await fastify.register(site);
   if (devIdp) await fastify.register(devIdpRoutes(devIdp), { prefix: '/dev-idp' });
 
@@ -221,6 +276,7 @@ export default talmira;
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: LogDestination;
+  nativeSender?: NativeSender;
 }
 
 export function buildServer(config: Config, database: DatabaseHandle, options: BuildOptions = {}): FastifyInstance {
@@ -230,6 +286,6 @@ export function buildServer(config: Config, database: DatabaseHandle, options: B
     // A wrong type is a 400, not something quietly turned into the right one ("12" stays text, 5 stays a number).
     ajv: { customOptions: { coerceTypes: false } },
   });
-  server.register(talmira, { config, database });
+  server.register(talmira, { config, database, ...(options.nativeSender ? { nativeSender: options.nativeSender } : {}) });
   return server;
 }

@@ -65,6 +65,37 @@ export interface DemoSettings {
   readonly carpenter4Password: string;
 }
 
+export interface MatchingSettings {
+  /** Carpenters a request is sent to per round. */
+  readonly roundSize: number;
+  /** Open conversations a request may hold before searchMoreCarpenter answers LIMIT_CHAT. */
+  readonly maxChatsPerJob: number;
+  /** How long a LIMIT_CHAT answer waits for the client to confirm a new search. */
+  readonly limitConfirmMinutes: number;
+}
+
+export interface PendingSettings {
+  /** A request still waiting this long gets its client the "solicitudesPendientes" push. */
+  readonly noticeAfterSeconds: number;
+  /** A request still waiting this long is annulled. */
+  readonly maxAgeSeconds: number;
+  /** How often the scheduler looks; 0 turns it off in this process. */
+  readonly schedulerIntervalSeconds: number;
+}
+
+export interface PushSettings {
+  /** How long a message waits for a relay device that is not connected. */
+  readonly ttlSeconds: number;
+  /** SQLite has no LISTEN/NOTIFY: how often the relay looks for messages other processes queued. */
+  readonly sweepMilliseconds: number;
+  /** A Google service-account JSON file; null sends nothing to native (FCM) devices. */
+  readonly fcmCredentialsFile: string | null;
+  /** Base of the FCM HTTP v1 API. */
+  readonly fcmEndpoint: string;
+  /** OAuth token endpoint; null: the token_uri of the credentials file. */
+  readonly fcmTokenUrl: string | null;
+}
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -91,6 +122,16 @@ export interface Config {
   readonly mail: MailSettings;
   /** Largest accepted picture, in bytes once decoded. */
   readonly maxPictureBytes: number;
+  /** Largest accepted voice note, in bytes once decoded. */
+  readonly maxVoiceNoteBytes: number;
+  /**
+   * The app shows every date-time as UTC, so answers carry wall-clock times of this zone written
+   * with "Z": the times people saw on their phones.
+   */
+  readonly displayTimeZone: string;
+  readonly matching: MatchingSettings;
+  readonly pending: PendingSettings;
+  readonly push: PushSettings;
   readonly google: GoogleSettings;
   readonly facebook: FacebookSettings;
   /** The development identity provider under /dev-idp/, and the origins its pages may answer to. */
@@ -240,6 +281,22 @@ function readOrigins(env: Env): string[] {
   });
 }
 
+function readTimeZone(env: Env): string {
+  const value = read(env, 'DISPLAY_TIME_ZONE');
+  if (value === undefined) return 'America/Bogota';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+  } catch {
+    throw invalid('DISPLAY_TIME_ZONE', value, 'una zona horaria IANA como America/Bogota');
+  }
+  return value;
+}
+
+function readOptionalFile(env: Env, name: string): string | null {
+  const value = read(env, name);
+  return value === undefined ? null : path.resolve(value);
+}
+
 /** Relative paths are taken from the current directory, as a shell user would expect. */
 function readDir(env: Env, name: string, fallback: string): string {
   return path.resolve(read(env, name) ?? fallback);
@@ -291,6 +348,25 @@ export function loadConfig(env: Env = process.env): Config {
       outboxDir: path.join(dataDir, 'outbox'),
     },
     maxPictureBytes: readInteger(env, 'MAX_PICTURE_MB', 8, 1, 64) * 1024 * 1024,
+    maxVoiceNoteBytes: readInteger(env, 'MAX_VOICE_NOTE_MB', 10, 1, 64) * 1024 * 1024,
+    displayTimeZone: readTimeZone(env),
+    matching: {
+      roundSize: readInteger(env, 'MATCH_ROUND_SIZE', 10, 1, 1000),
+      maxChatsPerJob: readInteger(env, 'MAX_CHATS_PER_JOB', 5, 1, 1000),
+      limitConfirmMinutes: readInteger(env, 'LIMIT_CHAT_CONFIRM_MINUTES', 10, 1, 1440),
+    },
+    pending: {
+      noticeAfterSeconds: readInteger(env, 'PENDING_NOTICE_AFTER_SECONDS', 24 * 3600, 1, 365 * 86400),
+      maxAgeSeconds: readInteger(env, 'PENDING_MAX_AGE_SECONDS', 7 * 86400, 1, 365 * 86400),
+      schedulerIntervalSeconds: readInteger(env, 'SCHEDULER_INTERVAL_SECONDS', 60, 0, 86400),
+    },
+    push: {
+      ttlSeconds: readInteger(env, 'PUSH_TTL_SECONDS', 28 * 86400, 1, 365 * 86400),
+      sweepMilliseconds: readInteger(env, 'PUSH_SWEEP_MS', 1000, 50, 600_000),
+      fcmCredentialsFile: readOptionalFile(env, 'FCM_CREDENTIALS_FILE'),
+      fcmEndpoint: readHttpUrl(env, 'FCM_ENDPOINT', 'https://fcm.googleapis.com/').replace(/\/?$/, '/'),
+      fcmTokenUrl: readHttpUrl(env, 'FCM_TOKEN_URL', '') || null,
+    },
     google: {
       clientIds: readList(env, 'GOOGLE_CLIENT_IDS', devIdp ? [DEV_GOOGLE_CLIENT_ID] : []),
       issuers: readList(

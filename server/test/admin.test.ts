@@ -6,8 +6,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { AdminError, runAdmin } from '../src/admin.js';
 import { STATUS_ACTIVE, STATUS_BLOCKED, STATUS_PENDING } from '../src/db/schema.js';
 import { md5Digest } from '../src/auth/passwords.js';
-import { createUser, dataUrl, PNG_BYTES, post, signedInUser } from './fixtures.js';
+import { createJobFor, createUser, dataUrl, openChat, PNG_BYTES, post, signedInCarpenter, signedInUser } from './fixtures.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
+import { registeredDevice } from './relay-client.js';
 
 describeEachDatabase('the operators\' command line', (target) => {
   const testApp = useTestApp(target);
@@ -111,6 +112,38 @@ describeEachDatabase('the operators\' command line', (target) => {
 
     await admin('set-link', 'registroCarpintero', 'https://www.talmira.co/registro/');
     expect((await post(app, '/api/user/getUrl', { name: 'registroCarpintero' })).json()).toEqual({ msg: [{ URL: 'https://www.talmira.co/registro/' }] });
+  });
+
+  it('tells a blocked carpenter\'s signed-in phones through the relay, from its own process', async () => {
+    const { app, database } = testApp.current;
+    const carpenter = await signedInUser(database.db, app, { role: 2 });
+    const phone = await registeredDevice(app, carpenter);
+    await admin('block', carpenter.email);
+    // The command line is another process: the message reaches the socket by NOTIFY, or the SQLite sweep.
+    const told = await phone.message('closeSesionBlockUser');
+    expect(told.notification?.title).toBe('Actualmente tu cuenta se encuentra bloqueada');
+    await phone.close();
+  });
+
+  it('removes a conversation, telling both participants, who then find it closed', async () => {
+    const { app, database } = testApp.current;
+    const client = await signedInUser(database.db, app);
+    const carpenter = await signedInCarpenter(database.db, app, { cities: [1], specialties: [11] });
+    const jobId = await createJobFor(app, client, { specialty: 11 });
+    const chatId = await openChat(app, carpenter, client.id, jobId);
+    const [clientPhone, carpenterPhone] = [await registeredDevice(app, client), await registeredDevice(app, carpenter)];
+
+    await admin('list-conversations', client.email);
+    expect(lines.join('\n')).toContain(`${chatId}\tsolicitud ${jobId}\t${client.email} ↔ ${carpenter.email}\t0 mensajes`);
+    await admin('remove-conversation', String(chatId), '--reason', 'lenguaje ofensivo');
+    const [toClient, toCarpenter] = [await clientPhone.message('chatBlockAdmin'), await carpenterPhone.message('chatBlockAdmin')];
+    expect(toClient.info).toEqual({ id_chat: chatId, message: expect.stringContaining('Motivo: lenguaje ofensivo') });
+    expect(toCarpenter.info.message).toContain('Prueba');
+    const read = await post(app, '/api/chat/getConversationUserSelect', { id_chat: chatId, id_user: client.id, id_user_select: carpenter.id }, client.token);
+    expect(read.json()).toEqual({ msg: 'El chat ha sido cerrado por otro usuario.' });
+    await expect(admin('remove-conversation', String(chatId))).rejects.toThrow(AdminError);
+    await clientPhone.close();
+    await carpenterPhone.close();
   });
 });
 

@@ -32,6 +32,10 @@ describe('loadConfig', () => {
       google: { jwksUrl: null },
       facebook: { graphUrl: null },
       demo: { enabled: true },
+      displayTimeZone: 'America/Bogota',
+      matching: { roundSize: 10, maxChatsPerJob: 5, limitConfirmMinutes: 10 },
+      pending: { noticeAfterSeconds: 86400, maxAgeSeconds: 7 * 86400, schedulerIntervalSeconds: 60 },
+      push: { ttlSeconds: 28 * 86400, fcmCredentialsFile: null, fcmEndpoint: 'https://fcm.googleapis.com/', fcmTokenUrl: null },
     });
     expect(Object.isFrozen(config) && Object.isFrozen(config.app)).toBe(true);
   });
@@ -89,6 +93,9 @@ describe('loadConfig', () => {
     ['DEV_IDP_ORIGINS', 'localhost'],
     ['GOOGLE_JWKS_URL', 'keys.json'],
     ['TRUST_PROXY', '2'],
+    ['DISPLAY_TIME_ZONE', 'Marte/Olympus'],
+    ['MAX_CHATS_PER_JOB', '0'],
+    ['FCM_ENDPOINT', 'fcm.googleapis.com'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

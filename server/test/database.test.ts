@@ -13,9 +13,9 @@ describeEachDatabase('database', (target) => {
 
   it('migrates an empty database once; a second run applies nothing', async () => {
     fresh = await createTestDatabase(target);
-    expect(await migrateToLatest(fresh.database)).toEqual(['0001_lists', '0002_accounts']);
+    expect(await migrateToLatest(fresh.database)).toEqual(['0001_lists', '0002_accounts', '0003_requests']);
     expect(await tableNames(fresh.database)).toEqual(
-      expect.arrayContaining(['cities', 'specialties', 'users', 'sessions', 'devices', 'uploads', 'links']),
+      expect.arrayContaining(['cities', 'specialties', 'users', 'sessions', 'devices', 'uploads', 'links', 'jobs', 'conversations', 'messages', 'push_queue']),
     );
     expect(await migrateToLatest(fresh.database)).toEqual([]);
   });
@@ -94,11 +94,15 @@ describeEachDatabase('database', (target) => {
     expect(await db.selectFrom('user_cities').select('city_id').where('user_id', '=', carpenter.id).execute()).not.toEqual([]);
     expect(await db.selectFrom('user_specialties').select('specialty_id').where('user_id', '=', carpenter.id).execute()).not.toEqual([]);
     expect(await db.selectFrom('publicity').selectAll().execute()).toHaveLength(1);
+    // A request the carpenter answered and a job the carpenter did, for both homes to show.
+    expect(await db.selectFrom('jobs').select('status').orderBy('id').execute()).toEqual([{ status: 2 }, { status: 4 }]);
+    expect(await db.selectFrom('messages').select('id').execute()).toHaveLength(2);
 
     // Again, with one password setting changed: nothing is added, and that account follows the setting.
     await seed(fresh.database, { demo: { ...demo, passwords: { ...demo.passwords, client: 'nueva-1234' } } });
     expect(await db.selectFrom('users').select('id').execute()).toHaveLength(3);
     expect(await db.selectFrom('publicity').selectAll().execute()).toHaveLength(1);
+    expect(await db.selectFrom('jobs').select('id').execute()).toHaveLength(2);
     const client = await db.selectFrom('users').select('password_hash').where('email', '=', 'cliente@talmira.co').executeTakeFirstOrThrow();
     expect(await verifyPassword(md5Digest('nueva-1234'), client.password_hash)).toBe(true);
   });

@@ -13,6 +13,8 @@ export interface DatabaseHandle {
   readonly dialect: DialectName;
   /** Ends the pool or closes the SQLite file; the handle is unusable afterwards. */
   close(): Promise<void>;
+  /** PostgreSQL only: a connection of its own with the pool's settings, for LISTEN. */
+  readonly createClient?: () => pg.Client;
 }
 
 export interface DatabaseOptions {
@@ -31,6 +33,35 @@ function pgTypes(): pg.CustomTypesConfig {
   return types;
 }
 
+/**
+ * Kysely prepares every statement anew, and with better-sqlite3 preparing costs about as much as
+ * running. The same few hundred SQL texts come back all the time, so their statements are kept.
+ */
+function cachingStatements(sqlite: SQLite.Database, size = 500) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SQLite.Statement {
+      const cached = cache.get(sql);
+      // A statement still being iterated cannot run again meanwhile; that one gets a fresh twin.
+      if (cached && !cached.busy) {
+        cache.delete(sql);
+        cache.set(sql, cached);
+        return cached;
+      }
+      const statement = sqlite.prepare(sql);
+      if (!cached) {
+        cache.set(sql, statement);
+        if (cache.size > size) cache.delete(cache.keys().next().value!);
+      }
+      return statement;
+    },
+  };
+}
+
 export function createDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>,
   options: DatabaseOptions = {},
@@ -44,7 +75,13 @@ export function createDatabase(
       connectionString: config.databaseUrl,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const createClient = () =>
+      new pg.Client({
+        connectionTimeoutMillis: 5_000,
+        ...(options.postgres?.options ? { options: options.postgres.options } : {}),
+        connectionString: config.databaseUrl!,
+      });
+    return { db, dialect: 'postgres', close: () => db.destroy(), createClient };
   }
 
   fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
@@ -56,6 +93,6 @@ export function createDatabase(
   sqlite.pragma('foreign_keys = ON');
   // Another process (the admin command line) may hold the write lock briefly.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

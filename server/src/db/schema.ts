@@ -18,6 +18,13 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   uploads: UploadsTable;
   work_photos: WorkPhotosTable;
+  jobs: JobsTable;
+  job_rounds: JobRoundsTable;
+  job_recipients: JobRecipientsTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  certifications: CertificationsTable;
+  push_queue: PushQueueTable;
 }
 
 export interface CitiesTable {
@@ -164,6 +171,102 @@ export interface WorkPhotosTable {
   approved: Generated<number>;
   created_at: string;
   approved_at: string | null;
+  /** 1 to 5; null only for rows older than the slots. */
+  slot: number | null;
+}
+
+/** Request states, as the app numbers them. */
+export const JOB_ASSIGNED = 1;
+export const JOB_WAITING = 2;
+export const JOB_FINISHED = 3;
+export const JOB_RATED = 4;
+
+export interface JobsTable {
+  id: Generated<number>;
+  applicant_id: number;
+  specialty_id: number;
+  city_id: number;
+  address: string;
+  description: string;
+  expected_date: string;
+  client_date: Generated<string>;
+  image1: string | null;
+  image2: string | null;
+  image3: string | null;
+  image4: string | null;
+  status: Generated<number>;
+  carpenter_id: number | null;
+  chat_limit: number;
+  limit_warned_at: string | null;
+  score_quality: number | null;
+  score_punctuality: number | null;
+  score_attention: number | null;
+  score: number | null;
+  score_comment: string | null;
+  created_at: string;
+  assigned_at: string | null;
+  finished_at: string | null;
+  rated_at: string | null;
+  cancelled_at: string | null;
+  cancel_motive_id: number | null;
+  cancel_reason: string | null;
+  annulled: Generated<number>;
+  annul_reported: Generated<number>;
+  pending_notice_at: string | null;
+  updated_at: string;
+}
+
+export interface JobRoundsTable {
+  id: Generated<number>;
+  job_id: number;
+  number: number;
+  created_at: string;
+}
+
+export interface JobRecipientsTable {
+  job_id: number;
+  carpenter_id: number;
+  round_id: number;
+  created_at: string;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  job_id: number;
+  client_id: number;
+  carpenter_id: number;
+  created_at: string;
+  client_closed_at: string | null;
+  carpenter_closed_at: string | null;
+  removed_at: string | null;
+  removed_reason: string | null;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  text: string | null;
+  image_name: string | null;
+  audio_name: string | null;
+  client_date: Generated<string>;
+  created_at: string;
+}
+
+export interface CertificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  upload_name: string;
+  title: string;
+  created_at: string;
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  device_token: string;
+  payload: string;
+  created_at: string;
+  expires_at: string;
 }
 
 export type City = Selectable<CitiesTable>;
@@ -173,3 +276,5 @@ export type NewSpecialty = Insertable<SpecialtiesTable>;
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type Upload = Selectable<UploadsTable>;
+export type Job = Selectable<JobsTable>;
+export type Conversation = Selectable<ConversationsTable>;

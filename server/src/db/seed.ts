@@ -188,6 +188,7 @@ async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): Promise
     const hash = hashes[index];
     if (hash) await writeDemoAccount(db, store, demo, hash);
   }
+  await seedDemoRequests(db);
   return DEMO_ACCOUNTS.map((demo) => ({ label: demo.label, email: demo.email, password: options.passwords[demo.key] }));
 }
 
@@ -235,6 +236,89 @@ async function writeDemoAccount(db: Kysely<Database>, store: PictureStore, demo:
       const name = await store.save(trx, { bytes: demoPortrait(), contentType: 'image/png', extension: '.png' }, id);
       await trx.updateTable('users').set({ photo_name: name }).where('id', '=', id).execute();
     }
+  });
+}
+
+/**
+ * Something to look at on both homes: a waiting request of the demo client that the demo carpenter
+ * has answered in a short conversation, and a job the carpenter did and the client rated. Written
+ * once, when the demo client has no requests yet.
+ */
+async function seedDemoRequests(db: Kysely<Database>): Promise<void> {
+  const ids = await db
+    .selectFrom('users')
+    .select(['id', 'email'])
+    .where('email', 'in', ['cliente@talmira.co', 'carpintero@talmira.co'])
+    .execute();
+  const client = ids.find((row) => row.email === 'cliente@talmira.co')?.id;
+  const carpenter = ids.find((row) => row.email === 'carpintero@talmira.co')?.id;
+  if (client === undefined || carpenter === undefined) return;
+  if (await db.selectFrom('jobs').select('id').where('applicant_id', '=', client).executeTakeFirst()) return;
+
+  await db.transaction().execute(async (trx) => {
+    const at = (daysAgo: number) => new Date(Date.now() - daysAgo * 86_400_000).toISOString();
+    const job = (values: { specialty: number; address: string; description: string; created: string; expected: string }) => ({
+      applicant_id: client,
+      specialty_id: values.specialty,
+      city_id: 1,
+      address: values.address,
+      description: values.description,
+      expected_date: values.expected,
+      chat_limit: 5,
+      created_at: values.created,
+      updated_at: values.created,
+    });
+    const waiting = await trx
+      .insertInto('jobs')
+      .values(
+        job({
+          specialty: 3,
+          address: 'Carrera 7 # 72-41, apartamento 502',
+          description: 'Closet de tres puertas corredizas en madera clara para la habitación principal, de 2,4 m de ancho.',
+          created: new Date().toISOString(),
+          expected: new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10),
+        }),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const round = await trx.insertInto('job_rounds').values({ job_id: waiting.id, number: 1, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
+    await trx.insertInto('job_recipients').values({ job_id: waiting.id, carpenter_id: carpenter, round_id: round.id, created_at: new Date().toISOString() }).execute();
+    const chat = await trx
+      .insertInto('conversations')
+      .values({ job_id: waiting.id, client_id: client, carpenter_id: carpenter, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('messages')
+      .values([
+        { conversation_id: chat.id, sender_id: carpenter, text: 'Buenos días, Carolina. ¿El closet va de piso a techo?', created_at: new Date().toISOString() },
+        { conversation_id: chat.id, sender_id: client, text: 'Sí, de piso a techo, con cajones en la parte de abajo.', created_at: new Date(Date.now() + 1000).toISOString() },
+      ])
+      .execute();
+
+    const created = at(20);
+    await trx
+      .insertInto('jobs')
+      .values({
+        ...job({
+          specialty: 1,
+          address: 'Calle 53 # 10-22',
+          description: 'Mesa de comedor para seis personas en roble, con acabado mate.',
+          created,
+          expected: created.slice(0, 10),
+        }),
+        status: 4,
+        carpenter_id: carpenter,
+        assigned_at: at(19),
+        finished_at: at(12),
+        rated_at: at(11),
+        score_quality: 5,
+        score_punctuality: 4,
+        score_attention: 5,
+        score: 5,
+        score_comment: 'Muy buen trabajo, cumplido y ordenado.',
+      })
+      .execute();
   });
 }
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.js';
-import { ROLE_CLIENT } from '../db/schema.js';
+import { JOB_FINISHED, JOB_RATED, ROLE_CLIENT } from '../db/schema.js';
 import { PictureStore } from '../files/pictures.js';
 
 export interface CityServed {
@@ -102,8 +102,7 @@ export async function userProfile(db: Kysely<Database>, userId: number, base: st
     path_image: photoUrl(user, base),
     name_image: user.photo_name ?? '',
     type_network_social: user.type_network_social,
-    // Service requests do not exist yet, so no carpenter has finished one.
-    trabajos_realizados: 0,
+    trabajos_realizados: user.role === ROLE_CLIENT ? 0 : await jobsDone(db, userId),
     status: user.status,
     certificate: user.certificate,
     description: user.description,
@@ -111,6 +110,18 @@ export async function userProfile(db: Kysely<Database>, userId: number, base: st
     instagram: user.instagram,
     web: user.web,
   };
+}
+
+/** A carpenter's jobs in state 3 or 4: what "trabajos realizados" counts. */
+export async function jobsDone(db: Kysely<Database>, carpenterId: number): Promise<number> {
+  const row = await db
+    .selectFrom('jobs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('carpenter_id', '=', carpenterId)
+    .where('status', 'in', [JOB_FINISHED, JOB_RATED])
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Replaces the cities or specialties a carpenter serves, keeping the chosen order; ids must exist. */

@@ -11,14 +11,25 @@ export interface Picture {
   readonly extension: '.jpg' | '.png';
 }
 
-/** Names this server gives stored files; anything else in a `path` is refused before any lookup. */
+export interface VoiceNote {
+  readonly bytes: Buffer;
+  readonly contentType: 'audio/mpeg' | 'audio/aac' | 'audio/mp4' | 'audio/webm' | 'audio/ogg';
+  readonly extension: '.mp3' | '.aac' | '.m4a' | '.webm' | '.ogg';
+}
+
+export type StoredFile = Picture | VoiceNote;
+
+/** Names this server gives stored pictures; anything else in a `path` is refused before any lookup. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 export const UPLOAD_NAME_PATTERN = UPLOAD_NAME.source;
+/** Every name this server gives a stored file, voice notes included. */
+export const STORED_FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|mp3|aac|m4a|webm|ogg)$/;
 
 const DATA_URL = /^data:([a-z]+\/[a-z0-9.+-]+)?(;[a-z0-9=.+-]+)*;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export const NOT_A_PICTURE = 'La imagen debe ser una foto JPEG o PNG.';
+export const NOT_A_VOICE_NOTE = 'La nota de voz debe ser un audio MP3, M4A, AAC, WebM u Ogg.';
 
 export function isDataUrl(value: string): boolean {
   return DATA_URL.test(value);
@@ -44,19 +55,50 @@ export function pictureFromBytes(bytes: Buffer, maxBytes: number): Picture {
   return { bytes, ...kind };
 }
 
-/** Decodes a "data:image/…;base64,…" address and accepts it only if its bytes are a JPEG or PNG within the limit. */
-export function decodePicture(dataUrl: string, maxBytes: number): Picture {
+/** The containers phones and browsers record voice notes in, told by their first bytes. */
+function sniffAudio(bytes: Buffer): Pick<VoiceNote, 'contentType' | 'extension'> | null {
+  if (bytes.length < 12) return null;
+  const ascii = (start: number, end: number) => bytes.subarray(start, end).toString('latin1');
+  if (ascii(0, 3) === 'ID3') return { contentType: 'audio/mpeg', extension: '.mp3' };
+  if (ascii(4, 8) === 'ftyp') return { contentType: 'audio/mp4', extension: '.m4a' };
+  if (ascii(0, 4) === 'OggS') return { contentType: 'audio/ogg', extension: '.ogg' };
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
+    // EBML: WebM names its doc type near the start; other Matroska files are not voice notes.
+    return bytes.subarray(0, 64).includes('webm', 0, 'latin1') ? { contentType: 'audio/webm', extension: '.webm' } : null;
+  }
+  if (bytes[0] === 0xff && (bytes[1]! & 0xe0) === 0xe0) {
+    // An MPEG frame header; layer bits 00 mean AAC in ADTS framing, anything else MP3.
+    return (bytes[1]! & 0x06) === 0 ? { contentType: 'audio/aac', extension: '.aac' } : { contentType: 'audio/mpeg', extension: '.mp3' };
+  }
+  return null;
+}
+
+/** The bytes of a "data:…;base64,…" address, checked for form and size before they are decoded. */
+function decodeDataUrl(dataUrl: string, maxBytes: number, what: 'La imagen' | 'La nota de voz'): Buffer {
   const prefix = DATA_URL.exec(dataUrl);
-  if (!prefix) throw new HttpError(400, 'La imagen debe llegar como dirección de datos en Base64.');
+  if (!prefix) throw new HttpError(400, `${what} debe llegar como dirección de datos en Base64.`);
   const base64 = dataUrl.slice(prefix[0].length).replace(/\s+/g, '');
-  if (!BASE64.test(base64) || base64.length % 4 === 1) throw new HttpError(400, 'La imagen no está bien codificada en Base64.');
+  if (!BASE64.test(base64) || base64.length % 4 === 1) throw new HttpError(400, `${what} no está bien codificada en Base64.`);
   // Checked before decoding, so an oversized address costs no memory.
   if (Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0) > maxBytes) {
-    throw new HttpError(400, `La imagen supera el tamaño máximo de ${Math.round(maxBytes / 1024 / 1024)} MB.`);
+    throw new HttpError(400, `${what} supera el tamaño máximo de ${Math.round(maxBytes / 1024 / 1024)} MB.`);
   }
-  const bytes = Buffer.from(base64, 'base64');
+  return Buffer.from(base64, 'base64');
+}
+
+/** Decodes a "data:image/…;base64,…" address and accepts it only if its bytes are a JPEG or PNG within the limit. */
+export function decodePicture(dataUrl: string, maxBytes: number): Picture {
+  const bytes = decodeDataUrl(dataUrl, maxBytes, 'La imagen');
   const kind = sniff(bytes);
   if (!kind) throw new HttpError(400, NOT_A_PICTURE);
+  return { bytes, ...kind };
+}
+
+/** Decodes an audio data address; whatever its label says, the bytes must be a recorded audio container. */
+export function decodeVoiceNote(dataUrl: string, maxBytes: number): VoiceNote {
+  const bytes = decodeDataUrl(dataUrl, maxBytes, 'La nota de voz');
+  const kind = sniffAudio(bytes);
+  if (!kind) throw new HttpError(400, NOT_A_VOICE_NOTE);
   return { bytes, ...kind };
 }
 
@@ -68,7 +110,7 @@ export class PictureStore {
   ) {}
 
   /** Writes the file, then its row (in the caller's transaction when given); no row, no file. */
-  async save(db: Kysely<Database>, picture: Picture, ownerId: number | null): Promise<string> {
+  async save(db: Kysely<Database>, picture: StoredFile, ownerId: number | null): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}${picture.extension}`;
     const file = path.join(this.uploadsDir, name);
     await fs.writeFile(file, picture.bytes, { flag: 'wx' });
@@ -92,13 +134,18 @@ export class PictureStore {
 
   /** Removes a file whose row is gone; a file already missing is no error. */
   async removeFile(name: string): Promise<void> {
-    if (!UPLOAD_NAME.test(name)) return;
+    if (!STORED_FILE_NAME.test(name)) return;
     await fs.rm(path.join(this.uploadsDir, name), { force: true });
   }
 
   /** The address a stored picture is served at. */
   static url(base: string, name: string): string {
     return `${base}uploads/${name}`;
+  }
+
+  /** The same, relative to the API's base, as the portfolio and certification records carry it. */
+  static relativePath(name: string): string {
+    return `uploads/${name}`;
   }
 
   /** The stored name inside one of our picture addresses, if it is one. */

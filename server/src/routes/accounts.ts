@@ -26,6 +26,7 @@ import {
 import { findUser, findUserByEmail, isUniqueViolation, missingIds, replaceServed, userProfile } from '../domain/users.js';
 import { HttpError } from '../errors.js';
 import { decodePicture, isDataUrl, PictureStore, UPLOAD_NAME, UPLOAD_NAME_PATTERN } from '../files/pictures.js';
+import { forgetQueued } from '../push/service.js';
 import { baseUrl } from '../urls.js';
 import {
   genderSchema,
@@ -613,12 +614,16 @@ const accounts: FastifyPluginAsync = async (app) => {
         active: 1,
         updated_at: new Date().toISOString(),
       };
-      // A phone belongs to whoever signed in on it last.
-      await app.db
-        .insertInto('devices')
-        .values({ token: request.body.token, ...device })
-        .onConflict((oc) => oc.column('token').doUpdateSet(device))
-        .execute();
+      await app.db.transaction().execute(async (trx) => {
+        const previous = await trx.selectFrom('devices').select('user_id').where('token', '=', request.body.token).executeTakeFirst();
+        // A phone belongs to whoever signed in on it last, and does not keep its last user's messages.
+        if (previous && previous.user_id !== userId) await forgetQueued(trx, request.body.token);
+        await trx
+          .insertInto('devices')
+          .values({ token: request.body.token, ...device })
+          .onConflict((oc) => oc.column('token').doUpdateSet(device))
+          .execute();
+      });
       return { msg: 'ok' };
     },
   );
@@ -643,12 +648,14 @@ const accounts: FastifyPluginAsync = async (app) => {
       const token = request.body.token ?? '';
       await app.db.transaction().execute(async (trx) => {
         if (token !== '') {
-          await trx
+          const updated = await trx
             .updateTable('devices')
             .set({ active: state, updated_at: new Date().toISOString() })
             .where('token', '=', token)
             .where('user_id', '=', account.userId)
-            .execute();
+            .executeTakeFirst();
+          // Signed out: what waited for this phone is not for whoever uses it next.
+          if (state === 0 && Number(updated.numUpdatedRows) > 0) await forgetQueued(trx, token);
         }
         // State 0 is the sign-out: the phone's session ends with it.
         if (state === 0) await endSession(trx, account.sessionId);

@@ -61,8 +61,17 @@ const pictures: FastifyPluginAsync = async (app) => {
           .select('id')
           .where('photo_name', '=', name)
           .union(trx.selectFrom('work_photos').select('user_id as id').where('upload_name', '=', name))
+          .union(trx.selectFrom('certifications').select('user_id as id').where('upload_name', '=', name))
           .executeTakeFirst();
         if (inUse) throw new HttpError(403, 'La imagen está en uso en el perfil y no se puede eliminar.');
+        // A photo that went out with a request or a message stays with it.
+        const sent = await trx
+          .selectFrom('jobs')
+          .select('id')
+          .where((eb) => eb.or(['image1', 'image2', 'image3', 'image4'].map((column) => eb(column as 'image1', '=', name))))
+          .union(trx.selectFrom('messages').select('id').where('image_name', '=', name))
+          .executeTakeFirst();
+        if (sent) throw new HttpError(403, 'La imagen ya fue enviada y no se puede eliminar.');
         await trx.deleteFrom('uploads').where('name', '=', name).execute();
       });
       await app.pictures.removeFile(name);

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
 import * as m0001 from './0001_lists.js';
 import * as m0002 from './0002_accounts.js';
+import * as m0003 from './0003_requests.js';
 
 export interface MigrationContext {
   readonly dialect: DialectName;
@@ -19,4 +20,5 @@ export interface DialectMigration {
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001_lists': m0001,
   '0002_accounts': m0002,
+  '0003_requests': m0003,
 };

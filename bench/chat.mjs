@@ -1,0 +1,331 @@
+// Chat delivery on loopback: from the sendMessageChat request to the other participant's relay
+// socket, p50 and p99 with 200 conversations at once, and sendMessageChat throughput; printed beside
+// a bare Fastify POST and a bare WebSocket echo measured in the same run. SQLite always; PostgreSQL
+// too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database, in a schema of its own.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import WebSocket from 'ws';
+import { root, run } from '../scripts/lib.mjs';
+
+const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 200);
+const MESSAGES_EACH = Number(process.env.BENCH_MESSAGES ?? 8);
+const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const WARMUP = 2;
+const INTERVAL = Number(process.env.BENCH_INTERVAL_MS ?? 1000);
+const POSTGRES = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? null;
+
+// Nothing here may run away: the whole bench ends within this time, finished or not.
+const watchdog = setTimeout(() => {
+  console.error('the bench took too long and was stopped');
+  process.exit(2);
+}, Number(process.env.BENCH_TIMEOUT ?? 300) * 1000);
+watchdog.unref();
+
+const dist = (path) => import(pathToFileURL(join(root, 'server', 'dist', path)).href);
+
+function startChild(args, env, pattern) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const match = pattern.exec(output);
+      if (match) resolve({ child, port: Number(match[1]) });
+    });
+    child.on('exit', (code) => reject(new Error(`the process ended (${code}) before it was ready:\n${output}`)));
+  });
+}
+
+const fastifyPath = createRequire(join(root, 'server', 'package.json')).resolve('fastify');
+const wsPath = createRequire(join(root, 'server', 'package.json')).resolve('ws');
+// The same Fastify and ws the server uses, doing nothing but answer.
+const BARE = `
+const { default: Fastify } = await import(${JSON.stringify(pathToFileURL(fastifyPath).href)});
+const { WebSocketServer } = (await import(${JSON.stringify(pathToFileURL(wsPath).href)})).default;
+const app = Fastify({ logger: false });
+app.post('/bare', async (request) => ({ msg: 'ok.', echo: request.body.id_chat }));
+const address = await app.listen({ host: '127.0.0.1', port: 0 });
+const wss = new WebSocketServer({ server: app.server, path: '/echo' });
+wss.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
+console.log('bare ' + address);
+`;
+
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const summary = (samples) => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), n: sorted.length };
+};
+const ms = (value) => `${value.toFixed(2).padStart(8)} ms`;
+
+// One kept-alive connection per sender, as phones would hold them; node:http costs the client less than fetch.
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONVERSATIONS });
+
+function postJson(url, body, token) {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => {
+          const answer = JSON.parse(text);
+          if (response.statusCode >= 300) reject(new Error(`${url}: ${response.statusCode} ${text}`));
+          else resolve(answer);
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+/** A relay socket that has said hello; `onMessage` sees each push frame, which it acknowledges. */
+async function relaySocket(url, onMessage) {
+  const socket = new WebSocket(url);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const token = await new Promise((resolve) => {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString());
+      if (frame.type === 'welcome') return resolve(frame.deviceToken);
+      if (frame.type === 'message') {
+        socket.send(JSON.stringify({ type: 'ack', id: frame.id }));
+        onMessage(frame);
+      }
+    });
+    socket.send(JSON.stringify({ type: 'hello' }));
+  });
+  return { socket, token };
+}
+
+/** Users, sessions, requests and conversations written straight into the database, before the server starts. */
+async function prepare(env) {
+  const { loadConfig } = await dist('config.js');
+  const { createDatabase } = await dist('db/index.js');
+  const { migrateToLatest } = await dist('db/migrate.js');
+  const { seed } = await dist('db/seed.js');
+  const { hashPassword, md5Digest } = await dist('auth/passwords.js');
+  const { createSession } = await dist('auth/sessions.js');
+  const config = loadConfig(env);
+  const database = createDatabase(config);
+  try {
+    await migrateToLatest(database);
+    await seed(database);
+    const { db } = database;
+    const hash = await hashPassword(md5Digest('bench-1234'), 10);
+    const now = new Date().toISOString();
+    const person = (role, i) => ({ role, status: 1, email: `${role === 3 ? 'cliente' : 'carpintero'}${i}@bench.co`, password_hash: hash, name: `Nombre${i}`, lastname: 'Banco', city_id: 1, created_at: now, updated_at: now });
+    const pairs = [];
+    for (let i = 0; i < CONVERSATIONS; i++) {
+      const client = await db.insertInto('users').values(person(3, i)).returning('id').executeTakeFirstOrThrow();
+      const carpenter = await db.insertInto('users').values(person(2, i)).returning('id').executeTakeFirstOrThrow();
+      const job = await db
+        .insertInto('jobs')
+        .values({ applicant_id: client.id, specialty_id: 1, city_id: 1, address: 'Calle 1', description: 'Banco de pruebas', expected_date: '2030-01-01', status: 2, chat_limit: 5, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const chat = await db.insertInto('conversations').values({ job_id: job.id, client_id: client.id, carpenter_id: carpenter.id, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      pairs.push({
+        chatId: chat.id,
+        client: { id: client.id, token: await createSession(db, client.id, config.auth.sessionTtlDays) },
+        carpenter: { id: carpenter.id, token: await createSession(db, carpenter.id, config.auth.sessionTtlDays) },
+      });
+    }
+    return pairs;
+  } finally {
+    await database.close();
+  }
+}
+
+async function benchDatabase(label, env) {
+  const pairs = await prepare(env);
+  const server = await startChild(
+    [join(root, 'server', 'dist', 'main.js')],
+    { ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_ACCOUNTS: 'off', SCHEDULER_INTERVAL_SECONDS: '0' },
+    /Talmira está lista en http:\/\/localhost:(\d+)\//,
+  );
+  const api = `http://127.0.0.1:${server.port}`;
+  const sockets = [];
+  try {
+    // Each client's socket resolves the wait of the message it carries.
+    const waiting = new Map();
+    for (const pair of pairs) {
+      const relay = await relaySocket(`ws://127.0.0.1:${server.port}/push`, (frame) => {
+        const text = JSON.parse(frame.data.extraInfo).message;
+        waiting.get(text)?.();
+      });
+      sockets.push(relay.socket);
+      await postJson(`${api}/api/user/registerToken`, { userId: pair.client.id, token: relay.token, platform: 'web' }, pair.client.token);
+    }
+    const send = (pair, text) =>
+      postJson(
+        `${api}/api/chat/sendMessageChat`,
+        { date: '2030-01-01 9:0:0', idRole: 2, id_chat: pair.chatId, id_user: pair.carpenter.id, id_user_select: pair.client.id, message: text, name_user: '', path_image: '', imagen: null, audio: null },
+        pair.carpenter.token,
+      );
+
+    // Latency: every conversation sends one message each INTERVAL ms (at a random phase), so the
+    // figure is the delivery path's own delay at a steady load, not the wait behind a full queue.
+    // The first WARMUP of each only open connections and warm the code, and are not counted.
+    const latencies = await paced(async (index) => {
+      const pair = pairs[index];
+      const text = `m-${index}-${randomBytes(6).toString('hex')}`;
+      const delivered = new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`message ${text} not delivered within 30 s`)), 30_000);
+        waiting.set(text, () => {
+          clearTimeout(timer);
+          waiting.delete(text);
+          resolve();
+        });
+      });
+      await send(pair, text);
+      await delivered;
+    });
+
+    // Throughput: every conversation sends back to back; deliveries go on alongside.
+    waiting.clear();
+    let counter = 0;
+    const rps = await flat((index) => send(pairs[index], `t-${index}-${(counter += 1)}`));
+    return { label, latency: summary(latencies), rps };
+  } finally {
+    for (const socket of sockets) socket.terminate();
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+  }
+}
+
+/**
+ * Runs `operation(index)` for each of the conversations every INTERVAL ms, starting at a random
+ * phase; answers how long each took, leaving out the first WARMUP of each.
+ */
+async function paced(operation) {
+  const samples = [];
+  await Promise.all(
+    Array.from({ length: CONVERSATIONS }, async (_, index) => {
+      const start = performance.now() + Math.random() * INTERVAL;
+      for (let k = -WARMUP; k < MESSAGES_EACH; k++) {
+        const pause = start + (k + WARMUP) * INTERVAL - performance.now();
+        if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+        const started = performance.now();
+        await operation(index);
+        if (k >= 0) samples.push(performance.now() - started);
+      }
+    }),
+  );
+  return samples;
+}
+
+/** Back to back from every conversation for DURATION seconds; answers requests per second. */
+async function flat(operation) {
+  let done = 0;
+  const until = performance.now() + DURATION * 1000;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: CONVERSATIONS }, async (_, index) => {
+      while (performance.now() < until) {
+        await operation(index);
+        done += 1;
+      }
+    }),
+  );
+  return done / ((performance.now() - start) / 1000);
+}
+
+/** The floor: the same HTTP client and WebSocket client against a server that only answers. */
+async function benchBare(port) {
+  const http = await paced((index) => postJson(`http://127.0.0.1:${port}/bare`, { id_chat: index, message: 'hola' }));
+  const sockets = await Promise.all(
+    Array.from({ length: CONVERSATIONS }, async () => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/echo`);
+      await new Promise((resolve, reject) => {
+        socket.once('open', resolve);
+        socket.once('error', reject);
+      });
+      return socket;
+    }),
+  );
+  const echo = await paced(
+    (index) =>
+      new Promise((resolve) => {
+        sockets[index].once('message', resolve);
+        sockets[index].send(JSON.stringify({ index }));
+      }),
+  );
+  for (const socket of sockets) socket.terminate();
+  const rps = await flat((index) => postJson(`http://127.0.0.1:${port}/bare`, { id_chat: index }));
+  return { http: summary(http), echo: summary(echo), rps };
+}
+
+if (run('npm', ['run', 'build', '-w', 'server'], { stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) {
+  throw new Error('the server did not build');
+}
+
+const dataDirs = [];
+const cleanups = [];
+const bareChild = await startChild(['--input-type=module', '-e', BARE], {}, /bare http:\/\/127\.0\.0\.1:(\d+)/);
+try {
+  console.log(
+    `${CONVERSATIONS} conversations at once on loopback. Latency: each sends a message every ${INTERVAL} ms ` +
+      `(${Math.round((CONVERSATIONS * 1000) / INTERVAL)} messages/s in all), ${MESSAGES_EACH} each after ${WARMUP} not counted. ` +
+      `Throughput: all send back to back for ${DURATION} s.\n`,
+  );
+  const bare = await benchBare(bareChild.port);
+  const results = [];
+
+  const sqliteDir = mkdtempSync(join(tmpdir(), 'talmira-bench-chat-'));
+  dataDirs.push(sqliteDir);
+  results.push(await benchDatabase('SQLite', { DATA_DIR: sqliteDir, PASSWORD_SCRYPT_LOG2N: '10' }));
+
+  if (POSTGRES) {
+    const pg = createRequire(join(root, 'server', 'package.json'))('pg');
+    const schema = `bench_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: POSTGRES });
+    await admin.connect();
+    await admin.query(`create schema "${schema}"`);
+    cleanups.push(async () => {
+      await admin.query(`drop schema "${schema}" cascade`);
+      await admin.end();
+    });
+    const url = new URL(POSTGRES);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const pgDir = mkdtempSync(join(tmpdir(), 'talmira-bench-chat-pg-'));
+    dataDirs.push(pgDir);
+    results.push(await benchDatabase('PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: url.href, PASSWORD_SCRYPT_LOG2N: '10' }));
+  }
+
+  const line = (title, { p50, p99, n }, rps) =>
+    console.log(`${title.padEnd(44)} p50 ${ms(p50)}   p99 ${ms(p99)}   ${rps === undefined ? ' '.repeat(14) : `${rps.toFixed(0).padStart(7)} req/s`}   (${n} samples)`);
+  line('loopback: bare Fastify POST', bare.http, bare.rps);
+  line('loopback: bare WebSocket echo', bare.echo);
+  for (const result of results) line(`${result.label}: sendMessageChat → other socket`, result.latency, result.rps);
+  console.log('\nagainst the bare POST round trip:');
+  for (const result of results) {
+    console.log(
+      `${result.label.padEnd(12)} delivery p50 ${(result.latency.p50 / bare.http.p50).toFixed(1)} ×, p99 ${(result.latency.p99 / bare.http.p99).toFixed(1)} ×, throughput ${(result.rps / bare.rps).toPrecision(3)} ×`,
+    );
+  }
+  if (!POSTGRES) console.log('\n(PostgreSQL skipped: set BENCH_DATABASE_URL to include it.)');
+} finally {
+  bareChild.child.kill('SIGTERM');
+  for (const cleanup of cleanups) await cleanup().catch(() => undefined);
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+}

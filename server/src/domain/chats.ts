@@ -1,0 +1,356 @@
+import type { Kysely, Transaction } from 'kysely';
+import { FORBIDDEN } from '../auth/sessions.js';
+import type { Database } from '../db/schema.js';
+import { JOB_ASSIGNED, JOB_FINISHED, JOB_WAITING } from '../db/schema.js';
+import { HttpError } from '../errors.js';
+import { PictureStore } from '../files/pictures.js';
+import { messageSummary, push } from '../push/messages.js';
+import { type Context, findJob, JOB_NOT_FOUND, lockJob, openConversationCount, type ViewOptions } from './jobs.js';
+import { wallClock } from './time.js';
+import { photoUrl } from './users.js';
+
+export const CHAT_CREATED = 'Conversacion creada.';
+export const CHAT_REFUSED_JOB_CANCELLED = 'No se pueden crear mas conversaciones. Trabajo cancelado';
+export const NO_CONVERSATIONS = 'No se han encontrado conversaciones.';
+export const CHAT_CLOSED_BY_OTHER = 'El chat ha sido cerrado por otro usuario.';
+export const MESSAGE_STORED = 'ok.';
+export const CHAT_CLOSED = 'Chat cerrado con exito.';
+
+export const CONVERSATION_NOT_FOUND = 'La conversación no existe.';
+export const DUPLICATE_CONVERSATION = 'Ya tienes una conversación sobre esta solicitud.';
+export const CHAT_LIMIT_REACHED = 'La solicitud ya tiene el máximo de conversaciones abiertas.';
+export const JOB_NOT_OPEN = 'La solicitud ya fue asignada a otro carpintero.';
+export const JOB_NOT_OFFERED = 'Esta solicitud no fue enviada a usted.';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface ConversationRow {
+  id: number;
+  job_id: number;
+  client_id: number;
+  carpenter_id: number;
+  client_closed_at: string | null;
+  carpenter_closed_at: string | null;
+  removed_at: string | null;
+}
+
+/**
+ * The conversation the caller takes part in, or 404 / 403. `otherId`, when the body names the other
+ * participant, must be that very user.
+ */
+export async function participantsConversation(db: Db, conversationId: number, callerId: number, otherId?: number): Promise<ConversationRow> {
+  const row = await db
+    .selectFrom('conversations')
+    .select(['id', 'job_id', 'client_id', 'carpenter_id', 'client_closed_at', 'carpenter_closed_at', 'removed_at'])
+    .where('id', '=', conversationId)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, CONVERSATION_NOT_FOUND);
+  if (row.client_id !== callerId && row.carpenter_id !== callerId) throw new HttpError(403, FORBIDDEN);
+  if (otherId !== undefined && otherId !== otherParticipant(row, callerId)) throw new HttpError(403, FORBIDDEN);
+  return row;
+}
+
+export const otherParticipant = (row: Pick<ConversationRow, 'client_id' | 'carpenter_id'>, callerId: number) =>
+  row.client_id === callerId ? row.carpenter_id : row.client_id;
+
+/** Closed for the caller: either side closed it, or an operator removed it. */
+export const isClosed = (row: ConversationRow) => row.removed_at !== null || row.client_closed_at !== null || row.carpenter_closed_at !== null;
+
+export type CreateChatOutcome = { readonly id: number } | { readonly refusal: string };
+
+/**
+ * A carpenter opens a conversation with the client about a request sent to them (or one already
+ * assigned to them). One per carpenter and request; at most the request's limit open at once.
+ */
+export async function openConversation(ctx: Context, carpenterId: number, clientId: number, jobId: number): Promise<CreateChatOutcome> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockJob(trx, jobId);
+    const job = await findJob(trx, jobId);
+    if (!job) throw new HttpError(404, JOB_NOT_FOUND);
+    if (job.applicant_id !== clientId) throw new HttpError(403, FORBIDDEN);
+    if (job.cancelled_at) return { refusal: CHAT_REFUSED_JOB_CANCELLED };
+    const mine = job.carpenter_id === carpenterId && (job.status === JOB_ASSIGNED || job.status === JOB_FINISHED);
+    if (!mine) {
+      if (job.status !== JOB_WAITING || job.carpenter_id !== null) return { refusal: JOB_NOT_OPEN };
+      const offered = await trx
+        .selectFrom('job_recipients')
+        .select('job_id')
+        .where('job_id', '=', jobId)
+        .where('carpenter_id', '=', carpenterId)
+        .executeTakeFirst();
+      if (!offered) throw new HttpError(403, JOB_NOT_OFFERED);
+    }
+    const existing = await trx
+      .selectFrom('conversations')
+      .select('id')
+      .where('job_id', '=', jobId)
+      .where('carpenter_id', '=', carpenterId)
+      .executeTakeFirst();
+    if (existing) return { refusal: DUPLICATE_CONVERSATION };
+    if (!mine && (await openConversationCount(trx, jobId)) >= job.chat_limit) return { refusal: CHAT_LIMIT_REACHED };
+    const { id } = await trx
+      .insertInto('conversations')
+      .values({ job_id: jobId, client_id: clientId, carpenter_id: carpenterId, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id };
+  });
+}
+
+function conversationQuery(db: Db) {
+  return db
+    .selectFrom('conversations')
+    .innerJoin('jobs', 'jobs.id', 'conversations.job_id')
+    .innerJoin('specialties', 'specialties.id', 'jobs.specialty_id')
+    .innerJoin('users as client', 'client.id', 'conversations.client_id')
+    .innerJoin('users as carpenter', 'carpenter.id', 'conversations.carpenter_id')
+    .select([
+      'conversations.id as id',
+      'conversations.job_id as job_id',
+      'conversations.client_id as client_id',
+      'conversations.carpenter_id as carpenter_id',
+      'conversations.created_at as created_at',
+      'jobs.carpenter_id as assigned_id',
+      'jobs.applicant_id as applicant_id',
+      'jobs.status as job_status',
+      'specialties.name as specialty_name',
+      'client.name as client_name',
+      'client.lastname as client_lastname',
+      'client.photo_name as client_photo_name',
+      'client.photo_url as client_photo_url',
+      'carpenter.name as carpenter_name',
+      'carpenter.lastname as carpenter_lastname',
+      'carpenter.photo_name as carpenter_photo_name',
+      'carpenter.photo_url as carpenter_photo_url',
+    ])
+    .where('conversations.removed_at', 'is', null);
+}
+
+type ConversationListRow = Awaited<ReturnType<ReturnType<typeof conversationQuery>['execute']>>[number];
+
+export interface MessageRecord {
+  user_send: number;
+  mensaje: string | null;
+  image: string | null;
+  audio: string | null;
+  date: string | null;
+  urlimg: string;
+  /** The request's state, which every message carries. */
+  status: number;
+}
+
+async function messagesOf(db: Db, conversationIds: readonly number[], view: ViewOptions): Promise<Map<number, MessageRecord[]>> {
+  const byConversation = new Map<number, MessageRecord[]>(conversationIds.map((id) => [id, []]));
+  if (conversationIds.length === 0) return byConversation;
+  const rows = await db
+    .selectFrom('messages')
+    .innerJoin('conversations', 'conversations.id', 'messages.conversation_id')
+    .innerJoin('jobs', 'jobs.id', 'conversations.job_id')
+    .innerJoin('users as sender', 'sender.id', 'messages.sender_id')
+    .select([
+      'messages.conversation_id as conversation_id',
+      'messages.sender_id as sender_id',
+      'messages.text as text',
+      'messages.image_name as image_name',
+      'messages.audio_name as audio_name',
+      'messages.created_at as created_at',
+      'jobs.status as status',
+      'sender.photo_name as photo_name',
+      'sender.photo_url as photo_url',
+    ])
+    .where('messages.conversation_id', 'in', [...conversationIds])
+    .orderBy('messages.id')
+    .execute();
+  for (const row of rows) {
+    byConversation.get(row.conversation_id)!.push({
+      user_send: row.sender_id,
+      mensaje: row.text,
+      image: row.image_name ? PictureStore.url(view.base, row.image_name) : null,
+      audio: row.audio_name ? PictureStore.url(view.base, row.audio_name) : null,
+      date: wallClock(row.created_at, view.zone),
+      urlimg: photoUrl(row, view.base),
+      status: row.status,
+    });
+  }
+  return byConversation;
+}
+
+/** The Conversation records the viewer sees, most recent activity first. */
+async function conversationRecords(db: Db, viewerId: number, rows: ConversationListRow[], view: ViewOptions) {
+  const ids = rows.map((row) => row.id);
+  const stats = ids.length
+    ? await db
+        .selectFrom('messages')
+        .select((eb) => ['conversation_id', eb.fn.countAll<number>().as('count'), eb.fn.max('id').as('last_id')])
+        .where('conversation_id', 'in', ids)
+        .groupBy('conversation_id')
+        .execute()
+    : [];
+  const lastIds = stats.map((stat) => Number(stat.last_id));
+  const lasts = lastIds.length
+    ? await db.selectFrom('messages').select(['id', 'text', 'image_name', 'audio_name', 'created_at']).where('id', 'in', lastIds).execute()
+    : [];
+  const lastById = new Map(lasts.map((last) => [last.id, last]));
+  const statById = new Map(stats.map((stat) => [stat.conversation_id, { count: Number(stat.count), last: lastById.get(Number(stat.last_id)) }]));
+
+  const records = rows.map((row) => {
+    const viewerIsClient = row.client_id === viewerId;
+    const stat = statById.get(row.id);
+    const last = stat?.last;
+    return {
+      activity: last?.created_at ?? row.created_at,
+      record: {
+        id_chat: row.id,
+        id: viewerIsClient ? row.carpenter_id : row.client_id,
+        id_job: row.job_id,
+        usuario: viewerIsClient ? row.carpenter_name : row.client_name,
+        lastname: viewerIsClient ? row.carpenter_lastname : row.client_lastname,
+        urlimg: viewerIsClient
+          ? photoUrl({ photo_name: row.carpenter_photo_name, photo_url: row.carpenter_photo_url }, view.base)
+          : photoUrl({ photo_name: row.client_photo_name, photo_url: row.client_photo_url }, view.base),
+        name_specialty: row.specialty_name,
+        countMensaje: stat?.count ?? 0,
+        lastComment: last ? messageSummary(last.text, last.image_name, last.audio_name) : null,
+        date: last ? wallClock(last.created_at, view.zone) : null,
+        create_date: wallClock(row.created_at, view.zone),
+        id_carpenter_asign: row.assigned_id,
+        id_job_applicant: row.applicant_id,
+      },
+    };
+  });
+  records.sort((a, b) => (a.activity < b.activity ? 1 : a.activity > b.activity ? -1 : b.record.id_chat - a.record.id_chat));
+  return records.map((entry) => entry.record);
+}
+
+/** Every conversation of the user that the user has not closed. */
+export async function conversationsOfUser(db: Kysely<Database>, userId: number, view: ViewOptions) {
+  const rows = await conversationQuery(db)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('conversations.client_id', '=', userId), eb('conversations.client_closed_at', 'is', null)]),
+        eb.and([eb('conversations.carpenter_id', '=', userId), eb('conversations.carpenter_closed_at', 'is', null)]),
+      ]),
+    )
+    .execute();
+  return conversationRecords(db, userId, rows, view);
+}
+
+/** The conversations about one of the client's requests, each with its messages. */
+export async function conversationsOfJob(db: Kysely<Database>, clientId: number, jobId: number, view: ViewOptions) {
+  const job = await findJob(db, jobId);
+  if (!job) throw new HttpError(404, JOB_NOT_FOUND);
+  if (job.applicant_id !== clientId) throw new HttpError(403, FORBIDDEN);
+  const rows = await conversationQuery(db)
+    .where('conversations.job_id', '=', jobId)
+    .where('conversations.client_closed_at', 'is', null)
+    .execute();
+  const records = await conversationRecords(db, clientId, rows, view);
+  const messages = await messagesOf(db, records.map((record) => record.id_chat), view);
+  return records.map((record) => ({ ...record, msg: messages.get(record.id_chat) ?? [] }));
+}
+
+export type ConversationRead =
+  | { readonly kind: 'closed' }
+  | { readonly kind: 'empty'; readonly status: number }
+  | { readonly kind: 'messages'; readonly messages: MessageRecord[] };
+
+export async function readConversation(db: Kysely<Database>, callerId: number, conversationId: number, otherId: number, view: ViewOptions): Promise<ConversationRead> {
+  const conversation = await participantsConversation(db, conversationId, callerId, otherId);
+  if (isClosed(conversation)) return { kind: 'closed' };
+  const messages = (await messagesOf(db, [conversationId], view)).get(conversationId) ?? [];
+  if (messages.length > 0) return { kind: 'messages', messages };
+  const job = await findJob(db, conversation.job_id);
+  return { kind: 'empty', status: job?.status ?? JOB_WAITING };
+}
+
+export interface NewMessage {
+  readonly text: string | null;
+  readonly imageName: string | null;
+  readonly audioName: string | null;
+  readonly clientDate: string;
+}
+
+/** Stores the message and tells the other participant; a closed conversation takes no more. */
+export async function postMessage(ctx: Context, senderId: number, conversationId: number, otherId: number, message: NewMessage, base: string): Promise<boolean> {
+  return ctx.push.transaction(async (trx, outbox) => {
+    // The conversation and the sender's names in one look: this is the busiest path there is.
+    const row = await trx
+      .selectFrom('conversations')
+      .innerJoin('users as sender', (join) => join.on('sender.id', '=', senderId))
+      .select([
+        'conversations.id as id',
+        'conversations.job_id as job_id',
+        'conversations.client_id as client_id',
+        'conversations.carpenter_id as carpenter_id',
+        'conversations.client_closed_at as client_closed_at',
+        'conversations.carpenter_closed_at as carpenter_closed_at',
+        'conversations.removed_at as removed_at',
+        'sender.name as name',
+        'sender.lastname as lastname',
+        'sender.photo_name as photo_name',
+        'sender.photo_url as photo_url',
+      ])
+      .where('conversations.id', '=', conversationId)
+      .executeTakeFirst();
+    if (!row) throw new HttpError(404, CONVERSATION_NOT_FOUND);
+    if ((row.client_id !== senderId && row.carpenter_id !== senderId) || otherParticipant(row, senderId) !== otherId) {
+      throw new HttpError(403, FORBIDDEN);
+    }
+    if (isClosed(row)) return false;
+    await trx
+      .insertInto('messages')
+      .values({
+        conversation_id: conversationId,
+        sender_id: senderId,
+        text: message.text,
+        image_name: message.imageName,
+        audio_name: message.audioName,
+        client_date: message.clientDate,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    // The names come from the account, not from what the phone said they were.
+    await outbox.toUsers(
+      [otherId],
+      push.chatMessage({
+        id_chat: conversationId,
+        id_job: row.job_id,
+        userChatNotify: senderId,
+        userChatToNotify: otherId,
+        nombre: `${row.name} ${row.lastname}`.trim(),
+        message: messageSummary(message.text, message.imageName, message.audioName),
+        path_image: photoUrl(row, base),
+      }),
+    );
+    return true;
+  });
+}
+
+/** The caller closes the conversation on their side; closing twice is no error. */
+export async function closeConversation(db: Kysely<Database>, callerId: number, conversationId: number, jobId: number): Promise<void> {
+  const conversation = await participantsConversation(db, conversationId, callerId);
+  if (conversation.job_id !== jobId) throw new HttpError(400, 'La conversación no es de esa solicitud.');
+  const column = conversation.client_id === callerId ? 'client_closed_at' : 'carpenter_closed_at';
+  await db
+    .updateTable('conversations')
+    .set({ [column]: new Date().toISOString() })
+    .where('id', '=', conversationId)
+    .where(column, 'is', null)
+    .execute();
+}
+
+/** What the profile of someone the caller talks with shows: enough for the conversation's title. */
+export async function sharesConversation(db: Kysely<Database>, callerId: number, otherId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('conversations')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('client_id', '=', callerId), eb('carpenter_id', '=', otherId)]),
+        eb.and([eb('carpenter_id', '=', callerId), eb('client_id', '=', otherId)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+

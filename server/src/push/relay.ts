@@ -1,0 +1,244 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { FanoutEvent, PushService } from './service.js';
+import { isRelayToken, newRelayToken } from './service.js';
+
+/** The part of a ws socket the relay uses. */
+interface Socket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+  ping(): void;
+  on(event: 'message', listener: (data: Buffer, isBinary: boolean) => void): void;
+  on(event: 'close' | 'pong', listener: () => void): void;
+  on(event: 'error', listener: (error: Error) => void): void;
+}
+
+const OPEN = 1;
+
+/** Close codes the web adapter can act on. */
+export const CLOSE_REPLACED = 4000;
+export const CLOSE_NO_HELLO = 4001;
+export const CLOSE_PROTOCOL = 4002;
+
+const TOPIC = /^[A-Za-z0-9_.~%-]{1,200}$/;
+const MESSAGE_ID = /^[1-9][0-9]{0,15}$/;
+/** At most this many messages are out on a socket unacknowledged; the rest wait for acks. */
+export const IN_FLIGHT = 500;
+
+export interface RelayOptions {
+  readonly helloTimeoutMs?: number;
+  readonly heartbeatMs?: number;
+}
+
+interface Connection {
+  readonly socket: Socket;
+  readonly token: string;
+  readonly topics: Set<string>;
+  /**
+   * Queue ids sent on this socket and not yet acknowledged. Not a high-water mark: on PostgreSQL a
+   * lower id can commit after a higher one, and must still go out. A new socket starts empty, so a
+   * reconnect sends again whatever was never acknowledged.
+   */
+  readonly sent: Set<number>;
+  pumping: boolean;
+  again: boolean;
+  /** The last look found a full window: an acknowledgement should look again. */
+  full: boolean;
+}
+
+/**
+ * The push relay: browsers hold a WebSocket at /push and receive there what FCM would bring a
+ * phone. Messages for a device wait in push_queue until its socket acknowledges them.
+ */
+export class Relay {
+  private readonly connections = new Map<string, Connection>();
+  /** Tells this process's sockets apart from other processes' in claim notices. */
+  private readonly owner = randomBytes(8).toString('hex');
+  private readonly onFanout = (event: FanoutEvent) => this.handle(event);
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly push: PushService,
+    private readonly options: RelayOptions = {},
+  ) {
+    push.on('fanout', this.onFanout);
+  }
+
+  get size(): number {
+    return this.connections.size;
+  }
+
+  accept(socket: Socket): void {
+    let connection: Connection | null = null;
+    let alive = true;
+    const helloTimer = setTimeout(() => {
+      if (!connection) socket.close(CLOSE_NO_HELLO, 'hello esperado');
+    }, this.options.helloTimeoutMs ?? 10_000);
+    const heartbeat = setInterval(() => {
+      // A socket that did not answer the last ping is gone, whatever TCP says; its messages wait.
+      if (!alive) return socket.terminate();
+      alive = false;
+      socket.ping();
+    }, this.options.heartbeatMs ?? 30_000);
+    heartbeat.unref();
+
+    const reply = (message: object) => {
+      if (socket.readyState === OPEN) socket.send(JSON.stringify(message));
+    };
+    const refuse = (err: string) => {
+      reply({ type: 'error', err });
+      socket.close(CLOSE_PROTOCOL, 'mensaje no válido');
+    };
+
+    socket.on('pong', () => {
+      alive = true;
+    });
+    socket.on('error', (err) => this.app.log.debug({ err }, 'relay socket error'));
+    socket.on('close', () => {
+      clearTimeout(helloTimer);
+      clearInterval(heartbeat);
+      if (connection && this.connections.get(connection.token) === connection) this.connections.delete(connection.token);
+    });
+    socket.on('message', (data, isBinary) => {
+      alive = true;
+      let message: Record<string, unknown>;
+      try {
+        if (isBinary) throw new Error('binary');
+        const parsed: unknown = JSON.parse(data.toString('utf8'));
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+        message = parsed as Record<string, unknown>;
+      } catch {
+        return refuse('Se esperaba un objeto JSON.');
+      }
+      if (!connection) {
+        if (message['type'] !== 'hello') return refuse('El primer mensaje debe ser "hello".');
+        const given = message['deviceToken'];
+        // Only tokens of our own form: a device cannot pick a guessable one.
+        const token = typeof given === 'string' && isRelayToken(given) ? given : newRelayToken();
+        connection = { socket, token, topics: new Set(), sent: new Set(), pumping: false, again: false, full: false };
+        clearTimeout(helloTimer);
+        this.adopt(connection);
+        reply({ type: 'welcome', deviceToken: token });
+        void this.push.announce({ kind: 'claim', token, owner: this.owner }).catch((err: unknown) =>
+          this.app.log.warn({ err }, 'could not announce a relay connection'),
+        );
+        void this.pump(connection);
+        return;
+      }
+      switch (message['type']) {
+        case 'ack': {
+          const id = message['id'];
+          if (typeof id !== 'string' || !MESSAGE_ID.test(id)) return; // topic messages need no acknowledgement
+          void this.acknowledge(connection, Number(id));
+          return;
+        }
+        case 'subscribe':
+        case 'unsubscribe': {
+          const topic = message['topic'];
+          if (typeof topic !== 'string' || !TOPIC.test(topic)) return reply({ type: 'error', err: 'Tema no válido.' });
+          if (message['type'] === 'subscribe') connection.topics.add(topic);
+          else connection.topics.delete(topic);
+          return reply({ type: `${message['type']}d`, topic });
+        }
+        case 'ping':
+          return reply({ type: 'pong' });
+        default:
+          return reply({ type: 'error', err: 'Tipo de mensaje desconocido.' });
+      }
+    });
+  }
+
+  /** Closes every socket (the server is stopping) and stops listening to fan-out. */
+  close(): void {
+    this.push.off('fanout', this.onFanout);
+    for (const connection of this.connections.values()) connection.socket.close(1001, 'el servidor se detiene');
+    this.connections.clear();
+  }
+
+  private adopt(connection: Connection): void {
+    const previous = this.connections.get(connection.token);
+    // One socket per device: the newer one wins, so every message has one place to go.
+    if (previous) previous.socket.close(CLOSE_REPLACED, 'otra conexión usa este dispositivo');
+    this.connections.set(connection.token, connection);
+  }
+
+  private handle(event: FanoutEvent): void {
+    switch (event.kind) {
+      case 'queued':
+        for (const token of event.tokens) {
+          const connection = this.connections.get(token);
+          if (connection) void this.pump(connection);
+        }
+        return;
+      case 'sweep':
+        for (const connection of this.connections.values()) void this.pump(connection);
+        return;
+      case 'topic': {
+        const frame = JSON.stringify({ type: 'message', id: event.id, topic: event.topic, ...event.message });
+        for (const connection of this.connections.values()) {
+          if (connection.topics.has(event.topic) && connection.socket.readyState === OPEN) connection.socket.send(frame);
+        }
+        return;
+      }
+      case 'claim': {
+        const connection = this.connections.get(event.token);
+        if (connection && event.owner !== this.owner) {
+          this.connections.delete(event.token);
+          connection.socket.close(CLOSE_REPLACED, 'otra conexión usa este dispositivo');
+        }
+        return;
+      }
+    }
+  }
+
+  /** Sends what waits for the device and was not sent on this socket yet, in queue order; one pump per socket at a time. */
+  private async pump(connection: Connection): Promise<void> {
+    if (connection.pumping) {
+      connection.again = true;
+      return;
+    }
+    connection.pumping = true;
+    try {
+      do {
+        connection.again = false;
+        const rows = await this.app.db
+          .selectFrom('push_queue')
+          .select(['id', 'payload'])
+          .where('device_token', '=', connection.token)
+          .where('expires_at', '>', new Date().toISOString())
+          .orderBy('id')
+          .limit(IN_FLIGHT)
+          .execute();
+        connection.full = rows.length === IN_FLIGHT;
+        // Forget ids that left the queue some other way (expired, or the device signed out).
+        if (!connection.full) {
+          const present = new Set(rows.map((row) => row.id));
+          for (const id of connection.sent) if (!present.has(id)) connection.sent.delete(id);
+        }
+        for (const row of rows) {
+          if (connection.sent.has(row.id)) continue;
+          if (connection.socket.readyState !== OPEN) return;
+          const message = JSON.parse(row.payload) as object;
+          connection.socket.send(JSON.stringify({ type: 'message', id: String(row.id), ...message }));
+          connection.sent.add(row.id);
+        }
+      } while (connection.again && connection.socket.readyState === OPEN);
+    } catch (err) {
+      this.app.log.warn({ err }, 'relay could not read the push queue');
+    } finally {
+      connection.pumping = false;
+    }
+  }
+
+  private async acknowledge(connection: Connection, id: number): Promise<void> {
+    try {
+      await this.app.db.deleteFrom('push_queue').where('id', '=', id).where('device_token', '=', connection.token).execute();
+      connection.sent.delete(id);
+      if (connection.full) void this.pump(connection);
+    } catch (err) {
+      this.app.log.warn({ err }, 'relay could not forget an acknowledged message');
+    }
+  }
+}

@@ -1,0 +1,263 @@
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import type { Config } from '../config.js';
+import type { DialectName } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { FcmSender, type NativeSender, readServiceAccount } from './fcm.js';
+import type { PushMessage } from './messages.js';
+
+/** Tokens the relay hands out: 256 random bits, so knowing one is the only way to its messages. */
+export const RELAY_TOKEN = /^relay_[A-Za-z0-9_-]{43}$/;
+
+export function newRelayToken(): string {
+  return `relay_${randomBytes(32).toString('base64url')}`;
+}
+
+export const isRelayToken = (token: string) => RELAY_TOKEN.test(token);
+
+/** What crosses between server processes (PostgreSQL NOTIFY) and reaches this process's relay. */
+export type FanoutEvent =
+  | { readonly kind: 'queued'; readonly tokens: readonly string[] }
+  | { readonly kind: 'topic'; readonly topic: string; readonly id: string; readonly message: PushMessage }
+  | { readonly kind: 'claim'; readonly token: string; readonly owner: string }
+  | { readonly kind: 'sweep' };
+
+interface PushEvents {
+  fanout: [FanoutEvent];
+}
+
+/** NOTIFY payloads must stay under 8000 bytes; past this a "look at everything" goes instead. */
+const MAX_NOTIFY_BYTES = 7000;
+
+export interface SendOptions {
+  /** The phone that caused the message, which needs no notice of it. */
+  readonly exceptToken?: string;
+}
+
+/**
+ * Pushes staged inside one transaction. Relay messages are queued rows of that transaction, so they
+ * exist exactly when the event does; native sends wait for the commit.
+ */
+export class Outbox {
+  readonly relayTokens = new Set<string>();
+  readonly native: { token: string; message: PushMessage }[] = [];
+
+  constructor(
+    private readonly trx: Transaction<Database>,
+    private readonly ttlSeconds: number,
+    /** Whether native devices have a sender at all; without one they are not even looked up. */
+    private readonly withNative: boolean,
+  ) {}
+
+  async toUsers(userIds: readonly number[], message: PushMessage, options: SendOptions = {}): Promise<void> {
+    if (userIds.length === 0) return;
+    const users = [...new Set(userIds)];
+    const now = new Date();
+    const relay = (is: boolean) => sql<SqlBool>`(substr(token, 1, 6) = 'relay_') = ${sql.lit(is)}`;
+    // Relay devices get their rows in one statement; native ones are looked up only when there is a sender for them.
+    const queued = await this.trx
+      .insertInto('push_queue')
+      .columns(['device_token', 'payload', 'created_at', 'expires_at'])
+      .expression((eb) => {
+        let query = eb
+          .selectFrom('devices')
+          .select([
+            'token',
+            eb.val(JSON.stringify(message)).as('payload'),
+            eb.val(now.toISOString()).as('created_at'),
+            eb.val(new Date(now.getTime() + this.ttlSeconds * 1000).toISOString()).as('expires_at'),
+          ])
+          .where('user_id', 'in', users)
+          .where('active', '=', 1)
+          .where(relay(true));
+        if (options.exceptToken) query = query.where('token', '!=', options.exceptToken);
+        return query.orderBy('id');
+      })
+      .returning('device_token')
+      .execute();
+    for (const row of queued) this.relayTokens.add(row.device_token);
+    if (!this.withNative) return;
+    let native = this.trx
+      .selectFrom('devices')
+      .select('token')
+      .where('user_id', 'in', users)
+      .where('active', '=', 1)
+      .where(relay(false));
+    if (options.exceptToken) native = native.where('token', '!=', options.exceptToken);
+    for (const device of await native.orderBy('id').execute()) this.native.push({ token: device.token, message });
+  }
+
+  /** Straight to these devices (whoever they belong to now). */
+  async toDevices(tokens: readonly string[], message: PushMessage): Promise<void> {
+    const relay = tokens.filter(isRelayToken);
+    if (this.withNative) for (const token of tokens) if (!isRelayToken(token)) this.native.push({ token, message });
+    if (relay.length === 0) return;
+    const now = new Date();
+    const payload = JSON.stringify(message);
+    await this.trx
+      .insertInto('push_queue')
+      .values(
+        relay.map((token) => ({
+          device_token: token,
+          payload,
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + this.ttlSeconds * 1000).toISOString(),
+        })),
+      )
+      .execute();
+    for (const token of relay) this.relayTokens.add(token);
+  }
+}
+
+/** The few log calls the push code makes; Fastify's logger is one. */
+export interface PushLog {
+  warn(details: object, message: string): void;
+  info(details: object, message: string): void;
+  debug(details: object, message: string): void;
+}
+
+export interface PushServiceOptions {
+  readonly db: Kysely<Database>;
+  readonly dialect: DialectName;
+  readonly config: Config;
+  readonly log: PushLog;
+  /** Overrides the sender made from FCM_CREDENTIALS_FILE (tests). */
+  readonly native?: NativeSender | null;
+}
+
+/**
+ * Every push the back-end sends goes through here: to the user's relay devices (queued, delivered
+ * by whichever process holds the device's socket) and to native devices through FCM.
+ */
+export class PushService extends EventEmitter<PushEvents> {
+  private constructor(
+    private readonly db: Kysely<Database>,
+    private readonly config: Config,
+    private readonly log: PushServiceOptions['log'],
+    private readonly native: NativeSender | null,
+    /** The NOTIFY channel of this database schema; null on SQLite. */
+    readonly channel: string | null,
+  ) {
+    super();
+  }
+
+  static async create(options: PushServiceOptions): Promise<PushService> {
+    const { db, dialect, config, log } = options;
+    let native = options.native ?? null;
+    if (options.native === undefined && config.push.fcmCredentialsFile) {
+      native = new FcmSender({
+        account: await readServiceAccount(config.push.fcmCredentialsFile),
+        endpoint: config.push.fcmEndpoint,
+        tokenUrl: config.push.fcmTokenUrl,
+      });
+    }
+    let channel: string | null = null;
+    if (dialect === 'postgres') {
+      // Channels are database-wide; one per schema keeps tenants (and parallel test runs) apart.
+      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+      const schema = rows[0]?.schema ?? 'public';
+      channel = `talmira_push${schema === 'public' ? '' : `_${schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')}`}`.slice(0, 63);
+    }
+    return new PushService(db, config, log, native, channel);
+  }
+
+  get ttlSeconds(): number {
+    return this.config.push.ttlSeconds;
+  }
+
+  /**
+   * Runs `work` in one transaction; the pushes it stages are queued in that transaction and handed
+   * on once it has committed. Resolves after the commit, without waiting for native sends.
+   */
+  async transaction<T>(work: (trx: Transaction<Database>, outbox: Outbox) => Promise<T>): Promise<T> {
+    const { value } = await this.run(work);
+    return value;
+  }
+
+  /** Like transaction(), but resolves only once native sends have ended too (the command line). */
+  async transactionDelivered<T>(work: (trx: Transaction<Database>, outbox: Outbox) => Promise<T>): Promise<T> {
+    const { value, delivered } = await this.run(work);
+    await delivered;
+    return value;
+  }
+
+  /** One message to users' devices, outside any other transaction. */
+  send(userIds: readonly number[], message: PushMessage, options: SendOptions = {}): Promise<void> {
+    return this.transactionDelivered((_trx, outbox) => outbox.toUsers(userIds, message, options));
+  }
+
+  private async run<T>(work: (trx: Transaction<Database>, outbox: Outbox) => Promise<T>) {
+    const staged: { outbox?: Outbox } = {};
+    const value = await this.db.transaction().execute(async (trx) => {
+      const outbox = new Outbox(trx, this.config.push.ttlSeconds, this.native !== null);
+      const result = await work(trx, outbox);
+      // Inside the transaction: PostgreSQL delivers it only if, and when, the transaction commits.
+      if (outbox.relayTokens.size > 0) await this.notify(trx, { kind: 'queued', tokens: [...outbox.relayTokens] });
+      staged.outbox = outbox;
+      return result;
+    });
+    return { value, delivered: staged.outbox ? this.afterCommit(staged.outbox) : Promise.resolve() };
+  }
+
+  private async afterCommit(outbox: Outbox): Promise<void> {
+    // Without NOTIFY this process tells its own sockets; with it, its listener hears the commit too.
+    if (!this.channel && outbox.relayTokens.size > 0) this.emit('fanout', { kind: 'queued', tokens: [...outbox.relayTokens] });
+    await Promise.all(outbox.native.map(({ token, message }) => this.sendNative(token, message)));
+  }
+
+  /** A broadcast to every device subscribed to the topic; it is not queued for absent devices. */
+  async sendToTopic(topic: string, message: PushMessage): Promise<void> {
+    const event: FanoutEvent = { kind: 'topic', topic, id: `t${randomBytes(8).toString('hex')}`, message };
+    if (this.channel) await this.notify(this.db, event);
+    // Without NOTIFY this process is the only one to tell; with it, the listener hears its own.
+    else this.emit('fanout', event);
+    if (this.native) {
+      const outcome = await this.native.sendToTopic(topic, message, this.config.push.ttlSeconds).catch((err: unknown) => {
+        this.log.warn({ err }, 'FCM topic send failed');
+        return 'failed' as const;
+      });
+      if (outcome !== 'sent') this.log.warn({ topic, outcome }, 'FCM topic message not sent');
+    }
+  }
+
+  /** Tells the other processes that a socket for this token just connected here. */
+  async announce(event: FanoutEvent): Promise<void> {
+    if (this.channel) await this.notify(this.db, event);
+  }
+
+  private async notify(db: Kysely<Database>, event: FanoutEvent): Promise<void> {
+    if (!this.channel) return;
+    let payload = JSON.stringify(event);
+    if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) payload = JSON.stringify({ kind: 'sweep' } satisfies FanoutEvent);
+    await sql`select pg_notify(${this.channel}, ${payload})`.execute(db);
+  }
+
+  private async sendNative(token: string, message: PushMessage): Promise<void> {
+    if (!this.native) {
+      this.log.debug({ view: message.data.view }, 'no FCM credentials: message for a native device not sent');
+      return;
+    }
+    try {
+      const outcome = await this.native.send(token, message, this.config.push.ttlSeconds);
+      if (outcome === 'gone') {
+        await this.db.updateTable('devices').set({ active: 0, updated_at: new Date().toISOString() }).where('token', '=', token).execute();
+      } else if (outcome === 'failed') {
+        this.log.warn({ view: message.data.view }, 'FCM did not accept a message');
+      }
+    } catch (err) {
+      this.log.warn({ err }, 'FCM send failed');
+    }
+  }
+}
+
+/** A device that signed out or changed hands must not receive what was waiting for its last user. */
+export async function forgetQueued(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('push_queue').where('device_token', '=', token).execute();
+}
+
+/** Drops queued messages whose time to live has passed. */
+export async function pruneQueue(db: Kysely<Database>): Promise<number> {
+  const result = await db.deleteFrom('push_queue').where('expires_at', '<', new Date().toISOString()).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

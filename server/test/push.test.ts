@@ -1,0 +1,310 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { exportPKCS8, exportSPKI, generateKeyPair, importSPKI, jwtVerify } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type WebSocket from 'ws';
+import { buildServer } from '../src/app.js';
+import { push as messages } from '../src/push/messages.js';
+import { pruneQueue } from '../src/push/service.js';
+import { countRows, createJobFor, post, signedInCarpenter, signedInUser } from './fixtures.js';
+import { createTestApp, describeEachDatabase, type TestApp, useTestApp } from './helpers.js';
+import { connectRelay, connectRelayAt, registeredDevice } from './relay-client.js';
+
+type Person = Awaited<ReturnType<typeof signedInUser>>;
+
+const until = async (check: () => Promise<boolean> | boolean, timeoutMs = 5000) => {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+describeEachDatabase('the push relay', (target) => {
+  const testApp = useTestApp(target);
+  let app: FastifyInstance;
+  let user: Person;
+
+  beforeAll(async () => {
+    ({ app } = testApp.current);
+    user = await signedInUser(testApp.current.database.db, app);
+  });
+
+  it('hands out a device token on hello, keeps a well-formed one, and replaces anything else', async () => {
+    const fresh = await connectRelay(app);
+    expect(fresh.token).toMatch(/^relay_[A-Za-z0-9_-]{43}$/);
+    const again = await connectRelay(app, fresh.token);
+    expect(again.token).toBe(fresh.token);
+    // The older socket of the same device gives way to the newer.
+    expect((await fresh.whenClosed()).code).toBe(4000);
+    for (const made of ['abc', 'relay_corto', 42, null]) {
+      const client = await connectRelay(app, made as string);
+      expect(client.token).not.toBe(made);
+      expect(client.token).toMatch(/^relay_/);
+      await client.close();
+    }
+    await again.close();
+  });
+
+  it.each([
+    ['a first message other than hello', { type: 'ack', id: '1' }],
+    ['text that is not JSON', 'hola'],
+    ['a JSON list', [1, 2]],
+  ])('closes the socket with 4002 on %s', async (_case, frame) => {
+    const socket = (await app.injectWS('/push')) as unknown as WebSocket;
+    const closed = new Promise<number>((resolve) => socket.on('close', (code: number) => resolve(code)));
+    socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    expect(await closed).toBe(4002);
+  });
+
+  it('delivers messages for a device that was away once, in order, after it reconnects', async () => {
+    const device = await registeredDevice(app, user);
+    await device.close();
+    for (const id of [1, 2, 3]) await app.push.send([user.id], messages.jobFinished(id));
+
+    const back = await connectRelay(app, device.token);
+    const first = await back.message('solicitudTerminada', { ack: true });
+    const second = await back.message('solicitudTerminada', { ack: true });
+    const third = await back.message('solicitudTerminada', { ack: false });
+    expect([first.info, second.info, third.info]).toEqual([{ id_job: 1 }, { id_job: 2 }, { id_job: 3 }]);
+    expect(Number(first.id)).toBeLessThan(Number(second.id));
+    await until(async () => (await countRows(testApp.current.database.db, 'push_queue')) <= 1);
+    await back.close();
+
+    // What was acknowledged never comes again; what was not, does.
+    const later = await connectRelay(app, device.token);
+    const repeat = await later.message('solicitudTerminada');
+    expect(repeat.id).toBe(third.id);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(later.messages()).toHaveLength(1);
+    await later.close();
+  });
+
+  it('still delivers a message whose queue id is lower than one already sent, as when commits finish out of order', async () => {
+    const device = await registeredDevice(app, user);
+    await app.push.send([user.id], messages.jobFinished(20));
+    await device.message('solicitudTerminada', { ack: false });
+    // Another process's transaction took a lower id and commits only now.
+    const { db } = testApp.current.database;
+    const now = Date.now();
+    await db
+      .insertInto('push_queue')
+      .values({ id: 1, device_token: device.token, payload: JSON.stringify(messages.jobFinished(19)), created_at: new Date(now).toISOString(), expires_at: new Date(now + 60_000).toISOString() })
+      .execute();
+    app.push.emit('fanout', { kind: 'queued', tokens: [device.token] });
+    expect((await device.message('solicitudTerminada')).info).toEqual({ id_job: 19 });
+    await device.close();
+  });
+
+  it('drops what waited longer than its time to live', async () => {
+    const device = await registeredDevice(app, user);
+    await device.close();
+    await app.push.send([user.id], messages.jobRated(7));
+    const { db } = testApp.current.database;
+    await db.updateTable('push_queue').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('device_token', '=', device.token).execute();
+    const back = await connectRelay(app, device.token);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(back.messages()).toEqual([]);
+    expect(await pruneQueue(db)).toBeGreaterThanOrEqual(1);
+    await back.close();
+  });
+
+  it('forgets what waited for a device that signed out, and sends it nothing more', async () => {
+    const device = await registeredDevice(app, user);
+    await device.close();
+    await app.push.send([user.id], messages.jobRated(8));
+    const signOut = await post(app, '/api/user/changeStateToken', { userId: user.id, token: device.token, state: 0 }, user.token);
+    expect(signOut.json()).toEqual({ msg: 'ok' });
+    const { db } = testApp.current.database;
+    expect(await db.selectFrom('push_queue').select('id').where('device_token', '=', device.token).execute()).toEqual([]);
+    await app.push.send([user.id], messages.jobRated(8));
+    expect(await db.selectFrom('push_queue').select('id').where('device_token', '=', device.token).execute()).toEqual([]);
+    user = await signedInUser(db, app);
+  });
+
+  it('hands a device over to its next user without its last user\'s messages', async () => {
+    const { db } = testApp.current.database;
+    const first = await signedInUser(db, app);
+    const second = await signedInUser(db, app);
+    const device = await registeredDevice(app, first);
+    await device.close();
+    await app.push.send([first.id], messages.jobRated(9));
+    await post(app, '/api/user/registerToken', { userId: second.id, token: device.token }, second.token);
+    await app.push.send([first.id, second.id], messages.jobRated(10));
+    const back = await connectRelay(app, device.token);
+    expect((await back.message('trabajoCalificado')).info).toEqual({ id_job: 10 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(back.messages()).toHaveLength(1);
+    await back.close();
+  });
+
+  it('broadcasts to the sockets subscribed to "all", and not to the others', async () => {
+    const listening = await connectRelay(app);
+    const deaf = await connectRelay(app);
+    listening.send({ type: 'subscribe', topic: 'all' });
+    expect(await listening.next((frame) => frame.type === 'subscribed')).toEqual({ type: 'subscribed', topic: 'all' });
+    deaf.send({ type: 'subscribe', topic: 'all' });
+    await deaf.next((frame) => frame.type === 'subscribed');
+    deaf.send({ type: 'unsubscribe', topic: 'all' });
+    await deaf.next((frame) => frame.type === 'unsubscribed');
+
+    await app.push.sendToTopic('all', messages.pendingJobs([]));
+    const frame = await listening.next((candidate) => candidate.type === 'message');
+    expect(frame).toMatchObject({ topic: 'all', data: { view: 'solicitudesPendientes' } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(deaf.messages()).toEqual([]);
+    await listening.close();
+    await deaf.close();
+  });
+
+  it('tells a profile change to the user\'s other devices, not to the one that made it', async () => {
+    const { db } = testApp.current.database;
+    const person = await signedInUser(db, app, { name: 'Lucía' });
+    const phone = await registeredDevice(app, person);
+    const laptop = await registeredDevice(app, person);
+    await post(app, '/api/user/updateUser', { id: person.id, name: 'Lucía María', lastname: 'Prueba', cellphone: '3001112233', idCity: 1 }, person.token);
+    await post(app, '/api/user/updateProfileUserPhones', { id_user: person.id, profileUpdate: { id: person.id }, tokenPhone: phone.token }, person.token);
+    const told = await laptop.message('updateProfile');
+    expect(told.info).toMatchObject({ id: person.id, name: 'Lucía María', cellphone: '3001112233' });
+    expect(told.notification).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(phone.messages()).toEqual([]);
+    await phone.close();
+    await laptop.close();
+  });
+});
+
+describe.skipIf(!process.env['TEST_DATABASE_URL'])('the push relay across server processes (postgres)', () => {
+  let first: TestApp;
+  let second: FastifyInstance;
+
+  beforeAll(async () => {
+    first = await createTestApp({ kind: 'postgres', url: process.env['TEST_DATABASE_URL']!, available: true });
+    // Another server on the same database: its own relay, its own listener, no memory in common.
+    second = buildServer(first.config, first.database);
+    await second.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await second.close();
+    await first.dispose();
+  });
+
+  it('delivers on a socket held by one process what another process committed', async () => {
+    const { db } = first.database;
+    const client = await signedInUser(db, first.app);
+    await signedInCarpenter(db, first.app, { cities: [3], specialties: [5] });
+    const { port } = second.server.address() as AddressInfo;
+    const socket = await connectRelayAt(`ws://127.0.0.1:${port}/push`);
+    await post(first.app, '/api/user/registerToken', { userId: client.id, token: socket.token }, client.token);
+    expect(first.app.relay.size).toBe(0);
+
+    const jobId = await createJobFor(first.app, client, { city: 3, specialty: 5 });
+    expect((await socket.message('HasCreadoUnTrabajo')).info).toEqual({ id_job: jobId });
+    await socket.close();
+  });
+
+  it('closes the older socket of a device when it connects to another process', async () => {
+    const { port } = second.server.address() as AddressInfo;
+    const there = await connectRelayAt(`ws://127.0.0.1:${port}/push`);
+    const here = await connectRelay(first.app, there.token);
+    expect((await there.whenClosed()).code).toBe(4000);
+    await here.close();
+  });
+});
+
+describeEachDatabase('pushes to native devices through FCM', (target) => {
+  const received: { url: string; authorization?: string; body: Record<string, any> }[] = [];
+  let fake: http.Server;
+  let publicKey: string;
+  let tokenRequests = 0;
+  let dir: string;
+  const env: Record<string, string> = {};
+
+  beforeAll(async () => {
+    const keys = await generateKeyPair('RS256', { extractable: true });
+    publicKey = await exportSPKI(keys.publicKey);
+    fake = http.createServer((request, response) => {
+      let text = '';
+      request.on('data', (chunk) => (text += chunk));
+      request.on('end', async () => {
+        if (request.url === '/token') {
+          tokenRequests += 1;
+          const form = new URLSearchParams(text);
+          try {
+            const { payload } = await jwtVerify(form.get('assertion')!, await importSPKI(publicKey, 'RS256'), {
+              issuer: 'talmira@proyecto.iam.gserviceaccount.com',
+              audience: `http://127.0.0.1:${(fake.address() as AddressInfo).port}/token`,
+            });
+            if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' || payload['scope'] !== 'https://www.googleapis.com/auth/firebase.messaging') throw new Error('bad grant');
+            response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ access_token: 'acceso-de-prueba', expires_in: 3599 }));
+          } catch {
+            response.writeHead(400).end('{}');
+          }
+          return;
+        }
+        const body = JSON.parse(text);
+        received.push({ url: request.url!, authorization: request.headers.authorization, body });
+        if (body.message.token === 'token-que-ya-no-existe') {
+          response.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }));
+        } else {
+          response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ name: 'projects/proyecto/messages/1' }));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmira-fcm-'));
+    const file = path.join(dir, 'cuenta.json');
+    await fs.writeFile(
+      file,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'proyecto',
+        client_email: 'talmira@proyecto.iam.gserviceaccount.com',
+        private_key: await exportPKCS8(keys.privateKey),
+        token_uri: `${base}/token`,
+      }),
+    );
+    Object.assign(env, { FCM_CREDENTIALS_FILE: file, FCM_ENDPOINT: base });
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => fake.close(resolve));
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  const testApp = useTestApp(target, { env: () => env });
+
+  it('sends with a signed service-account token, the data as texts, and drops a token FCM no longer knows', async () => {
+    const { app, database } = testApp.current;
+    const client = await signedInUser(database.db, app);
+    await post(app, '/api/user/registerToken', { userId: client.id, token: 'token-de-un-telefono', platform: 'Android' }, client.token);
+    await post(app, '/api/user/registerToken', { userId: client.id, token: 'token-que-ya-no-existe', platform: 'iOS' }, client.token);
+
+    const jobId = await createJobFor(app, client);
+    await until(() => received.length >= 2);
+    const sent = received.find((entry) => entry.body.message.token === 'token-de-un-telefono')!;
+    expect(sent.url).toBe('/v1/projects/proyecto/messages:send');
+    expect(sent.authorization).toBe('Bearer acceso-de-prueba');
+    expect(sent.body.message).toMatchObject({
+      data: { view: 'HasCreadoUnTrabajo', action: '', extraInfo: JSON.stringify({ id_job: jobId }) },
+      notification: { title: 'Información!', body: 'Has creado la solicitud correctamente' },
+      android: { priority: 'high' },
+    });
+    // Nothing for native devices goes into the relay's queue.
+    expect(await countRows(database.db, 'push_queue')).toBe(0);
+    await until(async () => {
+      const device = await database.db.selectFrom('devices').select('active').where('token', '=', 'token-que-ya-no-existe').executeTakeFirstOrThrow();
+      return device.active === 0;
+    });
+
+    await app.push.send([client.id], messages.jobFinished(jobId));
+    await until(() => received.length >= 3);
+    // The access token is reused until it nears its end.
+    expect(tokenRequests).toBe(1);
+    expect(received.at(-1)!.body.message).toMatchObject({ token: 'token-de-un-telefono', data: { view: 'solicitudTerminada' } });
+  });
+});
