@@ -1,34 +1,19 @@
 // Prints requests per second and p99 latency of api/login and api/city/getCities at 50 connections,
 // beside a bare Fastify JSON route measured in the same run, as figures and as ratios.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { root, run } from '../scripts/lib.mjs';
+import { serverPackage, startChild, startServer } from './lib.mjs';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 50;
 const PASSWORD = 'bench-1234';
 
-/** Starts a child that prints its URL on stdout; resolves with the port. */
-function startChild(args, env, pattern) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = pattern.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`the process ended (${code}) before it was ready:\n${output}`)));
-  });
-}
-
 // The same Fastify the server uses, with one JSON route and nothing else.
-const fastifyPath = createRequire(join(root, 'server', 'package.json')).resolve('fastify');
+const fastifyPath = serverPackage('fastify');
 const BARE = `
 const { default: Fastify } = await import(${JSON.stringify(`file://${fastifyPath}`)});
 const app = Fastify({ logger: false });
@@ -56,11 +41,7 @@ if (run('npm', ['run', 'build', '-w', 'server'], { stdio: ['ignore', 'ignore', '
 const dataDir = mkdtempSync(join(tmpdir(), 'talmira-bench-api-'));
 const children = [];
 try {
-  const server = await startChild(
-    [join(root, 'server', 'dist', 'main.js')],
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO_CLIENT_PASSWORD: PASSWORD },
-    /Talmira está lista en http:\/\/localhost:(\d+)\//,
-  );
+  const server = await startServer({ DATA_DIR: dataDir, DEMO_CLIENT_PASSWORD: PASSWORD });
   children.push(server.child);
   const bare = await startChild(['--input-type=module', '-e', BARE], {}, /bare http:\/\/127\.0\.0\.1:(\d+)/);
   children.push(bare.child);

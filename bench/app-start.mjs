@@ -1,11 +1,11 @@
 // Prints the app's initial bundle size and the time from navigation to a visible start screen.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ensureBuilt, root } from '../scripts/lib.mjs';
+import { startServer } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const appDir = join(root, 'app', 'dist', 'app', 'browser');
@@ -49,22 +49,6 @@ function findChromium() {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-function startServer(dataDir) {
-  return new Promise((resolve, reject) => {
-    const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    server.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = output.match(/http:\/\/localhost:(\d+)\//);
-      if (match) resolve({ server, url: match[0] });
-    });
-    server.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const stats = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -76,7 +60,8 @@ const size = bundleSize();
 console.log(`initial bundle: ${kb(size.raw)} raw, ${kb(size.gzip)} gzip`);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'talmira-bench-'));
-const { server, url } = await startServer(dataDir);
+const { child: server, port } = await startServer({ DATA_DIR: dataDir });
+const url = `http://localhost:${port}/`;
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

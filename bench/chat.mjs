@@ -2,7 +2,6 @@
 // socket, p50 and p99 with 200 conversations at once, and sendMessageChat throughput; printed beside
 // a bare Fastify POST and a bare WebSocket echo measured in the same run. SQLite always; PostgreSQL
 // too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database, in a schema of its own.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -12,6 +11,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { root, run } from '../scripts/lib.mjs';
+import { serverPackage, startChild, startServer } from './lib.mjs';
 
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 200);
 const MESSAGES_EACH = Number(process.env.BENCH_MESSAGES ?? 8);
@@ -29,21 +29,8 @@ watchdog.unref();
 
 const dist = (path) => import(pathToFileURL(join(root, 'server', 'dist', path)).href);
 
-function startChild(args, env, pattern) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = pattern.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`the process ended (${code}) before it was ready:\n${output}`)));
-  });
-}
-
-const fastifyPath = createRequire(join(root, 'server', 'package.json')).resolve('fastify');
-const wsPath = createRequire(join(root, 'server', 'package.json')).resolve('ws');
+const fastifyPath = serverPackage('fastify');
+const wsPath = serverPackage('ws');
 // The same Fastify and ws the server uses, doing nothing but answer.
 const BARE = `
 const { default: Fastify } = await import(${JSON.stringify(pathToFileURL(fastifyPath).href)});
@@ -158,11 +145,7 @@ async function prepare(env) {
 
 async function benchDatabase(label, env) {
   const pairs = await prepare(env);
-  const server = await startChild(
-    [join(root, 'server', 'dist', 'main.js')],
-    { ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_ACCOUNTS: 'off', SCHEDULER_INTERVAL_SECONDS: '0' },
-    /Talmira está lista en http:\/\/localhost:(\d+)\//,
-  );
+  const server = await startServer({ ...env, DEMO_ACCOUNTS: 'off', SCHEDULER_INTERVAL_SECONDS: '0' });
   const api = `http://127.0.0.1:${server.port}`;
   const sockets = [];
   try {

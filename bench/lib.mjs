@@ -1,0 +1,26 @@
+// Shared by the benchmarks.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { root } from '../scripts/lib.mjs';
+
+/** Starts a child that prints its URL on stdout; resolves with the child and its port. */
+export function startChild(args, env, pattern) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const match = pattern.exec(output);
+      if (match) resolve({ child, port: Number(match[1]) });
+    });
+    child.on('exit', (code) => reject(new Error(`the process ended (${code}) before it was ready:\n${output}`)));
+  });
+}
+
+/** Starts the built server on a free loopback port. */
+export const startServer = (env) =>
+  startChild([join(root, 'server', 'dist', 'main.js')], { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }, /http:\/\/localhost:(\d+)\//);
+
+/** Resolves a package the way the server resolves it, so benchmarks measure the very same code. */
+export const serverPackage = (name) => createRequire(join(root, 'server', 'package.json')).resolve(name);
