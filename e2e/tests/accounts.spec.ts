@@ -145,3 +145,16 @@ test('an unknown Google account is offered registration and registers in Google 
   await expect(visible(page.getByRole('heading', { name: 'Hola, Andrés' }))).toBeVisible();
   expect(await stored(page, 'user')).toMatchObject({ email: 'andres.perez@gmail.com', type_network_social: 1 });
 });
+
+test('the demo carpenter signs in through Facebook on the client screen and reaches the carpenter home', async ({ page }) => {
+  await openClientSignIn(page);
+  const popupOpened = page.waitForEvent('popup');
+  await visible(page.getByRole('button', { name: 'Continuar con Facebook' })).click();
+  const popup = await popupOpened;
+  await popup.getByRole('button', { name: /Continuar como Jorge Ramírez/ }).click();
+  await expect(visible(page.locator('ion-title', { hasText: 'Solicitudes' }))).toBeVisible();
+  expect(await stored(page, 'user')).toBe('');
+  expect(await stored(page, 'userCarpenter')).toMatchObject({ email: DEMO.carpenter.email, idRole: 2 });
+  await openMenu(page);
+  await expect(menuEntries(page)).toHaveCount(8);
+});
