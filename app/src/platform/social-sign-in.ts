@@ -56,6 +56,8 @@ interface IdentityMessage {
 }
 
 const MESSAGE_TYPE = 'talmira-dev-idp';
+/** How long an answer may trail the closing of the sign-in window. */
+const CLOSED_GRACE_MS = 1500;
 
 /**
  * Opens the back-end's development identity provider in a window of its own and waits
@@ -67,7 +69,9 @@ function signInWindow(baseUrl: string, provider: 'google' | 'facebook', query: R
   const popup = window.open(url.href, `talmira-${provider}`, 'width=480,height=640');
   if (!popup) return Promise.reject(new Error('No se pudo abrir la ventana de inicio de sesión.'));
   return new Promise((resolve, reject) => {
+    let settled = false;
     const finish = () => {
+      settled = true;
       window.removeEventListener('message', onMessage);
       clearInterval(watch);
     };
@@ -78,11 +82,16 @@ function signInWindow(baseUrl: string, provider: 'google' | 'facebook', query: R
       if (data.error) reject(new Error(`Inicio de sesión cancelado (${data.error}).`));
       else resolve(data);
     };
-    // A window closed without choosing an account is a cancelled sign-in.
+    // A window closed without choosing an account is a cancelled sign-in. The window closes itself
+    // right after posting its answer, so the answer may still be on its way: give it a moment.
     const watch = setInterval(() => {
       if (!popup.closed) return;
-      finish();
-      reject(new Error('Inicio de sesión cancelado.'));
+      clearInterval(watch);
+      setTimeout(() => {
+        if (settled) return;
+        finish();
+        reject(new Error('Inicio de sesión cancelado.'));
+      }, CLOSED_GRACE_MS);
     }, 400);
     window.addEventListener('message', onMessage);
   });
