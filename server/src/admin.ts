@@ -9,6 +9,7 @@ import { createDatabase, type DatabaseHandle } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { type Database, ROLE_CARPENTER, ROLE_CARPENTER_4, STATUS_ACTIVE, STATUS_BLOCKED, STATUS_PENDING, type User } from './db/schema.js';
 import { seed } from './db/seed.js';
+import { conversationsWithPeople } from './domain/chats.js';
 import { isUniqueViolation, missingIds, replaceServed } from './domain/users.js';
 import { HttpError } from './errors.js';
 import { pictureFromBytes, PictureStore } from './files/pictures.js';
@@ -190,12 +191,7 @@ async function removeConversation(args: string[], context: AdminContext): Promis
   const id = positionals[0];
   if (!id || !/^\d+$/.test(id)) throw new AdminError('Indique el id de la conversación (list-conversations).');
   const { db } = context.database;
-  const conversation = await db
-    .selectFrom('conversations')
-    .innerJoin('jobs', 'jobs.id', 'conversations.job_id')
-    .innerJoin('specialties', 'specialties.id', 'jobs.specialty_id')
-    .innerJoin('users as client', 'client.id', 'conversations.client_id')
-    .innerJoin('users as carpenter', 'carpenter.id', 'conversations.carpenter_id')
+  const conversation = await conversationsWithPeople(db)
     .select([
       'conversations.id as id',
       'conversations.removed_at as removed_at',

@@ -97,13 +97,18 @@ export async function openConversation(ctx: Context, carpenterId: number, client
   });
 }
 
-function conversationQuery(db: Db) {
+/** A conversation with its request, the request's specialty and both participants joined in. */
+export function conversationsWithPeople(db: Db) {
   return db
     .selectFrom('conversations')
     .innerJoin('jobs', 'jobs.id', 'conversations.job_id')
     .innerJoin('specialties', 'specialties.id', 'jobs.specialty_id')
     .innerJoin('users as client', 'client.id', 'conversations.client_id')
-    .innerJoin('users as carpenter', 'carpenter.id', 'conversations.carpenter_id')
+    .innerJoin('users as carpenter', 'carpenter.id', 'conversations.carpenter_id');
+}
+
+function conversationQuery(db: Db) {
+  return conversationsWithPeople(db)
     .select([
       'conversations.id as id',
       'conversations.job_id as job_id',
