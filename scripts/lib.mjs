@@ -40,7 +40,7 @@ export function ensureInstalled() {
 
 export function ensureBuilt() {
   const appIndex = join(root, 'app', 'dist', 'app', 'browser', 'index.html');
-  if (stale(appIndex, ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json'])) {
+  if (stale(appIndex, ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'scripts/compress-app.mjs'])) {
     console.log('Construyendo la aplicación...');
     if (run('npm', ['run', 'build', '-w', 'app']) !== 0) throw new Error('la construcción de la aplicación falló');
   }

@@ -1,0 +1,66 @@
+// Writes <file>.br and <file>.gz beside each compressible file of the built app, once per build,
+// so the server sends them as they are instead of compressing on every request.
+// Usage: node scripts/compress-app.mjs [directory]   (default: the app's build output)
+import { realpathSync } from 'node:fs';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+/** Text formats; pictures and fonts are compressed already. Source maps only matter to developer tools. */
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.webmanifest', '.xml']);
+
+export const brotliOptions = (size) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+export const gzipOptions = { level: constants.Z_BEST_COMPRESSION };
+
+const encodings = [
+  { extension: '.br', compress: promisify(brotliCompress), options: brotliOptions },
+  { extension: '.gz', compress: promisify(gzip), options: () => gzipOptions },
+];
+
+async function* compressibleFiles(dir) {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* compressibleFiles(path);
+    else if (entry.isFile() && COMPRESSIBLE.has(extname(entry.name).toLowerCase())) yield path;
+  }
+}
+
+/** Compresses every file of `dir`; returns how many variants were written and the bytes before and after. */
+export async function compressDirectory(dir) {
+  const jobs = [];
+  for await (const path of compressibleFiles(dir)) {
+    const bytes = await readFile(path);
+    for (const { extension, compress, options } of encodings) {
+      jobs.push(
+        compress(bytes, options(bytes.length)).then(async (packed) => {
+          // A variant that is not smaller only costs the client; without the file the server sends the original.
+          if (packed.length >= bytes.length) {
+            await rm(path + extension, { force: true });
+            return null;
+          }
+          await writeFile(path + extension, packed);
+          return { extension, raw: bytes.length, packed: packed.length };
+        }),
+      );
+    }
+  }
+  const written = (await Promise.all(jobs)).filter((result) => result !== null);
+  const total = (extension) => written.filter((w) => w.extension === extension).reduce((sum, w) => sum + w.packed, 0);
+  return { written: written.length, br: total('.br'), gz: total('.gz') };
+}
+
+// Run as a command, not when the benchmark imports the settings.
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2] ?? join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'dist', 'app', 'browser');
+  const { written, br, gz } = await compressDirectory(dir);
+  const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+  console.log(`compressed app files: ${written} written in ${dir} (brotli ${kib(br)}, gzip ${kib(gz)})`);
+}
