@@ -92,13 +92,13 @@ export function configScript(config: Config, base: string): string {
 
 /** Angular's build names its bundles "<name>-<8 upper-case letters or digits>.<ext>". */
 const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** The build's compressed variants (scripts/compress-app.mjs) stand for the file they compress. */
+const COMPRESSED_VARIANT = /\.(?:br|gz)$/;
 
 function appCacheHeaders(reply: FastifyReply, filePath: string) {
   // Bundles change name when they change; everything else, index.html first, is revalidated each time.
-  reply.header(
-    'cache-control',
-    HASHED_FILE.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache',
-  );
+  const served = path.basename(filePath).replace(COMPRESSED_VARIANT, '');
+  reply.header('cache-control', HASHED_FILE.test(served) ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
 /** GETs answered by this very app, without a socket: the development provider's debug_token. */
@@ -258,6 +258,8 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
       root: config.appDir,
       prefix: '/',
       index: ['index.html'],
+      // Sends the build's .br or .gz beside a file when Accept-Encoding allows it (with Vary), else the file.
+      preCompressed: true,
       setHeaders: appCacheHeaders,
     });
   } else {
