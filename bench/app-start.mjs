@@ -1,9 +1,11 @@
-// Prints the app's initial bundle size and the time from navigation to a visible start screen.
+// Prints the app's initial bundle size (raw, gzip, brotli), the bytes sent before the start screen shows
+// and the time from navigation to a visible start screen.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { brotliOptions, gzipOptions } from '../scripts/compress-app.mjs';
 import { ensureBuilt, root } from '../scripts/lib.mjs';
 import { startServer } from './lib.mjs';
 
@@ -32,12 +34,15 @@ function initialFiles() {
 function bundleSize() {
   let raw = 0;
   let gzip = 0;
+  let brotli = 0;
   for (const file of initialFiles()) {
     const bytes = readFileSync(join(appDir, file));
     raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    // The build's own settings, so these are the sizes of the copies the server sends.
+    gzip += gzipSync(bytes, gzipOptions).length;
+    brotli += brotliCompressSync(bytes, brotliOptions(bytes.length)).length;
   }
-  return { raw, gzip };
+  return { raw, gzip, brotli };
 }
 
 function findChromium() {
@@ -57,7 +62,7 @@ const stats = (values) => {
 
 ensureBuilt();
 const size = bundleSize();
-console.log(`initial bundle: ${kb(size.raw)} raw, ${kb(size.gzip)} gzip`);
+console.log(`initial bundle: ${kb(size.raw)} raw, ${kb(size.gzip)} gzip, ${kb(size.brotli)} brotli`);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'talmira-bench-'));
 const { child: server, port } = await startServer({ DATA_DIR: dataDir });
@@ -68,23 +73,43 @@ const browser = await chromium.launch({
 });
 try {
   const times = [];
+  const wire = [];
+  let files = 0;
+  const encodings = new Set();
   for (let run = 0; run < RUNS; run++) {
     // A new context each run: empty cache and storage, as a first start.
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
     const page = await context.newPage();
+    page.on('response', (response) => {
+      // config.js is written by the server on each request and always goes out plain.
+      const appFile = ['document', 'script', 'stylesheet'].includes(response.request().resourceType()) && !response.url().endsWith('/config.js');
+      if (appFile) encodings.add(response.headers()['content-encoding'] ?? 'identity');
+    });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => {
         const pictures = [...document.querySelectorAll('.dashboard-choice img')];
         const shown = pictures.length === 2 && pictures.every((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0);
-        return shown ? performance.now() : false;
+        if (!shown) return false;
+        // Entries appear once a response has fully arrived; Chromium's transferSize is the body as sent plus 300 bytes for headers.
+        const loaded = [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource').filter((entry) => /\.(?:m?js|css)$/.test(new URL(entry.name).pathname)),
+        ];
+        return { time: performance.now(), bytes: loaded.reduce((sum, entry) => sum + entry.transferSize, 0), files: loaded.length };
       },
       null,
       { polling: 'raf', timeout: 30_000 },
     );
-    times.push(await handle.jsonValue());
+    const seen = await handle.jsonValue();
+    times.push(seen.time);
+    wire.push(seen.bytes);
+    files = seen.files;
     await context.close();
   }
+  console.log(
+    `on the wire before the start screen: ${kb(stats(wire).median)} (median of ${RUNS} runs; the document and ${files - 1} scripts and stylesheets, sent as ${[...encodings].join(', ')})`,
+  );
   const { min, median, max } = stats(times);
   console.log(`start screen visible after navigation: median ${median.toFixed(0)} ms (min ${min.toFixed(0)}, max ${max.toFixed(0)}, ${RUNS} runs)`);
 } finally {
