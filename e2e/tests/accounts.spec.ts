@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { join } from 'node:path';
 import {
-  DEMO,
   alertTitled,
   menuEntries,
+  newCarpenter,
+  newClient,
   openCarpenterSignIn,
   openClientSignIn,
   openMenu,
@@ -11,55 +12,59 @@ import {
   signInByEmail,
   stored,
   typeInto,
+  uniqueEmail,
   visible,
 } from './support';
 
 test.describe('e-mail sign-in', () => {
-  test('the demo client lands on the client home, stored under "user"', async ({ page }) => {
+  test('a client lands on the client home, stored under "user"', async ({ page, request }) => {
+    const client = await newClient(request, 'Lucía');
     await openClientSignIn(page);
-    await signInByEmail(page, DEMO.client.email, DEMO.client.password);
+    await signInByEmail(page, client.email, client.password);
     await expect(visible(page.locator('ion-title', { hasText: 'Servicios' }))).toBeVisible();
     expect(await stored(page, 'userCarpenter')).toBe('');
-    expect(await stored(page, 'user')).toMatchObject({ email: DEMO.client.email, idRole: 3, logged: 1 });
+    expect(await stored(page, 'user')).toMatchObject({ email: client.email, idRole: 3, logged: 1 });
     await openMenu(page);
     await expect(menuEntries(page)).toHaveCount(7);
   });
 
-  test('the demo carpenter signs in on the carpenter screen and lands on the carpenter home', async ({ page }) => {
+  test('a carpenter made by the operators signs in on the carpenter screen and lands on the carpenter home', async ({ page }) => {
+    const carpenter = await newCarpenter({ name: 'Julián' });
     await openCarpenterSignIn(page);
-    await typeInto(page, 'Correo Electrónico', DEMO.carpenter.email);
-    await typeInto(page, 'Contraseña', DEMO.carpenter.password);
+    await typeInto(page, 'Correo Electrónico', carpenter.email);
+    await typeInto(page, 'Contraseña', carpenter.password);
     // Enter submits on this screen.
     await visible(page.getByLabel('Contraseña', { exact: true })).press('Enter');
     await expect(visible(page.locator('ion-title', { hasText: 'Solicitudes' }))).toBeVisible();
     expect(await stored(page, 'user')).toBe('');
-    expect(await stored(page, 'userCarpenter')).toMatchObject({ email: DEMO.carpenter.email, idRole: 2 });
+    expect(await stored(page, 'userCarpenter')).toMatchObject({ email: carpenter.email, idRole: 2 });
     await openMenu(page);
     await expect(menuEntries(page)).toHaveCount(8);
   });
 
-  test('a wrong password and an unknown address are told apart', async ({ page }) => {
+  test('a wrong password and an unknown address are told apart', async ({ page, request }) => {
+    const client = await newClient(request, 'Marta');
     await openClientSignIn(page);
-    await signInByEmail(page, DEMO.client.email, 'no-es-esta');
+    await signInByEmail(page, client.email, 'no-es-esta');
     await expect(alertTitled(page, 'Información incorrecta')).toContainText('Verifica que la contraseña ingresada sea correcta');
     await pressAlertButton(page, 'Información incorrecta', 'Aceptar');
     const email = visible(page.getByLabel('Correo electrónico', { exact: true }));
     await email.fill('');
-    await email.pressSequentially('nadie@talmira.co');
+    await email.pressSequentially(uniqueEmail('nadie'));
     await visible(page.getByRole('button', { name: 'Ingresar' })).click();
     await expect(alertTitled(page, 'Información incorrecta')).toContainText('Verifica que el correo electrónico ingresado ya haya sido registrado');
   });
 
   test('capitals typed into the address appear in lower case', async ({ page }) => {
     await openClientSignIn(page);
-    await typeInto(page, 'Correo electrónico', 'Cliente@Talmira.CO');
-    await expect(visible(page.getByLabel('Correo electrónico', { exact: true }))).toHaveValue('cliente@talmira.co');
+    await typeInto(page, 'Correo electrónico', 'Lucia.Perez@Correo.COM');
+    await expect(visible(page.getByLabel('Correo electrónico', { exact: true }))).toHaveValue('lucia.perez@correo.com');
   });
 
   test('offline, a sign-in attempt says so and sends nothing', async ({ page, context }) => {
     await openClientSignIn(page);
-    await typeInto(page, 'Correo electrónico', DEMO.client.email);
-    await typeInto(page, 'Contraseña', DEMO.client.password);
+    await typeInto(page, 'Correo electrónico', uniqueEmail('sinred'));
+    await typeInto(page, 'Contraseña', 'clave1234');
     const sent: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/')) sent.push(request.url());
@@ -72,9 +77,10 @@ test.describe('e-mail sign-in', () => {
   });
 });
 
-test('"Salir" signs out to the start screen, and a reload stays there', async ({ page }) => {
+test('"Salir" signs out to the start screen, and a reload stays there', async ({ page, request }) => {
+  const client = await newClient(request, 'Sofía');
   await openClientSignIn(page);
-  await signInByEmail(page, DEMO.client.email, DEMO.client.password);
+  await signInByEmail(page, client.email, client.password);
   await expect(visible(page.locator('ion-title', { hasText: 'Servicios' }))).toBeVisible();
   await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: 'Salir' }).click();
@@ -86,7 +92,7 @@ test('"Salir" signs out to the start screen, and a reload stays there', async ({
 });
 
 test('a new client registers with a gallery photo and lands on the client home signed in', async ({ page }) => {
-  const email = `andrea.${Date.now()}@correo.com`;
+  const email = uniqueEmail('andrea');
   await openClientSignIn(page);
   await visible(page.getByText('Regístrate')).click();
   await expect(visible(page.locator('ion-title', { hasText: 'Registrarme' }))).toBeVisible();
@@ -146,6 +152,7 @@ test('an unknown Google account is offered registration and registers in Google 
   expect(await stored(page, 'user')).toMatchObject({ email: 'andres.perez@gmail.com', type_network_social: 1 });
 });
 
+// The development identity provider's Jorge Ramírez is the demo carpenter; nothing here can fail his sign-in.
 test('the demo carpenter signs in through Facebook on the client screen and reaches the carpenter home', async ({ page }) => {
   await openClientSignIn(page);
   const popupOpened = page.waitForEvent('popup');
@@ -154,7 +161,7 @@ test('the demo carpenter signs in through Facebook on the client screen and reac
   await popup.getByRole('button', { name: /Continuar como Jorge Ramírez/ }).click();
   await expect(visible(page.locator('ion-title', { hasText: 'Solicitudes' }))).toBeVisible();
   expect(await stored(page, 'user')).toBe('');
-  expect(await stored(page, 'userCarpenter')).toMatchObject({ email: DEMO.carpenter.email, idRole: 2 });
+  expect(await stored(page, 'userCarpenter')).toMatchObject({ email: 'carpintero@talmira.co', idRole: 2 });
   await openMenu(page);
   await expect(menuEntries(page)).toHaveCount(8);
 });

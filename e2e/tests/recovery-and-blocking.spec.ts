@@ -1,26 +1,7 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { expect, test } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { alertTitled, dataDir, openClientSignIn, pressAlertButton, signInByEmail, stored, typeInto, visible } from './support';
-
-const root = join(import.meta.dirname, '..', '..');
-
-/** A client of its own for each journey, made through the registration path. */
-async function newClient(request: APIRequestContext, name: string) {
-  const email = `${name}.${Date.now()}@correo.com`;
-  const password = 'clave1234';
-  const { createHash } = await import('node:crypto');
-  const answer = await request.post('api/user/createUser', {
-    data: {
-      idRole: 3, role: 3, name, lastname: 'Prueba', email, cellphone: '3001112233', telephone: '', city: '1',
-      gender: '1', identity: 4242, type_network_social: 0, password: createHash('md5').update(password).digest('hex'),
-      temp_img: 'assets/img/1234.png',
-    },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  return { email, password };
-}
+import { admin, alertTitled, dataDir, newClient, openClientSignIn, pressAlertButton, signInByEmail, stored, typeInto, visible } from './support';
 
 /** The recovery password in the newest message the server wrote to its outbox for `email`. */
 function recoveryPasswordFor(email: string): string | null {
@@ -58,9 +39,7 @@ test('recovery: the message, the start screen 4 s later, and the e-mailed passwo
 
 test('a blocked account is told so and stays on the sign-in screen', async ({ page, request }) => {
   const client = await newClient(request, 'tomas');
-  execFileSync(process.execPath, [join(root, 'server', 'dist', 'admin.js'), 'block', client.email], {
-    env: { ...process.env, DATA_DIR: dataDir() },
-  });
+  await admin('block', client.email);
   await openClientSignIn(page);
   await signInByEmail(page, client.email, client.password);
   await expect(alertTitled(page, 'Actualmente tu cuenta se encuentra bloqueada')).toContainText(

@@ -1,4 +1,8 @@
-import { type BrowserContext, type Locator, type Page, expect } from '@playwright/test';
+import { type APIRequestContext, type BrowserContext, type Locator, type Page, expect } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 /** Puts a record under a storage key before the app starts, as a previous run would have. */
 export async function storeBeforeStart(context: BrowserContext, values: Record<string, unknown>) {
@@ -20,11 +24,6 @@ export async function openMenu(page: Page) {
 }
 
 export const menuEntries = (page: Page) => page.locator('ion-menu ion-item ion-label');
-
-export const DEMO = {
-  client: { email: 'cliente@talmira.co', password: process.env.DEMO_CLIENT_PASSWORD ?? 'cliente1234' },
-  carpenter: { email: 'carpintero@talmira.co', password: process.env.DEMO_CARPENTER_PASSWORD ?? 'carpintero1234' },
-};
 
 /** Reads what the app keeps under a storage key. */
 export async function stored(page: Page, key: string): Promise<unknown> {
@@ -62,7 +61,8 @@ export async function openCarpenterSignIn(page: Page) {
 }
 
 export async function signInByEmail(page: Page, email: string, password: string) {
-  await typeInto(page, 'Correo electrónico', email).catch(() => typeInto(page, 'Correo Electrónico', email));
+  // The client screen writes "electrónico", the carpenter screen "Electrónico".
+  await visible(page.getByLabel(/^Correo electrónico$/i)).first().pressSequentially(email);
   await typeInto(page, 'Contraseña', password);
   await visible(page.getByRole('button', { name: 'Ingresar' })).click();
 }
@@ -73,3 +73,55 @@ export const dataDir = () => {
   if (!dir) throw new Error('E2E_DATA_DIR is not set');
   return dir;
 };
+
+const root = join(import.meta.dirname, '..', '..');
+let accounts = 0;
+
+/** An address no other journey, worker or run uses, so sign-in limits never cross journeys. */
+export function uniqueEmail(name: string): string {
+  const local = name.normalize('NFD').replace(/[^A-Za-z0-9]/g, '').toLowerCase() || 'cuenta';
+  const worker = process.env.TEST_WORKER_INDEX ?? '0';
+  return `${local}.${Date.now().toString(36)}.w${worker}.${++accounts}@correo.com`;
+}
+
+export interface Account {
+  readonly email: string;
+  readonly password: string;
+  readonly name: string;
+}
+
+/** A fresh client through the registration path. */
+export async function newClient(request: APIRequestContext, name = 'Cliente'): Promise<Account> {
+  const email = uniqueEmail(name);
+  const password = 'clave1234';
+  const answer = await request.post('api/user/createUser', {
+    data: {
+      idRole: 3, role: 3, name, lastname: 'Prueba', email, cellphone: '3001112233', telephone: '', city: '1',
+      gender: '1', identity: 4242, type_network_social: 0, password: createHash('md5').update(password).digest('hex'),
+      temp_img: 'assets/img/1234.png',
+    },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return { email, password, name };
+}
+
+/** Runs an operators' command on the journeys' database and returns what it printed. */
+export async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, [join(root, 'server', 'dist', 'admin.js'), ...args], {
+    env: { ...process.env, DATA_DIR: dataDir() },
+  });
+  return stdout;
+}
+
+/** A fresh active carpenter made by the operators' command line, with the initial password it prints. */
+export async function newCarpenter(options: { name?: string; role?: 2 | 4 } = {}): Promise<Account> {
+  const name = options.name ?? 'Carpintero';
+  const email = uniqueEmail(name);
+  const printed = await admin(
+    'create-carpenter', '--email', email, '--name', name, '--lastname', 'Prueba', '--cellphone', '3005556677',
+    '--city', '1', '--cities', '1', '--specialties', '9', '--role', String(options.role ?? 2),
+  );
+  const password = /Contraseña inicial: (\S+)/.exec(printed)?.[1];
+  if (!password) throw new Error(`create-carpenter printed no password:\n${printed}`);
+  return { email, password, name };
+}
