@@ -32,6 +32,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     baseURL,
+    // Shorter than the test's 30 s, so a stuck click or load names itself instead of timing the test out.
+    actionTimeout: 10_000,
+    navigationTimeout: 10_000,
     launchOptions: {
       executablePath: findChromium(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
