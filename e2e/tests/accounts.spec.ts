@@ -75,6 +75,28 @@ test.describe('e-mail sign-in', () => {
     expect(sent).toEqual([]);
     await context.setOffline(false);
   });
+
+  test('a back-end that cannot be reached is told in Spanish, and the form stays', async ({ page }) => {
+    let attempted = false;
+    // Online as far as the phone knows, but the call never gets an answer.
+    await page.route('**/api/login', (route) => {
+      attempted = true;
+      return route.abort();
+    });
+    const email = uniqueEmail('sinservidor');
+    await openClientSignIn(page);
+    await signInByEmail(page, email, 'clave1234');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.');
+    await expect(alert).not.toContainText('Http failure response');
+    expect(attempted).toBe(true);
+    await alert.getByRole('button').first().click();
+    await expect(alert).toHaveCount(0);
+    await expect(visible(page.locator('ion-title', { hasText: 'Iniciar sesión' }))).toBeVisible();
+    await expect(visible(page.getByLabel('Correo electrónico', { exact: true }))).toHaveValue(email);
+    await expect(visible(page.getByRole('button', { name: 'Ingresar' }))).toBeEnabled();
+    expect(await stored(page, 'user')).toBeNull();
+  });
 });
 
 test('"Salir" signs out to the start screen, and a reload stays there', async ({ page, request }) => {
