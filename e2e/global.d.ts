@@ -4,4 +4,5 @@ interface Window {
 }
 interface HTMLIonMenuElement extends HTMLElement {
   isActive(): Promise<boolean>;
+  isOpen(): Promise<boolean>;
 }

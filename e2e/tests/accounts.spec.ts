@@ -10,6 +10,7 @@ import {
   openMenu,
   pressAlertButton,
   signInByEmail,
+  storeBeforeStart,
   stored,
   typeInto,
   uniqueEmail,
@@ -97,6 +98,33 @@ test.describe('e-mail sign-in', () => {
     await expect(visible(page.getByRole('button', { name: 'Ingresar' }))).toBeEnabled();
     expect(await stored(page, 'user')).toBeNull();
   });
+});
+
+test('a long name and e-mail in the menu header end in an ellipsis inside the menu', async ({ page, context }) => {
+  await storeBeforeStart(context, {
+    user: {
+      id: 43, idRole: 3, logged: 1, path_image: '/assets/img/profile.jpg',
+      name: 'María de los Ángeles Guadalupe Concepción Fernández Arbeláez', lastname: 'Rojas',
+      email: 'maria.de.los.angeles.guadalupe.concepcion.fernandez.arbelaez@correo.co',
+    },
+    userCarpenter: '',
+  });
+  await page.goto('/');
+  await openMenu(page);
+  for (const selector of ['.menu-name', '.menu-email']) {
+    const line = page.locator(`ion-menu ${selector}`);
+    await expect(line, selector).toBeVisible();
+    const shape = await line.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      const menu = element.closest('ion-content')!.getBoundingClientRect();
+      return {
+        textOverflow: style.textOverflow, whiteSpace: style.whiteSpace, cut: element.scrollWidth > element.clientWidth,
+        inside: box.left >= menu.left - 0.5 && box.right <= menu.right + 0.5,
+      };
+    });
+    expect(shape, selector).toEqual({ textOverflow: 'ellipsis', whiteSpace: 'nowrap', cut: true, inside: true });
+  }
 });
 
 test('"Salir" signs out to the start screen, and a reload stays there', async ({ page, request }) => {

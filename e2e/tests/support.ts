@@ -20,6 +20,8 @@ export async function openMenu(page: Page) {
   await visible(page.locator('ion-menu-button')).first().click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
+  // Open only once it has slid in: measurements during the slide are off.
+  await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
   return menu;
 }
 
