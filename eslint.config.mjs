@@ -1,0 +1,76 @@
+// One flat config for the whole tree: recommended sets only, plus import cycles, which no compiler catches.
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig(
+  globalIgnores([
+    '**/node_modules/',
+    '**/dist/',
+    '**/.angular/',
+    '**/out-tsc/',
+    '.tmp/',
+    'data/',
+    'e2e/test-results/',
+    'e2e/playwright-report/',
+  ]),
+
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // The app's runtime settings script is loaded by the browser, not bundled.
+    files: ['app/src/**/*.js'],
+    languageOptions: { globals: globals.browser },
+  },
+
+  {
+    files: ['**/*.ts'],
+    extends: [js.configs.recommended, tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { 'import-x': importX },
+    // Without these the cycle rule skips every .ts module it reaches and so never sees a cycle.
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+    },
+  },
+  // Each workspace resolves imports through its own tsconfig (the server's `./x.js` names `./x.ts`).
+  ...['app', 'server', 'e2e'].map((workspace) => ({
+    files: [`${workspace}/**/*.ts`],
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${workspace}/tsconfig.json` })],
+    },
+  })),
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Unit tests go without type information: the server's injected responses are `any` by design and the
+    // app's tsconfig does not know the test runner's globals, so the type-aware rules would only flag those.
+    files: ['server/test/**/*.ts', 'app/src/**/*.spec.ts', 'app/src/test-setup.ts', 'app/src/**/testing/**/*.ts'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+
+  {
+    files: ['app/src/**/*.ts'],
+    extends: [angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['app/src/**/*.html'],
+    extends: [angular.configs.templateRecommended],
+  },
+);
