@@ -1,6 +1,6 @@
-// npm test: every tier (app unit, server, e2e in Chromium), then one closing line summing them.
+// npm test: every tier (lint, app unit, server, e2e in Chromium), then one closing line summing them.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { ensureBuilt, ensureInstalled, root, run } from './lib.mjs';
 
 const reports = join(root, '.tmp', 'reports');
@@ -22,7 +22,35 @@ const playwrightCounts = (file) => {
   return { passed: expected + flaky, failed: unexpected + (report.errors?.length ?? 0), skipped };
 };
 
+// One passed per linted file without errors, one failed per file with errors; warnings fail nothing.
+const eslintCounts = (file) => {
+  const report = readJson(file);
+  if (!report) return null;
+  const failed = report.filter((result) => result.errorCount > 0).length;
+  return { passed: report.length - failed, failed, skipped: 0 };
+};
+
+// The JSON report goes to a file, so the errors are printed here for the person reading the run.
+const printLintErrors = (file) => {
+  for (const result of readJson(file) ?? []) {
+    for (const message of result.messages.filter((m) => m.severity === 2)) {
+      console.log(`${relative(root, result.filePath)}:${message.line}:${message.column}  ${message.ruleId ?? 'parse'}  ${message.message.split('\n')[0]}`);
+    }
+  }
+};
+
 const tiers = [
+  {
+    name: 'lint',
+    report: join(reports, 'lint.json'),
+    needsBuild: false,
+    run: (report) => {
+      const status = run('npx', ['eslint', '.', '--format', 'json', '--output-file', report]);
+      printLintErrors(report);
+      return status;
+    },
+    counts: eslintCounts,
+  },
   {
     name: 'app unit',
     report: join(reports, 'app-unit.json'),
@@ -44,18 +72,19 @@ const tiers = [
 ];
 
 const only = process.argv.slice(2);
+const selected = tiers.filter((t) => only.length === 0 || only.includes(t.name));
 let exitCode = 0;
 const total = { passed: 0, failed: 0, skipped: 0 };
 try {
   ensureInstalled();
-  ensureBuilt();
+  if (selected.some((t) => t.needsBuild !== false)) ensureBuilt();
 } catch (error) {
   console.error(error.message);
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
 
-for (const tier of tiers.filter((t) => only.length === 0 || only.includes(t.name))) {
+for (const tier of selected) {
   console.log(`\n=== ${tier.name} ===`);
   const status = tier.run(tier.report);
   // A tier that dies before reporting counts as one failure.
