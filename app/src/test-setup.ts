@@ -1,3 +1,5 @@
+import { registerIcons } from './app/icons';
+
 // jsdom lacks a few browser APIs that Ionic touches while it sets up.
 if (!window.matchMedia) {
   window.matchMedia = (query: string) =>
@@ -12,3 +14,6 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// The app registers its icons at start; rendered screens in tests need them too.
+registerIcons();

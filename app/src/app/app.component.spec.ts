@@ -1,11 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { FaqsPage } from '../pages/faqs/faqs.page';
-import { HelpPage } from '../pages/help/help.page';
-import { HomeCarpenterPage } from '../pages/home-carpenter/home-carpenter.page';
-import { HomePage } from '../pages/home/home.page';
-import { LogoutPage } from '../pages/logout/logout.page';
-import { PrivacyPolicyPage } from '../pages/privacy-policy/privacy-policy.page';
-import { ProfilePage } from '../pages/profile/profile.page';
 import { Fakes, createFakes, provideFakes, settle } from '../testing/test-providers';
 import { MyApp } from './app.component';
 import { CARPENTER_MENU, CLIENT_MENU, MenuEntry } from './menu';
@@ -54,13 +47,13 @@ describe('MyApp', () => {
       type_network_social: 0, especiality: '', city_obj: [], trabajos_realizados: 0, logged: 1,
     });
     expect(entries(shownEntries(app))).toEqual([
-      ['Perfil', 'contact', ProfilePage],
-      ['Servicios', 'hammer', HomePage],
-      ['Chats', 'chatbubbles', HomePage],
-      ['Condiciones de uso', 'information-circle', PrivacyPolicyPage],
-      ['Ayuda', 'help-circle', HelpPage],
-      ['Preguntas frecuentes', 'information-circle', FaqsPage],
-      ['Salir', 'exit', LogoutPage],
+      ['Perfil', 'contact', 'ProfilePage'],
+      ['Servicios', 'hammer', 'HomePage'],
+      ['Chats', 'chatbubbles', 'HomePage'],
+      ['Condiciones de uso', 'information-circle', 'PrivacyPolicyPage'],
+      ['Ayuda', 'help-circle', 'HelpPage'],
+      ['Preguntas frecuentes', 'information-circle', 'FaqsPage'],
+      ['Salir', 'exit', 'LogoutPage'],
     ]);
   });
 
@@ -73,14 +66,14 @@ describe('MyApp', () => {
     expect(profile).toMatchObject({ id: 9, idRole: 4, name: 'Luis', lastName: 'Pardo', gen: 1, logged: 1 });
     expect(profile.especiality).toEqual([{ id: 9, name: 'Carpintería general' }]);
     expect(entries(shownEntries(app))).toEqual([
-      ['Perfil', 'contact', ProfilePage],
-      ['Solicitudes', 'hammer', HomeCarpenterPage],
-      ['Trabajos asignados', 'happy', HomeCarpenterPage],
-      ['Chats', 'chatbubbles', HomeCarpenterPage],
-      ['Condiciones de uso', 'information-circle', PrivacyPolicyPage],
-      ['Ayuda', 'help-circle', HelpPage],
-      ['Preguntas frecuentes', 'information-circle', FaqsPage],
-      ['Salir', 'exit', LogoutPage],
+      ['Perfil', 'contact', 'ProfilePage'],
+      ['Solicitudes', 'hammer', 'HomeCarpenterPage'],
+      ['Trabajos asignados', 'happy', 'HomeCarpenterPage'],
+      ['Chats', 'chatbubbles', 'HomeCarpenterPage'],
+      ['Condiciones de uso', 'information-circle', 'PrivacyPolicyPage'],
+      ['Ayuda', 'help-circle', 'HelpPage'],
+      ['Preguntas frecuentes', 'information-circle', 'FaqsPage'],
+      ['Salir', 'exit', 'LogoutPage'],
     ]);
     // A later client announcement keeps the specialties it does not carry.
     fakes.events.publish('user:client', { data: { ...clientRecord, especiality: [] } });
@@ -94,9 +87,9 @@ describe('MyApp', () => {
     app.openPage(CARPENTER_MENU[2], app.profile);
     expect(fakes.menu.calls).toEqual([['close', 'myMenu']]);
     expect(fakes.nav.calls).toEqual([
-      { op: 'setRoot', page: HomeCarpenterPage, params: { data: app.profile, itemSelected: 'Trabajos asignados' } },
+      { op: 'setRoot', name: 'HomeCarpenterPage', params: { data: app.profile, itemSelected: 'Trabajos asignados' } },
     ]);
-    expect(fakes.nav.calls[0].params?.['data']).toBe(app.profile);
+    expect((fakes.nav.calls[0].params as { data: unknown }).data).toBe(app.profile);
   });
 
   describe('start-up', () => {

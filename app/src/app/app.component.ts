@@ -1,14 +1,14 @@
-import { Component, OnInit, ViewChild, inject, signal } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuProfile, initialMenuProfile } from '../models/menu-profile';
 import { CARPENTER_EVENT, CLIENT_EVENT, UserAnnouncement, UserEvent } from '../models/stored-user';
 import { UserModel } from '../models/user-model';
-import { DashboardPage } from '../pages/dashboard/dashboard.page';
 import { Analytics } from '../platform/analytics';
 import { EventBus } from '../platform/event-bus';
 import { PlatformReady, SystemUi } from '../platform/system-ui';
 import { APP_SETTINGS, VERISON_RELEASE } from './app.constants';
 import { registerIcons } from './icons';
-import { DEFAULT_AVATAR, MENU_BY_EVENT, MenuEntry, MenuProfile, applyAnnouncement, initialMenuProfile } from './menu';
+import { MENU_BY_EVENT, MenuEntry, applyAnnouncement } from './menu';
 import { NavigationService, NavStack } from './navigation.service';
 import { SideMenu } from './side-menu.service';
 
@@ -23,6 +23,7 @@ registerIcons();
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements OnInit {
   private readonly platformReady = inject(PlatformReady);
@@ -34,13 +35,12 @@ export class MyApp implements OnInit {
 
   @ViewChild(IonNav, { static: true }) private nav?: IonNav;
 
-  readonly rootPage = DashboardPage;
   readonly versionText: string;
   /** One object for the whole run; menu targets receive it as their `data`. */
   readonly profile: MenuProfile;
   protected readonly pages = signal<readonly MenuEntry[]>([]);
-  protected readonly avatarFailed = signal(false);
-  protected readonly defaultAvatar = DEFAULT_AVATAR;
+  /** What the menu header shows, taken from the profile at each announcement (the profile changes in place). */
+  protected readonly header = signal(this.headerOf(initialMenuProfile()));
 
   constructor() {
     this.versionText = VERISON_RELEASE;
@@ -48,12 +48,13 @@ export class MyApp implements OnInit {
     inject(UserModel);
     void this.initializeApp();
     // Subscribed before the start screen exists, so its announcement always reaches the menu.
-    this.events.subscribe(CLIENT_EVENT, (payload: UserAnnouncement) => this.updateMenu(CLIENT_EVENT, payload));
-    this.events.subscribe(CARPENTER_EVENT, (payload: UserAnnouncement) => this.updateMenu(CARPENTER_EVENT, payload));
+    this.events.subscribe(CLIENT_EVENT, (payload) => this.updateMenu(CLIENT_EVENT, payload));
+    this.events.subscribe(CARPENTER_EVENT, (payload) => this.updateMenu(CARPENTER_EVENT, payload));
   }
 
   ngOnInit(): void {
     if (this.nav) this.navigation.attach(this.nav as unknown as NavStack);
+    void this.navigation.setRoot('DashboardPage');
   }
 
   async initializeApp(): Promise<void> {
@@ -77,12 +78,16 @@ export class MyApp implements OnInit {
   private updateMenu(event: UserEvent, payload: UserAnnouncement): void {
     applyAnnouncement(this.profile, payload.data, event);
     this.pages.set(MENU_BY_EVENT[event]);
-    // Setting the signals refreshes the whole menu, the profile's plain fields included.
-    this.avatarFailed.set(false);
+    this.header.set(this.headerOf(this.profile));
   }
 
-  protected headerBackground(): string {
-    const photo = this.profile.imageBakground ? `, url(${JSON.stringify(String(this.profile.imageBakground))})` : '';
-    return `url("assets/img/BG.png")${photo}`;
+  private headerOf(profile: MenuProfile) {
+    const photo = profile.imageBakground ? `, url(${JSON.stringify(String(profile.imageBakground))})` : '';
+    return {
+      name: `${profile.name ?? ''} ${profile.lastName ?? ''}`,
+      email: profile.email,
+      photo: profile.imagen,
+      background: `url("assets/img/BG.png")${photo}`,
+    };
   }
 }

@@ -1,23 +1,21 @@
 import { registerLocaleData } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import localeEs from '@angular/common/locales/es';
 import { LOCALE_ID, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import {
-  IonApp,
-  IonAvatar,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AvatarComponent } from '../components/avatar/avatar.component';
 import { Analytics, WebAnalytics } from '../platform/analytics';
 import { CapacitorDeviceInfo, DeviceInfo } from '../platform/device-info';
 import { EventBus, InAppEventBus } from '../platform/event-bus';
@@ -30,6 +28,9 @@ import { KeyValueStorage, PreferencesStorage } from '../platform/storage';
 import { CapacitorSystemUi, IonicPlatformReady, PlatformReady, SystemUi } from '../platform/system-ui';
 import { MyApp } from './app.component';
 import { URL_BASE } from './app.constants';
+import { SCREEN_REGISTRY } from './navigation.service';
+import { SCREENS } from './screens';
+import { sessionInterceptor } from './session.service';
 
 registerLocaleData(localeEs, 'es');
 
@@ -63,8 +64,8 @@ export const PLATFORM_PROVIDERS = [
   declarations: [MyApp],
   imports: [
     BrowserModule,
+    AvatarComponent,
     IonApp,
-    IonAvatar,
     IonContent,
     IonHeader,
     IonIcon,
@@ -81,7 +82,8 @@ export const PLATFORM_PROVIDERS = [
     // Navigation parameters arrive as the screens' inputs.
     provideIonicAngular({ animated: true, useSetInputAPI: true }),
     { provide: LOCALE_ID, useValue: DISPLAY_LOCALE },
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([sessionInterceptor])),
+    { provide: SCREEN_REGISTRY, useValue: SCREENS },
     ...PLATFORM_PROVIDERS,
   ],
   bootstrap: [MyApp],

@@ -1,7 +1,29 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
+import type { ParamsArg, ScreenName, ScreenParams, ScreenRegistry } from './screen-names';
+
+interface ModalElement {
+  present(): Promise<void>;
+  onDidDismiss<T>(): Promise<{ data?: T }>;
+}
+
+interface ModalFactory {
+  create(options: { component: Type<unknown>; componentProps?: object }): Promise<ModalElement>;
+}
+
+/** Ionic's modal overlays, fetched when the first modal opens. */
+export const MODAL_OVERLAYS = new InjectionToken<() => Promise<ModalFactory>>('MODAL_OVERLAYS', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () => import('@ionic/angular/modal-controller').then(({ ModalController }) => injector.get(ModalController));
+  },
+});
+
+/** The registry of screens by name; the app module provides it. */
+export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('SCREEN_REGISTRY');
 
 /** A screen's navigation parameters; they arrive as the screen's inputs. */
-export type NavParams = Record<string, unknown>;
+export type NavParams = object;
 
 /** What the root `ion-nav` offers; kept narrow so tests can stand in for it. */
 export interface NavStack {
@@ -10,15 +32,27 @@ export interface NavStack {
   pop(opts?: object | null): Promise<boolean>;
 }
 
+/** A screen that says which of its parts is shown (push handling reads it). */
+interface WithPet {
+  readonly pet?: unknown;
+}
+
 /**
- * The app's one navigation stack. Screens never touch the `ion-nav` element; they go
- * through here, which also knows the screen in front (push handling reads it).
+ * The app's one navigation stack, by screen name. Screens never touch the `ion-nav`
+ * element nor import each other; they name the screen to open, which is loaded on
+ * first use. It also knows the screen in front (push handling reads it).
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
+  private readonly registry = inject(SCREEN_REGISTRY);
+  private readonly modals = inject(MODAL_OVERLAYS);
   private stack: NavStack | null = null;
   private pending: Array<(stack: NavStack) => void> = [];
-  private active: unknown = null;
+  private active: object | null = null;
+  /** Counts changes of the stack, so a modal closing knows whether the screen below is still in front. */
+  private stackChanges = 0;
+  /** Settles once the latest navigation has reached the stack. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   /** Called by the root component once its stack exists. */
   attach(stack: NavStack): void {
@@ -28,25 +62,75 @@ export class NavigationService {
     for (const run of waiting) run(stack);
   }
 
-  setRoot(page: Type<unknown>, params?: NavParams): Promise<boolean> {
-    return this.withStack((stack) => stack.setRoot(page, params ?? null));
+  /** Whether `name` names a screen of the app (a push message may name any text). */
+  isRegistered(name: unknown): name is ScreenName {
+    return typeof name === 'string' && Object.hasOwn(this.registry, name);
   }
 
-  push(page: Type<unknown>, params?: NavParams): Promise<boolean> {
-    return this.withStack((stack) => stack.push(page, params ?? null));
+  /** Replaces the whole stack with the named screen. */
+  setRoot<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<boolean> {
+    return this.inTurn(this.load(name), (stack, page) => stack.setRoot(page, params ?? null));
+  }
+
+  push<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<boolean> {
+    return this.inTurn(this.load(name), (stack, page) => stack.push(page, params ?? null));
   }
 
   pop(): Promise<boolean> {
-    return this.withStack((stack) => stack.pop());
+    return this.inTurn(Promise.resolve(null), (stack) => stack.pop());
+  }
+
+  /**
+   * Shows the named screen as a modal; resolves with the data it was dismissed with
+   * (undefined when closed without any).
+   */
+  async present<N extends ScreenName, R = unknown>(name: N, ...[params]: ParamsArg<N>): Promise<R | undefined> {
+    const [component, modals] = await Promise.all([this.load(name), this.modals()]);
+    const modal = await modals.create({ component, componentProps: (params ?? {}) as ScreenParams[N] });
+    const below = this.active;
+    const changesBefore = this.stackChanges;
+    await modal.present();
+    const { data } = await modal.onDidDismiss<R>();
+    // The screen below does not enter again when a modal closes over it.
+    if (this.stackChanges === changesBefore) this.active = below;
+    return data;
   }
 
   /** The screen instance that last came into view. */
-  get activePage(): unknown {
+  get activePage(): object | null {
     return this.active;
   }
 
-  markActive(page: unknown): void {
+  /** The `pet` of the screen in front, when it has one. */
+  get activePet(): string | undefined {
+    const pet = (this.active as WithPet | null)?.pet;
+    return typeof pet === 'string' ? pet : undefined;
+  }
+
+  markActive(page: object): void {
     this.active = page;
+  }
+
+  private load(name: ScreenName): Promise<Type<unknown>> {
+    const loader = this.registry[name];
+    if (!loader) return Promise.reject(new Error(`No screen is registered as ${name}`));
+    return loader();
+  }
+
+  /**
+   * Screens load at their own pace, but reach the stack in the order they were asked
+   * for: of two roots set one after the other, the later one wins.
+   */
+  private inTurn<P>(loading: Promise<P>, apply: (stack: NavStack, page: P) => Promise<boolean>): Promise<boolean> {
+    let transition!: Promise<boolean>;
+    const issued = this.turn
+      .then(() => loading)
+      .then((page) => {
+        this.stackChanges++;
+        transition = this.withStack((stack) => apply(stack, page));
+      });
+    this.turn = issued.catch(() => undefined);
+    return issued.then(() => transition);
   }
 
   private withStack(run: (stack: NavStack) => Promise<boolean>): Promise<boolean> {

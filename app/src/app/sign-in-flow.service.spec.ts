@@ -1,11 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingComponent } from '../components/loading/loading.component';
-import { HomeCarpenterPage } from '../pages/home-carpenter/home-carpenter.page';
-import { HomePage } from '../pages/home/home.page';
 import { Fakes, createFakes, provideFakes, settle } from '../testing/test-providers';
 import { SignInFlow } from './sign-in-flow.service';
-
-const record = (idRole: number) => ({ id: 5, idRole, name: 'Ana', lastname: 'Rojas', email: 'ana@correo.com' });
 
 describe('SignInFlow', () => {
   let fakes: Fakes;
@@ -35,44 +31,14 @@ describe('SignInFlow', () => {
     expect(fakes.storage.writes).toEqual([]);
   });
 
-  it.each([
-    [3, 'user:client', HomePage, [['user', 'R'], ['userCarpenter', '']]],
-    [2, 'user:capenter', HomeCarpenterPage, [['user', ''], ['userCarpenter', 'R']]],
-    [4, 'user:capenter', HomeCarpenterPage, [['user', ''], ['userCarpenter', 'R']]],
-  ])('completes an e-mail sign-in of role %i: announcement, root, then the two keys', async (role, event, home, writes) => {
-    const answer = record(role);
-    flow.verifyAuth(answer);
+  it('signs a user record in, and only hides the overlay for a role without a home', async () => {
+    const loading = TestBed.inject(LoadingComponent);
+    loading.show();
+    flow.verifyAuth({ id: 5, idRole: 1, name: 'Ana', lastname: 'Rojas', email: 'ana@correo.com' });
     await settle();
-    expect(answer).toMatchObject({ logged: 1 });
-    expect(fakes.events.published).toEqual([{ name: event, payload: { data: answer } }]);
-    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: home, params: { data: answer } }]);
-    expect(fakes.storage.writes).toEqual(writes.map(([key, value]) => [key, value === 'R' ? answer : value]));
-  });
-
-  it('leaves an account of another role on the sign-in screen', async () => {
-    flow.verifyAuth(record(1));
-    await settle();
+    expect(loading.isShowing).toBe(false);
     expect([fakes.events.published, fakes.nav.calls, fakes.storage.writes]).toEqual([[], [], []]);
-  });
-
-  it.each([
-    [3, [['user', ''], ['user', 'R']], 'user:client', HomePage],
-    [2, [['user', ''], ['userCarpenter', 'R']], 'user:capenter', HomeCarpenterPage],
-    [4, [['user', ''], ['userCarpenter', 'R']], 'user:capenter', HomeCarpenterPage],
-  ])('completes a social sign-in of role %i: the keys, then announcement and root', async (role, writes, event, home) => {
-    const answer = record(role);
-    flow.completeSocial(answer);
-    await settle();
-    expect(fakes.storage.writes).toEqual(writes.map(([key, value]) => [key, value === 'R' ? answer : value]));
-    expect(fakes.events.published.map((e) => e.name)).toEqual([event]);
-    expect(fakes.nav.calls.map((c) => c.page)).toEqual([home]);
-  });
-
-  it('stores a named social record of another role under "user" and does nothing else', async () => {
-    const answer = record(7);
-    flow.completeSocial(answer);
-    await settle();
-    expect(fakes.storage.writes).toEqual([['user', ''], ['user', answer]]);
-    expect([fakes.events.published, fakes.nav.calls]).toEqual([[], []]);
+    flow.verifyAuth({ id: 5, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'ana@correo.com' });
+    expect(fakes.nav.names).toEqual([['setRoot', 'HomePage']]);
   });
 });

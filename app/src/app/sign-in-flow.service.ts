@@ -1,21 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertsComponent } from '../components/alerts/alerts.component';
 import { LoadingComponent } from '../components/loading/loading.component';
-import { CARPENTER_EVENT, CARPENTER_KEY, CLIENT_EVENT, EMPTY_KEY_VALUE, USER_KEY } from '../models/stored-user';
-import { HomeCarpenterPage } from '../pages/home-carpenter/home-carpenter.page';
-import { HomePage } from '../pages/home/home.page';
-import { EventBus } from '../platform/event-bus';
-import { KeyValueStorage } from '../platform/storage';
-import {
-  SignInAnswer,
-  USER_BLOCKED,
-  USER_NOT_FOUND,
-  UserProfile,
-  WRONG_PASSWORD,
-  isCarpenterRole,
-  isClientRole,
-} from '../providers/services/records';
-import { NavigationService } from './navigation.service';
+import { SignInAnswer, USER_BLOCKED, USER_NOT_FOUND, UserProfile, WRONG_PASSWORD } from '../providers/services/records';
+import { Session } from './session.service';
 
 const OK = 'Aceptar';
 const WRONG_DATA = 'Información incorrecta';
@@ -30,22 +17,18 @@ export const SIGN_IN_REFUSALS: Record<string, [title: string, message: string]> 
   ],
 };
 
-const refusalOf = (answer: unknown) =>
-  typeof answer === 'object' && answer !== null && typeof (answer as { err?: unknown }).err === 'string'
-    ? ((answer as { err: string }).err)
-    : null;
+/** The `err` text of an answer, when it has one. */
+export const refusalOf = (answer: unknown): string | null => {
+  const err = typeof answer === 'object' && answer !== null ? (answer as { err?: unknown }).err : undefined;
+  return typeof err === 'string' ? err : null;
+};
 
-/**
- * What a sign-in does once the back-end has answered: the refusal alerts, and the
- * completion by role (announcement, new root, the two storage keys).
- */
+/** What an e-mail sign-in does once the back-end has answered, on either sign-in screen. */
 @Injectable({ providedIn: 'root' })
 export class SignInFlow {
   private readonly loading = inject(LoadingComponent);
   private readonly alerts = inject(AlertsComponent);
-  private readonly events = inject(EventBus);
-  private readonly storage = inject(KeyValueStorage);
-  private readonly navigation = inject(NavigationService);
+  private readonly session = inject(Session);
 
   /** Shows the alert of a known refusal; false when the answer is none of them. */
   alertRefusal(answer: unknown): boolean {
@@ -57,43 +40,10 @@ export class SignInFlow {
     return true;
   }
 
-  /** The answer of an e-mail sign-in, on either sign-in screen. */
+  /** A refusal gets its alert; a user record signs in by its role, and any other role only loses the overlay. */
   verifyAuth(answer: SignInAnswer): void {
     if (this.alertRefusal(answer)) return;
-    const record = answer as UserProfile;
-    if (isClientRole(record.idRole)) {
-      record.logged = 1;
-      this.loading.hide();
-      this.events.publish(CLIENT_EVENT, { data: record });
-      void this.navigation.setRoot(HomePage, { data: record });
-      void this.storage.set(USER_KEY, record);
-      void this.storage.set(CARPENTER_KEY, EMPTY_KEY_VALUE);
-    } else if (isCarpenterRole(record.idRole)) {
-      record.logged = 1;
-      this.loading.hide();
-      this.events.publish(CARPENTER_EVENT, { data: record });
-      void this.navigation.setRoot(HomeCarpenterPage, { data: record });
-      void this.storage.set(USER_KEY, EMPTY_KEY_VALUE);
-      void this.storage.set(CARPENTER_KEY, record);
-    } else {
-      this.loading.hide();
-    }
-  }
-
-  /** A social sign-in answered with a named user record. */
-  completeSocial(record: UserProfile): void {
     this.loading.hide();
-    if (isCarpenterRole(record.idRole)) {
-      void this.storage.set(USER_KEY, EMPTY_KEY_VALUE);
-      void this.storage.set(CARPENTER_KEY, record);
-      this.events.publish(CARPENTER_EVENT, { data: record });
-      void this.navigation.setRoot(HomeCarpenterPage, { data: record });
-      return;
-    }
-    void this.storage.set(USER_KEY, EMPTY_KEY_VALUE);
-    void this.storage.set(USER_KEY, record);
-    if (!isClientRole(record.idRole)) return;
-    this.events.publish(CLIENT_EVENT, { data: record });
-    void this.navigation.setRoot(HomePage, { data: record });
+    this.session.signIn(answer as UserProfile);
   }
 }

@@ -32,8 +32,8 @@ export class CarpenterModel {
       .get(CARPENTER_KEY)
       .then((stored) => {
         if (!isStoredRecord(stored)) return;
-        this.id = (stored as UserProfile).id;
-        this.idRole = (stored as UserProfile).idRole;
+        this.id = stored.id;
+        this.idRole = stored.idRole;
       })
       .catch(() => undefined);
   }

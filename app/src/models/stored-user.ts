@@ -19,7 +19,20 @@ export interface UserAnnouncement {
 /** What a key holds once emptied: sign-out and sign-in of the other kind of user write it. */
 export const EMPTY_KEY_VALUE = '';
 
-/** Absent, null and the empty text all mean "nobody is stored under this key". */
+/** What each storage key may hold. */
+export interface StoredValues {
+  [USER_KEY]: UserProfile | typeof EMPTY_KEY_VALUE;
+  [CARPENTER_KEY]: UserProfile | typeof EMPTY_KEY_VALUE;
+}
+
+const isId = (value: unknown) => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+
+/**
+ * A value read back from storage counts as a user's record only when it has the shape of
+ * one; absent, null, the empty text and anything else written there read as empty.
+ */
 export function isStoredRecord(value: unknown): value is UserProfile {
-  return value !== undefined && value !== null && value !== '';
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Partial<Record<keyof UserProfile, unknown>>;
+  return isId(record.id) && isId(record.idRole);
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStorage } from '../platform/storage';
 import { USER_KEY, isStoredRecord } from './stored-user';
-import type { Id, UserProfile } from '../providers/services/records';
+import type { Id } from '../providers/services/records';
 
 /**
  * The stored client's id, read once when the model is first used and never
@@ -18,7 +18,7 @@ export class UserModel {
     void inject(KeyValueStorage)
       .get(USER_KEY)
       .then((stored) => {
-        if (isStoredRecord(stored)) this.id = (stored as UserProfile).id;
+        if (isStoredRecord(stored)) this.id = stored.id;
       })
       .catch(() => undefined);
   }

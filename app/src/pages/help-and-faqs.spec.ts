@@ -1,10 +1,9 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { openScreen } from '../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes } from '../testing/test-providers';
 import { FaqsPage } from './faqs/faqs.page';
 import { HelpPage } from './help/help.page';
-import { HomeCarpenterPage } from './home-carpenter/home-carpenter.page';
-import { HomePage } from './home/home.page';
 
 describe('help and FAQ screens', () => {
   let fakes: Fakes;
@@ -14,23 +13,19 @@ describe('help and FAQ screens', () => {
     TestBed.configureTestingModule({ providers: provideFakes(fakes) });
   });
 
-  function open(screen: Type<HelpPage | FaqsPage>, data: Record<string, unknown>) {
-    const page = TestBed.runInInjectionContext(() => new screen());
-    Object.defineProperty(page, 'data', { value: () => data });
-    page.ngOnInit();
-  }
+  const open = (screen: Type<HelpPage | FaqsPage>, data: object) => openScreen(screen, { data });
 
   it.each([
-    [HelpPage, 3, 'https://www.talmira.co/', HomePage],
-    [HelpPage, 2, 'https://www.talmira.co/', HomeCarpenterPage],
-    [HelpPage, 4, 'https://www.talmira.co/', HomeCarpenterPage],
-    [FaqsPage, 3, 'https://www.talmira.co/preguntas-frecuentes-clientes/', HomePage],
-    [FaqsPage, 2, 'https://www.talmira.co/preguntas-frecuentes-carpinteros/', HomeCarpenterPage],
-    [FaqsPage, 4, 'https://www.talmira.co/preguntas-frecuentes-carpinteros/', HomeCarpenterPage],
-  ])('%o for role %i opens %s and returns to %o', (screen, idRole, url, home) => {
+    [HelpPage, 3, 'https://www.talmira.co/', 'HomePage'],
+    [HelpPage, 2, 'https://www.talmira.co/', 'HomeCarpenterPage'],
+    [HelpPage, 4, 'https://www.talmira.co/', 'HomeCarpenterPage'],
+    [FaqsPage, 3, 'https://www.talmira.co/preguntas-frecuentes-clientes/', 'HomePage'],
+    [FaqsPage, 2, 'https://www.talmira.co/preguntas-frecuentes-carpinteros/', 'HomeCarpenterPage'],
+    [FaqsPage, 4, 'https://www.talmira.co/preguntas-frecuentes-carpinteros/', 'HomeCarpenterPage'],
+  ])('%o for role %i opens %s and returns to %s', async (screen, idRole, url, home) => {
     const data = { id: 1, idRole };
-    open(screen, data);
+    await open(screen, data);
     expect(fakes.browser.opened).toEqual([{ url, closeButtonCaption: 'Regresar' }]);
-    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: home, params: { data } }]);
+    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: home, params: { data } }]);
   });
 });

@@ -1,6 +1,5 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { PAGE_EVENTS } from '../app/page-events';
 import { PageBase } from '../app/page-base';
 import { Fakes, createFakes, provideFakes } from '../testing/test-providers';
 import { FaqsPage } from './faqs/faqs.page';
@@ -11,18 +10,22 @@ import { LoginCarpenterPage } from './login-carpenter/login-carpenter.page';
 import { LoginClientPage } from './login-client/login-client.page';
 import { PrivacyPolicyPage } from './privacy-policy/privacy-policy.page';
 import { ProfilePage } from './profile/profile.page';
+import { RegisterPage } from './register/register.page';
+import { RememberPasswordPage } from './remember-password/remember-password.page';
 
-// The sign-out screen reports on creation instead (its own test covers it).
-// Screen, its page event, and what it does to the side menu (undefined: leaves it alone).
-const screens: Array<[Type<PageBase>, keyof typeof PAGE_EVENTS, boolean | undefined]> = [
-  [HomePage, 'HomePage', true],
-  [HomeCarpenterPage, 'HomeCarpenterPage', true],
-  [LoginClientPage, 'LoginClientPage', false],
-  [LoginCarpenterPage, 'LoginCarpenterPage', false],
-  [ProfilePage, 'ProfilePage', undefined],
-  [PrivacyPolicyPage, 'PrivacyPolicyPage', undefined],
-  [HelpPage, 'HelpPage', undefined],
-  [FaqsPage, 'FaqsPage', undefined],
+// The sign-out screen reports on creation instead (its own test covers it), the start screen in its own test.
+// Screen, the event it sends, and what it does to the side menu (undefined: leaves it alone).
+const screens: Array<[Type<PageBase>, string, string, boolean | undefined]> = [
+  [HomePage, 'vista_Principal_Cliente', 'Ingreso a la vista principal del cliente', true],
+  [HomeCarpenterPage, 'vista_Principal_Carpintero', 'Ingreso a la vista principal del carpintero', true],
+  [LoginClientPage, 'vista_LoginCliente', 'Ingreso a vista login cliente', false],
+  [LoginCarpenterPage, 'vista_Login_Carpintero', 'Ingresa a la vista de login como carpintero', false],
+  [RegisterPage, 'vista_Registrarse', 'El usuario inicia la vista de registrarse como usuario', false],
+  [RememberPasswordPage, 'vista_Recordar_Contraseña', 'El usuario inicia la vista de recordar contraseña', false],
+  [ProfilePage, 'vista_Perfil', 'EL usuario inicia la vista de perfil', undefined],
+  [PrivacyPolicyPage, 'vista_Politicas_Privacidad', 'EL usuario inicia la vista de Términos y condiciones', undefined],
+  [HelpPage, 'vista_Ayuda', 'Ingreso a la vista de ayuda', undefined],
+  [FaqsPage, 'vista_FAQS', 'Ingreso a la vista de preguntas frecuentes', undefined],
 ];
 
 describe('screens on the stack', () => {
@@ -33,11 +36,13 @@ describe('screens on the stack', () => {
     TestBed.configureTestingModule({ providers: provideFakes(fakes) });
   });
 
-  it.each(screens)('%o reports its page event once per instance and sets the menu', (screen, name, menu) => {
+  it.each(screens)('%o reports "%s" once per instance and sets the menu', (screen, action, label, menu) => {
     const page = TestBed.runInInjectionContext(() => new screen());
     page.ionViewDidEnter();
     page.ionViewDidEnter();
-    expect(fakes.analytics.events).toEqual([{ category: 'Paginas', ...PAGE_EVENTS[name], value: 0 }]);
+    expect(fakes.analytics.events).toEqual([{ category: 'Paginas', action, label, value: 0 }]);
     expect(fakes.menu.calls).toEqual(menu === undefined ? [] : [['enable', menu, 'myMenu']]);
+    // The screen in front is known to the navigation, for push handling.
+    expect(fakes.nav.activePage).toBe(page);
   });
 });

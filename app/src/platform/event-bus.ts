@@ -1,27 +1,36 @@
 import { Injectable } from '@angular/core';
+import type { UserAnnouncement } from '../models/stored-user';
 
-export type EventHandler = (payload: any) => void;
+/** Every event of the app with its payload. */
+export interface AppEvents {
+  'user:client': UserAnnouncement;
+  'user:capenter': UserAnnouncement;
+}
+
+export type AppEventName = keyof AppEvents;
+export type EventHandler<E extends AppEventName> = (payload: AppEvents[E]) => void;
 
 /** Application-wide publish/subscribe by event name. */
 export abstract class EventBus {
-  abstract publish(name: string, payload?: unknown): void;
+  abstract publish<E extends AppEventName>(name: E, payload: AppEvents[E]): void;
   /** Returns the function that ends the subscription. */
-  abstract subscribe(name: string, handler: EventHandler): () => void;
+  abstract subscribe<E extends AppEventName>(name: E, handler: EventHandler<E>): () => void;
 }
 
 /** In-memory bus: handlers run synchronously, in subscription order. */
 @Injectable()
 export class InAppEventBus extends EventBus {
-  private readonly handlers = new Map<string, Set<EventHandler>>();
+  private readonly handlers = new Map<AppEventName, Set<(payload: never) => void>>();
 
-  publish(name: string, payload?: unknown): void {
-    for (const handler of [...(this.handlers.get(name) ?? [])]) handler(payload);
+  publish<E extends AppEventName>(name: E, payload: AppEvents[E]): void {
+    const handlers = [...(this.handlers.get(name) ?? [])] as Array<EventHandler<E>>;
+    for (const handler of handlers) handler(payload);
   }
 
-  subscribe(name: string, handler: EventHandler): () => void {
-    const set = this.handlers.get(name) ?? new Set<EventHandler>();
-    set.add(handler);
+  subscribe<E extends AppEventName>(name: E, handler: EventHandler<E>): () => void {
+    const set = this.handlers.get(name) ?? new Set();
+    set.add(handler as (payload: never) => void);
     this.handlers.set(name, set);
-    return () => set.delete(handler);
+    return () => set.delete(handler as (payload: never) => void);
   }
 }

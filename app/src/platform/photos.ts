@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 
 /** The code the camera and the gallery fail with when the user denied access. */
 export const PERMISSION_DENIED = 20;
@@ -30,11 +29,14 @@ export interface GalleryOptions extends PictureOptions {
   maximum: number;
 }
 
-/** The phone's camera and photo gallery; pictures come back as Base64 JPEG data, without a data-address prefix. */
+/**
+ * The phone's camera and photo gallery; pictures come back as Base64 JPEG data, without a
+ * data-address prefix. A user who backs out has chosen no picture: that is not a failure.
+ */
 export abstract class PhotoSource {
   /** One picture from the camera; null when none came back. */
   abstract takePicture(options: PictureOptions): Promise<string | null>;
-  /** Pictures from the gallery, or "OK" while the picker asks for permission. */
+  /** Pictures from the gallery (none when the user backed out), or "OK" while the picker asks for permission. */
   abstract pickPictures(options: GalleryOptions): Promise<string[] | typeof PERMISSION_PENDING>;
   /** Opens the system's settings page of the app, where the user grants access. */
   abstract openAppSettings(): Promise<void>;
@@ -58,6 +60,9 @@ async function toJpegBase64(webPath: string, options: PictureOptions): Promise<s
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
 
+/** Both the phones and the browser report a user who backed out as "User cancelled photos app". */
+const isCancel = (error: unknown) => /cancel/i.test((error as { message?: string } | null)?.message ?? '');
+
 function photoError(error: unknown): PhotoError {
   if (error instanceof PhotoError) return error;
   const name = (error as { name?: string } | null)?.name;
@@ -65,6 +70,19 @@ function photoError(error: unknown): PhotoError {
   // A browser reports a refused camera as NotAllowedError; phones report their own code.
   const denied = name === 'NotAllowedError' || /denied|permission/i.test(message);
   return new PhotoError(message, denied ? PERMISSION_DENIED : undefined);
+}
+
+/** Capacitor's camera, fetched with the camera overlay a browser needs the first time a screen asks for a picture. */
+let cameraLoading: Promise<typeof import('@capacitor/camera')> | null = null;
+
+function loadCamera() {
+  cameraLoading ??= (async () => {
+    // In a browser the camera shows in this overlay in place of the phone's own.
+    const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
+    await defineCustomElements(window);
+    return import('@capacitor/camera');
+  })();
+  return cameraLoading;
 }
 
 /**
@@ -76,6 +94,7 @@ function photoError(error: unknown): PhotoError {
 export class CapacitorPhotoSource extends PhotoSource {
   async takePicture(options: PictureOptions): Promise<string | null> {
     try {
+      const { Camera } = await loadCamera();
       const result = await Camera.takePhoto({
         quality: options.quality,
         targetWidth: options.maxWidth,
@@ -83,12 +102,14 @@ export class CapacitorPhotoSource extends PhotoSource {
       });
       return result.webPath ? await toJpegBase64(result.webPath, options) : null;
     } catch (error) {
+      if (isCancel(error)) return null;
       throw photoError(error);
     }
   }
 
   async pickPictures(options: GalleryOptions): Promise<string[]> {
     try {
+      const { Camera, MediaTypeSelection } = await loadCamera();
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: options.maximum > 1,
@@ -100,6 +121,7 @@ export class CapacitorPhotoSource extends PhotoSource {
       const chosen = results.slice(0, options.maximum).filter((result) => result.webPath);
       return await Promise.all(chosen.map((result) => toJpegBase64(result.webPath!, options)));
     } catch (error) {
+      if (isCancel(error)) return [];
       throw photoError(error);
     }
   }

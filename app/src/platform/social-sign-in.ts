@@ -44,6 +44,19 @@ export abstract class GoogleSignIn {
   abstract logout(): Promise<void>;
 }
 
+/** What a social sign-in hands to registration: a Google result (its `userId` copied into `id`) or a Facebook profile. */
+export interface SocialProfileData {
+  id?: string;
+  userId?: string;
+  name?: string;
+  email?: string;
+  givenName?: string;
+  displayName?: string;
+  familyName?: string;
+  imageUrl?: string;
+  idToken?: string;
+}
+
 /** The message the development identity provider's window posts back to the app. */
 interface IdentityMessage {
   type: 'talmira-dev-idp';

@@ -1,18 +1,23 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+import type { StoredUserKey, StoredValues } from '../models/stored-user';
 
-/** Key-value storage that survives restarts. Values are whole records. */
+/**
+ * Key-value storage that survives restarts; the app keeps only its two user keys. A read
+ * yields whatever was stored (unknown: another version may have written it), so readers
+ * check the shape before trusting it.
+ */
 export abstract class KeyValueStorage {
   /** Yields the stored value, or null when nothing is stored. */
-  abstract get(key: string): Promise<unknown>;
-  abstract set(key: string, value: unknown): Promise<void>;
+  abstract get(key: StoredUserKey): Promise<unknown>;
+  abstract set<K extends StoredUserKey>(key: K, value: StoredValues[K]): Promise<void>;
   abstract clear(): Promise<void>;
 }
 
 /** Capacitor Preferences (localStorage on the web), values serialised as JSON. */
 @Injectable()
 export class PreferencesStorage extends KeyValueStorage {
-  async get(key: string): Promise<unknown> {
+  async get(key: StoredUserKey): Promise<unknown> {
     const { value } = await Preferences.get({ key });
     if (value === null) return null;
     try {
@@ -23,7 +28,7 @@ export class PreferencesStorage extends KeyValueStorage {
     }
   }
 
-  async set(key: string, value: unknown): Promise<void> {
+  async set<K extends StoredUserKey>(key: K, value: StoredValues[K]): Promise<void> {
     await Preferences.set({ key, value: JSON.stringify(value) });
   }
 

@@ -1,4 +1,5 @@
-import { Provider } from '@angular/core';
+import { Provider, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ServicesProvider } from '../providers/services/services.provider';
 
 /** The back-end calls a screen test answers by hand: every method is a spy that fails unless told what to do. */
@@ -16,3 +17,15 @@ export function servicesStub(): ServicesStub {
 }
 
 export const provideServicesStub = (stub: ServicesStub): Provider => ({ provide: ServicesProvider, useValue: stub });
+
+/**
+ * Builds a screen the way the navigation stack does: its parameters set through Angular's
+ * input API before the first change detection, which runs its `ngOnInit` and renders it.
+ */
+export async function openScreen<T>(screen: Type<T>, params: object = {}): Promise<ComponentFixture<T>> {
+  const fixture = TestBed.createComponent(screen);
+  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  return fixture;
+}

@@ -1,8 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentProviders, Provider, Type } from '@angular/core';
-import { AlertController, LoadingController, MenuController } from '@ionic/angular';
-import { NavigationService, NavParams, NavStack } from '../app/navigation.service';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavigationService } from '../app/navigation.service';
+import { sessionInterceptor } from '../app/session.service';
+import { LOADING_OVERLAYS } from '../components/loading/loading.component';
+import type { ParamsArg, ScreenName } from '../app/screen-names';
 import { Analytics } from '../platform/analytics';
 import { DeviceInfo } from '../platform/device-info';
 import { EventBus } from '../platform/event-bus';
@@ -27,6 +32,13 @@ import {
 import { FakePhotoSource } from '../platform/testing/fake-photos';
 import { FakeFacebookLogin, FakeGoogleSignIn } from '../platform/testing/fake-social';
 
+/** A button of an alert as Ionic takes it. */
+interface AlertButtonOptions {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+
 /** An overlay as the fake controllers hand it out, with what happened to it. */
 export interface FakeOverlay {
   options: Record<string, unknown>;
@@ -35,6 +47,10 @@ export interface FakeOverlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<{ role?: string }>;
+  /** The captions of its buttons, in order. */
+  buttonTexts(): string[];
+  /** Presses a button as the user would: its handler runs and, unless it answers false, the alert closes. */
+  press(text: string): Promise<void>;
 }
 
 /** Stands in for Ionic's loading and alert controllers; records every overlay. */
@@ -42,8 +58,12 @@ export class FakeOverlayController {
   readonly created: FakeOverlay[] = [];
 
   async create(options: Record<string, unknown>): Promise<FakeOverlay> {
-    let closed!: () => void;
-    const whenClosed = new Promise<{ role?: string }>((resolve) => (closed = () => resolve({})));
+    let closed!: (detail: { role?: string }) => void;
+    const whenClosed = new Promise<{ role?: string }>((resolve) => (closed = resolve));
+    const buttons = () =>
+      ((options['buttons'] as Array<string | AlertButtonOptions> | undefined) ?? []).map((button) =>
+        typeof button === 'string' ? { text: button } : button,
+      );
     const overlay: FakeOverlay = {
       options,
       presented: false,
@@ -53,10 +73,19 @@ export class FakeOverlayController {
       },
       async dismiss() {
         overlay.dismissed = true;
-        closed();
+        closed({});
         return true;
       },
       onDidDismiss: () => whenClosed,
+      buttonTexts: () => buttons().map((button) => button.text),
+      async press(text: string) {
+        if (!overlay.presented || overlay.dismissed) throw new Error(`the alert is not open to press "${text}"`);
+        const button = buttons().find((candidate) => candidate.text === text);
+        if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(overlay.buttonTexts())}`);
+        if (button.handler?.() === false) return;
+        overlay.dismissed = true;
+        closed({ role: button.role });
+      },
     };
     this.created.push(overlay);
     return overlay;
@@ -65,6 +94,13 @@ export class FakeOverlayController {
   /** Overlays presented and not dismissed, oldest first. */
   get open(): FakeOverlay[] {
     return this.created.filter((overlay) => overlay.presented && !overlay.dismissed);
+  }
+
+  /** The open alert with that title. */
+  titled(title: string): FakeOverlay {
+    const found = this.open.filter((overlay) => overlay.options['header'] === title);
+    if (found.length !== 1) throw new Error(`expected one open alert "${title}", found ${found.length}`);
+    return found[0];
   }
 }
 
@@ -83,28 +119,68 @@ export class FakeMenuController {
 }
 
 export interface NavCall {
-  op: 'setRoot' | 'push' | 'pop';
-  page?: Type<unknown>;
-  params?: NavParams | null;
+  op: 'setRoot' | 'push' | 'pop' | 'present';
+  name?: ScreenName;
+  params?: object | null;
 }
 
-/** Records what a screen asks of the navigation stack. */
-export class RecordingNavStack implements NavStack {
+/**
+ * Stands in for the navigation: records what screens ask for by name. A modal stays
+ * open until the test dismisses it.
+ */
+export class RecordingNavigation {
   readonly calls: NavCall[] = [];
+  private readonly modals: Array<(data: unknown) => void> = [];
+  private active: object | null = null;
+  registered: ReadonlySet<string> | null = null;
 
-  async setRoot(page: Type<unknown>, params?: NavParams | null) {
-    this.calls.push({ op: 'setRoot', page, params });
+  isRegistered(name: unknown): name is ScreenName {
+    return typeof name === 'string' && (this.registered?.has(name) ?? true);
+  }
+
+  async setRoot<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>) {
+    this.calls.push({ op: 'setRoot', name, params: params ?? null });
     return true;
   }
 
-  async push(page: Type<unknown>, params?: NavParams | null) {
-    this.calls.push({ op: 'push', page, params });
+  async push<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>) {
+    this.calls.push({ op: 'push', name, params: params ?? null });
     return true;
   }
 
   async pop() {
     this.calls.push({ op: 'pop' });
     return true;
+  }
+
+  present<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<unknown> {
+    this.calls.push({ op: 'present', name, params: params ?? null });
+    return new Promise((resolve) => this.modals.push(resolve));
+  }
+
+  /** Closes the oldest open modal with that data. */
+  dismissModal(data?: unknown): void {
+    const close = this.modals.shift();
+    if (!close) throw new Error('no modal is open');
+    close(data);
+  }
+
+  get activePage(): object | null {
+    return this.active;
+  }
+
+  get activePet(): string | undefined {
+    const pet = (this.active as { pet?: unknown } | null)?.pet;
+    return typeof pet === 'string' ? pet : undefined;
+  }
+
+  markActive(page: object): void {
+    this.active = page;
+  }
+
+  /** The calls as [op, name] pairs. */
+  get names(): Array<[NavCall['op'], ScreenName | undefined]> {
+    return this.calls.map((call) => [call.op, call.name]);
   }
 }
 
@@ -125,7 +201,7 @@ export interface Fakes {
   loadings: FakeOverlayController;
   alerts: FakeOverlayController;
   menu: FakeMenuController;
-  nav: RecordingNavStack;
+  nav: RecordingNavigation;
 }
 
 export function createFakes(): Fakes {
@@ -145,17 +221,15 @@ export function createFakes(): Fakes {
     loadings: new FakeOverlayController(),
     alerts: new FakeOverlayController(),
     menu: new FakeMenuController(),
-    nav: new RecordingNavStack(),
+    nav: new RecordingNavigation(),
   };
 }
 
 /**
  * Providers that put every platform port and Ionic controller behind the given fakes,
- * and the back-end behind Angular's HttpTestingController.
+ * and the back-end behind Angular's HttpTestingController (with the app's session interceptor).
  */
 export function provideFakes(fakes: Fakes): Array<Provider | EnvironmentProviders> {
-  const navigation = new NavigationService();
-  navigation.attach(fakes.nav);
   return [
     { provide: KeyValueStorage, useValue: fakes.storage },
     { provide: EventBus, useValue: fakes.events },
@@ -170,10 +244,11 @@ export function provideFakes(fakes: Fakes): Array<Provider | EnvironmentProvider
     { provide: FacebookLogin, useValue: fakes.facebook },
     { provide: GoogleSignIn, useValue: fakes.google },
     { provide: LoadingController, useValue: fakes.loadings },
+    { provide: LOADING_OVERLAYS, useValue: async () => fakes.loadings },
     { provide: AlertController, useValue: fakes.alerts },
     { provide: MenuController, useValue: fakes.menu },
-    { provide: NavigationService, useValue: navigation },
-    provideHttpClient(),
+    { provide: NavigationService, useValue: fakes.nav },
+    provideHttpClient(withInterceptors([sessionInterceptor])),
     provideHttpClientTesting(),
   ];
 }

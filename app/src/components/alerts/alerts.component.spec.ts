@@ -28,19 +28,61 @@ describe('AlertsComponent', () => {
     expect(fakes.alerts.open.map((a) => a.options['header'])).toEqual(['Uno', 'Dos']);
   });
 
-  it('shows the text form of a transport error handed over as the message', async () => {
+  it('tells a back-end that could not be reached in Spanish, never in the transport\'s words', async () => {
     const error = new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: 'https://api.test/api/login' });
     alerts.show('Error', error, 'Aceptar');
     await settle();
-    expect(fakes.alerts.open[0].options['message']).toBe(error.message);
-    expect(error.message).toContain('api/login');
+    expect(fakes.alerts.open[0].options['message']).toBe(
+      'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+    );
   });
 
-  it('shows the reason a failure answer gives in its body', () => {
-    const limited = new HttpErrorResponse({ status: 429, error: '{"err":"Demasiados intentos. Intente de nuevo en 15 minutos."}' });
-    expect(alertText(limited)).toBe('Demasiados intentos. Intente de nuevo en 15 minutos.');
-    const html = new HttpErrorResponse({ status: 502, error: '<html>Bad gateway</html>', url: 'https://api.test/x' });
-    expect(alertText(html)).toBe(html.message);
+  it.each([
+    ['the reason a failure answer gives', 429, '{"err":"Demasiados intentos. Intente de nuevo en 15 minutos."}', 'Demasiados intentos. Intente de nuevo en 15 minutos.'],
+    ['a failure without a reason by its status', 502, '<html>Bad gateway</html>', 'El servidor no pudo atender la solicitud (error 502). Inténtalo de nuevo más tarde.'],
+  ])('shows %s', (_case, status, body, text) => {
+    const error = new HttpErrorResponse({ status, error: body, url: 'https://api.test/x' });
+    expect(alertText(error)).toBe(text);
+    expect(alertText(error)).not.toContain('Http failure');
+  });
+
+  describe('confirm', () => {
+    it.each([
+      ['Cancelar', 'Cancelar'],
+      ['Aceptar', 'Aceptar'],
+    ])('resolves with the button pressed (%s)', async (pressed, chosen) => {
+      const answer = alerts.confirm('Eliminar imagen', '¿Desea eliminar la imagen seleccionada?', ['Cancelar', 'Aceptar']);
+      await settle();
+      const alert = fakes.alerts.titled('Eliminar imagen');
+      expect([alert.options['message'], alert.buttonTexts()]).toEqual(['¿Desea eliminar la imagen seleccionada?', ['Cancelar', 'Aceptar']]);
+      await alert.press(pressed);
+      await expect(answer).resolves.toBe(chosen);
+    });
+
+    it('resolves with nothing when closed another way', async () => {
+      const answer = alerts.confirm('Pregunta', 'texto', ['Cancelar', 'Aceptar']);
+      await settle();
+      await fakes.alerts.titled('Pregunta').dismiss();
+      await expect(answer).resolves.toBeNull();
+    });
+
+    it('keeps the alert open on a button that keeps it, and honours a fixed backdrop', async () => {
+      const answer = alerts.confirm('Términos', 'sin texto', ['Cancelar', { text: 'Aceptar', keepsOpen: true }], { backdropDismiss: false });
+      await settle();
+      const alert = fakes.alerts.titled('Términos');
+      expect(alert.options['backdropDismiss']).toBe(false);
+      await alert.press('Aceptar');
+      expect(fakes.alerts.open).toEqual([alert]);
+      await alert.press('Cancelar');
+      await expect(answer).resolves.toBe('Cancelar');
+    });
+
+    it('stacks over a message alert that is already open', async () => {
+      alerts.show('Aviso', 'primero', 'Aceptar');
+      void alerts.confirm('Pregunta', 'segundo', ['Cancelar', 'Aceptar']);
+      await settle();
+      expect(fakes.alerts.open.map((a) => a.options['header'])).toEqual(['Aviso', 'Pregunta']);
+    });
   });
 
   it.each([

@@ -1,6 +1,9 @@
 import { Component, input, output } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { IonIcon, IonInput, IonItem, IonNote } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonNote } from '@ionic/angular/ion-note';
 import { showsError } from '../../app/validation';
 
 /** The e-mail line of the account forms: mail icon, input and the message shown once it was edited and is wrong. */

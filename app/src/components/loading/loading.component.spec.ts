@@ -46,9 +46,22 @@ describe('LoadingComponent', () => {
     expect(fakes.loadings.open.map((o) => o.options['message'])).toEqual(['Cancelando trabajo ... ']);
   });
 
-  it('closes an overlay hidden before it finished opening', async () => {
-    loading.show();
+  it('never opens an overlay hidden before it could appear', async () => {
+    loading.show('Verificando ...');
     loading.hide();
+    await settle();
+    expect(fakes.loadings.created).toHaveLength(0);
+    expect(loading.lastText).toBe('Verificando ...');
+  });
+
+  it('closes an overlay hidden while it is still being created', async () => {
+    let finish!: () => void;
+    const create = fakes.loadings.create.bind(fakes.loadings);
+    fakes.loadings.create = (options) => new Promise((resolve) => (finish = () => resolve(create(options))));
+    loading.show();
+    await settle();
+    loading.hide();
+    finish();
     await settle();
     expect(fakes.loadings.created[0].dismissed).toBe(true);
     expect(fakes.loadings.open).toHaveLength(0);

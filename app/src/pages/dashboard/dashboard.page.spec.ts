@@ -1,9 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { LoadingComponent } from '../../components/loading/loading.component';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
-import { HomeCarpenterPage } from '../home-carpenter/home-carpenter.page';
-import { HomePage } from '../home/home.page';
-import { LoginCarpenterPage } from '../login-carpenter/login-carpenter.page';
-import { LoginClientPage } from '../login-client/login-client.page';
 import { DashboardPage } from './dashboard.page';
 
 const client = { id: 7, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'ana@example.co' };
@@ -24,6 +21,8 @@ describe('DashboardPage', () => {
     ['a fresh install', {}],
     ['both keys emptied by sign-out', { user: '', userCarpenter: '' }],
     ['null values', { user: null, userCarpenter: null }],
+    ['values that are no user record', { user: 'texto suelto', userCarpenter: { name: 'sin id' } }],
+    ['a list and a number', { user: [{ id: 1, idRole: 3 }], userCarpenter: 42 }],
   ])('stays on the choice of user kind after %s', async (_case, stored) => {
     for (const [key, value] of Object.entries(stored)) fakes.storage.values.set(key, value);
     const page = create();
@@ -34,14 +33,14 @@ describe('DashboardPage', () => {
   });
 
   it.each([
-    ['a client', 'user', client, 'user:client', HomePage],
-    ['a carpenter of role 4', 'userCarpenter', carpenter, 'user:capenter', HomeCarpenterPage],
+    ['a client', 'user', client, 'user:client', 'HomePage'],
+    ['a carpenter of role 4', 'userCarpenter', carpenter, 'user:capenter', 'HomeCarpenterPage'],
   ])('restores %s: announcement, then its home as root', async (_case, key, record, event, home) => {
     fakes.storage.values.set(key, record);
     const page = create();
     await settle();
     expect(fakes.events.published).toEqual([{ name: event, payload: { data: record } }]);
-    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: home, params: { data: record } }]);
+    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: home, params: { data: record } }]);
     expect(choiceShown(page)).toBe(false);
   });
 
@@ -49,14 +48,16 @@ describe('DashboardPage', () => {
     fakes.storage.holdReads = true;
     create();
     expect(fakes.storage.pendingReads.map((read) => read.key)).toEqual(['user', 'userCarpenter']);
+    const loading = TestBed.inject(LoadingComponent);
+    expect([loading.lastText, loading.isShowing]).toEqual(['Verificando ...', false]);
     await settle();
-    expect(fakes.loadings.created.map((o) => o.options['message'])).toEqual(['Verificando ...']);
+    // Hidden in the same turn it was shown: no overlay ever reaches the screen.
     expect(fakes.loadings.open).toHaveLength(0);
   });
 
   it.each([
-    [['user', 'userCarpenter'], HomeCarpenterPage],
-    [['userCarpenter', 'user'], HomePage],
+    [['user', 'userCarpenter'], 'HomeCarpenterPage'],
+    [['userCarpenter', 'user'], 'HomePage'],
   ])('with both keys set, each read acts on its own; completing %j leaves %o as root', async (order, lastRoot) => {
     fakes.storage.values.set('user', client);
     fakes.storage.values.set('userCarpenter', carpenter);
@@ -69,7 +70,7 @@ describe('DashboardPage', () => {
     const eventOf = { user: 'user:client', userCarpenter: 'user:capenter' } as Record<string, string>;
     expect(fakes.events.published.map((e) => e.name)).toEqual(order.map((key) => eventOf[key]));
     expect(fakes.nav.calls).toHaveLength(2);
-    expect(fakes.nav.calls.at(-1)?.page).toBe(lastRoot);
+    expect(fakes.nav.calls.at(-1)?.name).toBe(lastRoot);
   });
 
   it('stays in place when a read fails', async () => {
@@ -97,9 +98,9 @@ describe('DashboardPage', () => {
     const page = create();
     page.loginClient();
     page.loginCarpenter();
-    expect(fakes.nav.calls.map((c) => [c.op, c.page])).toEqual([
-      ['push', LoginClientPage],
-      ['push', LoginCarpenterPage],
+    expect(fakes.nav.names).toEqual([
+      ['push', 'LoginClientPage'],
+      ['push', 'LoginCarpenterPage'],
     ]);
   });
 });

@@ -1,30 +1,30 @@
 import { Component, OnInit, inject, input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { APP_SETTINGS } from '../../app/app.constants';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import { isCarpenterRole, type UserProfile } from '../../providers/services/records';
-import { homeOf } from '../home-of';
+import type { ScreenUser } from '../../app/screen-names';
+import { CARPENTER_ROUTE, homeOf } from '../../app/session.service';
 
 /** Opens the FAQ page for the user's kind and returns to the user's home. */
 @Component({
   selector: 'page-faqs',
   templateUrl: './faqs.page.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [PageHeaderComponent, IonContent],
 })
 export class FaqsPage extends PageBase implements OnInit {
   private readonly browser = inject(InAppBrowser);
   private readonly pageEvents = inject(PageEvents);
 
-  readonly data = input<Partial<UserProfile> & Record<string, unknown>>();
+  readonly data = input<ScreenUser>();
   readonly itemSelected = input<string>();
 
   ngOnInit(): void {
-    const role = this.data()?.idRole;
-    const home = homeOf(role);
+    const home = homeOf(this.data());
     if (!home) return;
-    const page = isCarpenterRole(role) ? APP_SETTINGS.FAQ_CARPENTER_URL : APP_SETTINGS.FAQ_CLIENT_URL;
+    const page = home === CARPENTER_ROUTE.home ? APP_SETTINGS.FAQ_CARPENTER_URL : APP_SETTINGS.FAQ_CLIENT_URL;
     void this.browser.open(page, 'Regresar');
     void this.navigation.setRoot(home, { data: this.data() });
   }

@@ -1,16 +1,17 @@
 import { Component, inject, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { PageBase } from '../../app/page-base';
+import type { ScreenUser } from '../../app/screen-names';
 import { PageEvents } from '../../app/page-events';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SideMenu } from '../../app/side-menu.service';
 import { CarpenterModel } from '../../models/carpenter-model';
-import type { UserProfile } from '../../providers/services/records';
 
 /** Minimal screen: receives its parameters and reports its view; its content comes later. */
 @Component({
   selector: 'page-home-carpenter',
   templateUrl: './home-carpenter.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [PageHeaderComponent, IonContent],
 })
 export class HomeCarpenterPage extends PageBase {
   private readonly pageEvents = inject(PageEvents);
@@ -18,7 +19,7 @@ export class HomeCarpenterPage extends PageBase {
   // First use creates the app-wide CarpenterModel.
   private readonly model = inject(CarpenterModel);
   /** The signed-in user's record. */
-  readonly data = input<Partial<UserProfile> & Record<string, unknown>>();
+  readonly data = input<ScreenUser>();
   /** Title of the menu entry that opened this screen. */
   readonly itemSelected = input<string>();
 

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
-import { DashboardPage } from '../dashboard/dashboard.page';
-import { HomePage } from '../home/home.page';
 import { LoginCarpenterPage } from './login-carpenter.page';
 
 describe('LoginCarpenterPage', () => {
@@ -24,7 +22,7 @@ describe('LoginCarpenterPage', () => {
     page.loginForm.markAsDirty();
     await page.auth();
     await settle();
-    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: HomePage, params: { data: client } }]);
+    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: { data: client } }]);
     expect(fakes.storage.writes).toEqual([['user', client], ['userCarpenter', '']]);
   });
 
@@ -47,6 +45,6 @@ describe('LoginCarpenterPage', () => {
 
   it('keeps itself below the start screen it pushes', () => {
     page.dashboard();
-    expect(fakes.nav.calls).toEqual([{ op: 'push', page: DashboardPage, params: null }]);
+    expect(fakes.nav.calls).toEqual([{ op: 'push', name: 'DashboardPage', params: null }]);
   });
 });

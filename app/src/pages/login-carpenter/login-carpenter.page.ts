@@ -12,8 +12,6 @@ import { LoadingComponent } from '../../components/loading/loading.component';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { CARPENTER_REGISTRATION_LINK } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
-import { DashboardPage } from '../dashboard/dashboard.page';
-import { RememberPasswordPage } from '../remember-password/remember-password.page';
 import { FORM_SCREEN_IMPORTS } from '../form-screen';
 
 /** Carpenters sign in by e-mail; any account is accepted and routed by its role. */
@@ -71,10 +69,10 @@ export class LoginCarpenterPage extends PageBase {
   }
 
   rememberPassword(): void {
-    void this.navigation.push(RememberPasswordPage);
+    void this.navigation.push('RememberPasswordPage');
   }
 
   dashboard(): void {
-    void this.navigation.push(DashboardPage);
+    void this.navigation.push('DashboardPage');
   }
 }

@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingComponent } from '../../components/loading/loading.component';
-import { Fakes, FakeOverlay, createFakes, provideFakes, settle } from '../../testing/test-providers';
-import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
-import { HomeCarpenterPage } from '../home-carpenter/home-carpenter.page';
-import { HomePage } from '../home/home.page';
-import { RegisterPage } from '../register/register.page';
+import { ComponentFixture } from '@angular/core/testing';
+import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
+import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { LoginClientPage } from './login-client.page';
 
 const google = {
@@ -15,21 +13,20 @@ const google = {
 const facebookStatus = { status: 'connected', authResponse: { accessToken: 'fb-token', userID: '1000' } };
 const facebookProfile = { id: '1000', name: 'Camila Rojas', email: 'camila@hotmail.com' };
 
-/** The buttons of a confirmation alert, to press them as the user would. */
-const buttons = (overlay: FakeOverlay) => overlay.options['buttons'] as Array<{ text: string; handler?: () => unknown }>;
-
 describe('LoginClientPage', () => {
   let fakes: Fakes;
   let services: ServicesStub;
+  let fixture: ComponentFixture<LoginClientPage>;
   let page: LoginClientPage;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     fakes = createFakes();
     services = servicesStub();
     TestBed.configureTestingModule({
       providers: [...provideFakes(fakes), provideServicesStub(services), { provide: AlertController, useValue: fakes.alerts }],
     });
-    page = TestBed.runInInjectionContext(() => new LoginClientPage());
+    fixture = await openScreen(LoginClientPage);
+    page = fixture.componentInstance;
   });
 
   const alertTexts = () => fakes.alerts.open.map((a) => [a.options['header'], a.options['message']]);
@@ -47,7 +44,7 @@ describe('LoginClientPage', () => {
       await page.auth();
       await settle();
       expect(services.auth).toHaveBeenCalledWith({ email: 'luis@correo.com', password: 'clave' });
-      expect(fakes.nav.calls.map((c) => c.page)).toEqual([HomeCarpenterPage]);
+      expect(fakes.nav.names).toEqual([['setRoot', 'HomeCarpenterPage']]);
       expect(fakes.storage.values.get('user')).toBe('');
     });
 
@@ -60,11 +57,19 @@ describe('LoginClientPage', () => {
       expect(alertTexts()).toEqual([['No hay conexión', 'No hay una conexión a una red en este momento']]);
     });
 
-    it('keeps "Ingresar" disabled while the password is empty, and lower-cases the address', () => {
+    it('keeps "Ingresar" disabled while the password is empty, and lower-cases the address', async () => {
+      const ingresar = () =>
+        [...fixture.nativeElement.querySelectorAll('ion-button')].find((b: HTMLElement) => b.textContent?.trim() === 'Ingresar') as
+          | HTMLIonButtonElement
+          | undefined;
       page.loginForm.controls.email.setValue('Ana@Correo.COM');
       page.lowercase();
+      fixture.detectChanges();
       expect(page.loginForm.controls.email.value).toBe('ana@correo.com');
-      expect(page.loginForm.invalid).toBe(true);
+      expect(ingresar()?.disabled).toBe(true);
+      page.loginForm.controls.password.setValue('clave');
+      fixture.detectChanges();
+      expect(ingresar()?.disabled).toBe(false);
     });
   });
 
@@ -73,12 +78,21 @@ describe('LoginClientPage', () => {
       page.verifyAuthSocial({ err: 'Usuario no encontrado' }, { ...google, id: google.userId }, 'google');
       await settle();
       expect(alertTexts()).toEqual([['El usuario no existe', 'Para acceder a la aplicación debes registrarte primero']]);
-      const [cancel, accept] = buttons(fakes.alerts.open[0]);
-      expect(cancel.text).toBe('Cancelar');
-      accept.handler!();
+      const offer = fakes.alerts.titled('El usuario no existe');
+      expect(offer.buttonTexts()).toEqual(['Cancelar', 'Aceptar']);
+      await offer.press('Aceptar');
+      await settle();
       expect(fakes.nav.calls).toEqual([
-        { op: 'push', page: RegisterPage, params: { type: 'facebook', data: { ...google, id: google.userId }, authResponse: 'google' } },
+        { op: 'push', name: 'RegisterPage', params: { type: 'facebook', data: { ...google, id: google.userId }, authResponse: 'google' } },
       ]);
+    });
+
+    it('leaves the user on the sign-in screen when registration is declined', async () => {
+      page.verifyAuthSocial({ err: 'Usuario no encontrado' }, facebookProfile, facebookStatus.authResponse);
+      await settle();
+      await fakes.alerts.titled('El usuario no existe').press('Cancelar');
+      await settle();
+      expect(fakes.nav.calls).toEqual([]);
     });
 
     it.each([
@@ -95,7 +109,7 @@ describe('LoginClientPage', () => {
       const record = { id: 3, idRole: 3, name: 'Camila', lastname: 'Rojas', email: 'camila@hotmail.com' };
       page.verifyAuthSocial(record, facebookProfile, facebookStatus.authResponse);
       await settle();
-      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: HomePage, params: { data: record } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: { data: record } }]);
       expect(fakes.events.published.map((e) => e.name)).toEqual(['user:client']);
     });
 
@@ -105,7 +119,7 @@ describe('LoginClientPage', () => {
       await settle();
       expect(fakes.storage.writes).toEqual([['user', record]]);
       expect(record).toMatchObject({ logged: 1 });
-      expect(fakes.nav.calls).toEqual([{ op: 'push', page: HomePage, params: { data: record } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'push', name: 'HomePage', params: { data: record } }]);
     });
 
     it('changes nothing for any other answer, and takes the overlay down', async () => {

@@ -1,18 +1,22 @@
 import { Component, inject } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular';
 import { ConnectionCheck } from '../../app/connection.service';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import { SideMenu } from '../../app/side-menu.service';
+import { Session } from '../../app/session.service';
 import { SIGN_IN_REFUSALS, SignInFlow } from '../../app/sign-in-flow.service';
 import { emailValidators, lowercase, showsError } from '../../app/validation';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
-import { CLIENT_EVENT, USER_KEY } from '../../models/stored-user';
-import { EventBus } from '../../platform/event-bus';
-import { FacebookAuthResponse, FacebookLogin, FacebookProfile, GoogleProfile, GoogleSignIn } from '../../platform/social-sign-in';
-import { KeyValueStorage } from '../../platform/storage';
+import {
+  FacebookAuthResponse,
+  FacebookLogin,
+  FacebookProfile,
+  GoogleProfile,
+  GoogleSignIn,
+  SocialProfileData,
+} from '../../platform/social-sign-in';
 import {
   SOCIAL_ID_REQUIRED,
   SignInAnswer,
@@ -22,10 +26,6 @@ import {
   isClientRole,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
-import { DashboardPage } from '../dashboard/dashboard.page';
-import { HomePage } from '../home/home.page';
-import { RegisterPage } from '../register/register.page';
-import { RememberPasswordPage } from '../remember-password/remember-password.page';
 import { FORM_SCREEN_IMPORTS } from '../form-screen';
 
 const OK = 'Aceptar';
@@ -46,13 +46,11 @@ export class LoginClientPage extends PageBase {
   private readonly services = inject(ServicesProvider);
   private readonly loading = inject(LoadingComponent);
   private readonly alerts = inject(AlertsComponent);
-  private readonly alertController = inject(AlertController);
   private readonly connection = inject(ConnectionCheck);
   private readonly signIn = inject(SignInFlow);
   private readonly facebook = inject(FacebookLogin);
   private readonly google = inject(GoogleSignIn);
-  private readonly storage = inject(KeyValueStorage);
-  private readonly events = inject(EventBus);
+  private readonly session = inject(Session);
   private readonly sideMenu = inject(SideMenu);
   private readonly pageEvents = inject(PageEvents);
   private readonly formBuilder = inject(FormBuilder);
@@ -158,7 +156,7 @@ export class LoginClientPage extends PageBase {
   }
 
   /** `authorisation` is Facebook's authorisation record, or "google". */
-  verifyAuthSocial(answer: SignInAnswer, profile: object, authorisation: FacebookAuthResponse | 'google'): void {
+  verifyAuthSocial(answer: SignInAnswer, profile: SocialProfileData, authorisation: FacebookAuthResponse | 'google'): void {
     const err = (answer as { err?: unknown }).err;
     if (err === SOCIAL_ID_REQUIRED) {
       this.loading.hide();
@@ -178,45 +176,38 @@ export class LoginClientPage extends PageBase {
     }
     const record = answer as UserProfile;
     if (record.name) {
-      this.signIn.completeSocial(record);
+      this.loading.hide();
+      this.session.signInSocial(record);
       return;
     }
     // Whatever else came back, the overlay must not stay up over the screen.
     this.loading.hide();
     if (!isClientRole(record.idRole)) return;
-    void this.storage.set(USER_KEY, record);
+    this.session.keepClient(record, false);
     record.logged = 1;
-    this.events.publish(CLIENT_EVENT, { data: record });
-    void this.navigation.push(HomePage, { data: record });
+    this.session.announce(record);
+    void this.navigation.push('HomePage', { data: record });
   }
 
   rememberPassword(): void {
-    void this.navigation.push(RememberPasswordPage);
+    void this.navigation.push('RememberPasswordPage');
   }
 
   register(): void {
-    void this.navigation.push(RegisterPage);
+    void this.navigation.push('RegisterPage');
   }
 
   dashboard(): void {
-    void this.navigation.setRoot(DashboardPage);
+    void this.navigation.setRoot('DashboardPage');
   }
 
-  private async offerRegistration(profile: object, authorisation: FacebookAuthResponse | 'google'): Promise<void> {
-    const alert = await this.alertController.create({
-      header: 'El usuario no existe',
-      message: 'Para acceder a la aplicación debes registrarte primero',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        {
-          text: 'Aceptar',
-          handler: () => {
-            // Registration takes Google mode from `authResponse`; `type` stays "facebook" for both networks.
-            void this.navigation.push(RegisterPage, { type: 'facebook', data: profile, authResponse: authorisation });
-          },
-        },
-      ],
-    });
-    await alert.present();
+  private async offerRegistration(profile: SocialProfileData, authorisation: FacebookAuthResponse | 'google'): Promise<void> {
+    const chosen = await this.alerts.confirm('El usuario no existe', 'Para acceder a la aplicación debes registrarte primero', [
+      'Cancelar',
+      OK,
+    ]);
+    if (chosen !== OK) return;
+    // Registration takes Google mode from `authResponse`; `type` stays "facebook" for both networks.
+    void this.navigation.push('RegisterPage', { type: 'facebook', data: profile, authResponse: authorisation });
   }
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { Session } from '../../app/session.service';
+import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
-import { DashboardPage } from '../dashboard/dashboard.page';
 import { LogoutPage } from './logout.page';
 
 describe('LogoutPage', () => {
@@ -9,13 +9,14 @@ describe('LogoutPage', () => {
   let services: ServicesStub;
   let steps: string[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     fakes = createFakes();
     services = servicesStub();
     TestBed.configureTestingModule({ providers: [...provideFakes(fakes), provideServicesStub(services)] });
     fakes.storage.values.set('user', { id: 7, idRole: 3, token: 'sesion' });
+    await TestBed.inject(Session).restore();
+    fakes.nav.calls.length = 0;
     steps = [];
-    services.sessionToken.mockResolvedValue('sesion');
     const clear = fakes.storage.clear.bind(fakes.storage);
     fakes.storage.clear = async () => {
       steps.push('clear');
@@ -28,13 +29,10 @@ describe('LogoutPage', () => {
     };
   });
 
-  const signOut = async (profile: Record<string, unknown>) => {
-    const fixture = TestBed.runInInjectionContext(() => new LogoutPage());
-    // Parameters arrive as inputs before the screen starts its work.
-    Object.defineProperty(fixture, 'data', { value: () => profile });
-    fixture.ngOnInit();
+  const signOut = async (profile: { id: number; logged?: 0 | 1 }) => {
+    // The side menu hands over its own profile record; only what the screen reads matters here.
+    await openScreen(LogoutPage, { data: profile });
     await settle(30);
-    return fixture;
   };
 
   it('empties storage before telling the back-end, then returns to the start', async () => {
@@ -42,14 +40,16 @@ describe('LogoutPage', () => {
       steps.push('logout');
       return { msg: 'ok' };
     });
-    const profile = { id: 7, logged: 1 };
+    const profile = { id: 7, logged: 1 as const };
     await signOut(profile);
     expect(profile.logged).toBe(0);
     expect(steps).toEqual(['clear', 'set user=""', 'set userCarpenter=""', 'logout']);
-    expect(services.logout).toHaveBeenCalledWith(profile, 'sesion');
+    // The session being ended goes with the call, although this device has already forgotten it.
+    expect(services.logout).toHaveBeenCalledWith({ id: 7 }, 'sesion');
+    expect(TestBed.inject(Session).token()).toBeUndefined();
     expect(fakes.facebook.loggedOut + fakes.google.loggedOut).toBe(2);
     expect(fakes.analytics.events.map((e) => e.action)).toEqual(['vista_Cerrar_Sesion']);
-    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: DashboardPage, params: null }]);
+    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'DashboardPage', params: null }]);
   });
 
   it('signs out locally only while offline', async () => {
@@ -57,7 +57,7 @@ describe('LogoutPage', () => {
     await signOut({ id: 7 });
     expect(steps).toEqual(['clear', 'set user=""', 'set userCarpenter=""']);
     expect(services.logout).not.toHaveBeenCalled();
-    expect(fakes.nav.calls.map((c) => c.page)).toEqual([DashboardPage]);
+    expect(fakes.nav.names).toEqual([['setRoot', 'DashboardPage']]);
   });
 
   it('tells a failed back-end call and still returns to the start', async () => {
@@ -66,7 +66,7 @@ describe('LogoutPage', () => {
     expect(fakes.alerts.open.map((a) => [a.options['header'], a.options['message']])).toEqual([
       ['No hay conexión', 'Error de conexión al cerrar sesión: timeout'],
     ]);
-    expect(fakes.nav.calls.map((c) => c.page)).toEqual([DashboardPage]);
+    expect(fakes.nav.names).toEqual([['setRoot', 'DashboardPage']]);
     expect(fakes.storage.values.get('user')).toBe('');
   });
 });

@@ -1,26 +1,25 @@
 import { Component, OnInit, inject, input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { OFFLINE_TITLE } from '../../app/connection.service';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
+import type { ScreenUser } from '../../app/screen-names';
+import { Session } from '../../app/session.service';
 import { alertText, AlertsComponent } from '../../components/alerts/alerts.component';
-import { CARPENTER_KEY, EMPTY_KEY_VALUE, USER_KEY } from '../../models/stored-user';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NetworkStatus } from '../../platform/network';
 import { FacebookLogin, GoogleSignIn } from '../../platform/social-sign-in';
-import { KeyValueStorage } from '../../platform/storage';
-import type { UserProfile } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
-import { DashboardPage } from '../dashboard/dashboard.page';
 
 /** Signs the user out as soon as it is shown, then returns to the start screen. */
 @Component({
   selector: 'page-logout',
   templateUrl: './logout.page.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [PageHeaderComponent, IonContent],
 })
 export class LogoutPage extends PageBase implements OnInit {
   private readonly services = inject(ServicesProvider);
-  private readonly storage = inject(KeyValueStorage);
+  private readonly session = inject(Session);
   private readonly network = inject(NetworkStatus);
   private readonly facebook = inject(FacebookLogin);
   private readonly google = inject(GoogleSignIn);
@@ -28,7 +27,7 @@ export class LogoutPage extends PageBase implements OnInit {
   private readonly pageEvents = inject(PageEvents);
 
   /** The signed-out user's record: the menu's profile, or the push component's. */
-  readonly data = input<Partial<UserProfile> & Record<string, unknown>>();
+  readonly data = input<ScreenUser>();
   readonly itemSelected = input<string>();
 
   ngOnInit(): void {
@@ -40,29 +39,23 @@ export class LogoutPage extends PageBase implements OnInit {
   }
 
   private async signOut(): Promise<void> {
-    const record = this.data() ?? {};
-    record.logged = 0;
+    const record = this.data();
+    // The menu profile is shared: marking it here marks the menu's own record.
+    if (record) record.logged = 0;
     this.facebook.logout().catch(() => undefined);
     this.google.logout().catch(() => undefined);
     this.pageEvents.send('LogoutPage');
-    // Read before storage is cleared, so the back-end can still end this session.
-    const sessionToken = await this.services.sessionToken().catch(() => undefined);
     // Local sign-out first: it must hold whatever happens to the network call.
-    try {
-      await this.storage.clear();
-    } finally {
-      void this.storage.set(USER_KEY, EMPTY_KEY_VALUE);
-      void this.storage.set(CARPENTER_KEY, EMPTY_KEY_VALUE);
-    }
+    const sessionToken = await this.session.signOut();
     if (!(await this.network.isOnline())) {
-      void this.navigation.setRoot(DashboardPage);
+      void this.navigation.setRoot('DashboardPage');
       return;
     }
     try {
-      await this.services.logout(record as Pick<UserProfile, 'id'>, sessionToken);
+      await this.services.logout({ id: record?.id ?? '' }, sessionToken);
     } catch (error) {
       this.alerts.show(OFFLINE_TITLE, `Error de conexión al cerrar sesión: ${alertText(error)}`, 'Aceptar');
     }
-    void this.navigation.setRoot(DashboardPage);
+    void this.navigation.setRoot('DashboardPage');
   }
 }

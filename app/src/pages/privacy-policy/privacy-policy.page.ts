@@ -1,17 +1,21 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
 import { ConnectionCheck } from '../../app/connection.service';
 import { PageBase } from '../../app/page-base';
+import type { ScreenUser } from '../../app/screen-names';
 import { PageEvents } from '../../app/page-events';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
-import type { Condition, UserProfile } from '../../providers/services/records';
+import type { Condition } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 
 /** The terms of use, one card per paragraph, as the back-end keeps them. */
 @Component({
   selector: 'page-privacy-policy',
   templateUrl: './privacy-policy.page.html',
-  imports: [IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [PageHeaderComponent, IonCard, IonCardContent, IonContent],
 })
 export class PrivacyPolicyPage extends PageBase implements OnInit {
   private readonly services = inject(ServicesProvider);
@@ -19,7 +23,7 @@ export class PrivacyPolicyPage extends PageBase implements OnInit {
   private readonly connection = inject(ConnectionCheck);
   private readonly pageEvents = inject(PageEvents);
 
-  readonly data = input<Partial<UserProfile> & Record<string, unknown>>();
+  readonly data = input<ScreenUser>();
   readonly itemSelected = input<string>();
   protected readonly conditions = signal<Condition[]>([]);
 

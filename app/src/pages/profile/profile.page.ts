@@ -1,19 +1,20 @@
 import { Component, inject, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { PageBase } from '../../app/page-base';
+import type { ScreenUser } from '../../app/screen-names';
 import { PageEvents } from '../../app/page-events';
-import type { UserProfile } from '../../providers/services/records';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 /** Minimal screen: receives its parameters and reports its view; its content comes later. */
 @Component({
   selector: 'page-profile',
   templateUrl: './profile.page.html',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [PageHeaderComponent, IonContent],
 })
 export class ProfilePage extends PageBase {
   private readonly pageEvents = inject(PageEvents);
   /** The signed-in user's record. */
-  readonly data = input<Partial<UserProfile> & Record<string, unknown>>();
+  readonly data = input<ScreenUser>();
   /** Title of the menu entry that opened this screen. */
   readonly itemSelected = input<string>();
 

@@ -1,12 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
-import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
-import { Fakes, FakeOverlay, createFakes, provideFakes, settle } from '../../testing/test-providers';
-import { HomePage } from '../home/home.page';
-import { RememberPasswordPage } from '../remember-password/remember-password.page';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { PERMISSION_DENIED, PhotoError } from '../../platform/photos';
+import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { RegisterPage } from './register.page';
-
-const buttons = (overlay: FakeOverlay) => overlay.options['buttons'] as Array<{ text: string; handler?: () => unknown }>;
 const googleProfile = {
   userId: '1103', email: 'sofia@gmail.com', givenName: 'Sofía', displayName: 'Sofía', familyName: 'null',
   imageUrl: 'https://idp.test/s.svg', idToken: 'id-token', id: '1103',
@@ -31,12 +28,10 @@ describe('RegisterPage', () => {
   });
 
   /** Builds the screen with its navigation parameters, as the stack would. */
-  async function open(params: Record<string, unknown> = {}) {
-    const page = TestBed.runInInjectionContext(() => new RegisterPage());
-    for (const [key, value] of Object.entries(params)) Object.defineProperty(page, key, { value: () => value });
-    page.ngOnInit();
+  async function open(params: object = {}) {
+    const fixture = await openScreen(RegisterPage, params);
     await settle();
-    return page;
+    return fixture.componentInstance;
   }
 
   const alertTexts = () => fakes.alerts.open.map((a) => [a.options['header'], a.options['message']]);
@@ -64,10 +59,21 @@ describe('RegisterPage', () => {
     expect(page.registerForm.valid).toBe(true);
   });
 
-  it('keeps a social profile without e-mail from ever becoming valid', async () => {
-    const page = await open({ type: 'facebook', data: { id: '1003', name: 'Mateo' }, authResponse: { userID: '1003' } });
+  it('keeps "Registrarse" disabled for a social profile without e-mail, whatever else is filled in', async () => {
+    const fixture = await openScreen(RegisterPage, { type: 'facebook', data: { id: '1003', name: 'Mateo' }, authResponse: { userID: '1003' } });
+    await settle();
+    const page = fixture.componentInstance;
+    const registrarse = () =>
+      [...fixture.nativeElement.querySelectorAll('ion-button')].find(
+        (b: HTMLElement) => b.textContent?.trim() === 'Registrarse',
+      ) as HTMLIonButtonElement;
     page.registerForm.patchValue({ name: 'Mateo', lastname: 'Luna', cellphone: '3001234567', city: '2' });
-    expect(page.registerForm.invalid).toBe(true);
+    fixture.detectChanges();
+    expect(registrarse().disabled).toBe(true);
+    // The same form with an address is accepted: the address alone holds it back.
+    page.registerForm.patchValue({ email: 'mateo@correo.co' });
+    fixture.detectChanges();
+    expect(registrarse().disabled).toBe(false);
   });
 
   it.each([
@@ -102,29 +108,31 @@ describe('RegisterPage', () => {
       page.registerForm.setValue(plainForm);
       page.toggleCheck.set(true);
       services.registerUser.mockResolvedValue(answer);
-      await page.register();
+      // Registration goes on once the user answers its alert, so it is not awaited here.
+      void page.register();
       await settle();
       return page;
     }
 
-    it('signs a new client in after the confirmation, whichever button is pressed', async () => {
+    it.each(['Cancelar', 'Aceptar'])('signs a new client in after the confirmation, also on "%s"', async (button) => {
       const record = { id: 21, idRole: 3, name: 'Andrea', type_network_social: 0, path_image: 'http://x/u/a.jpg' };
       await registered(record);
       expect(fakes.storage.writes).toEqual([['user', ''], ['user', record]]);
       expect(record).toMatchObject({ imagen: 'http://x/u/a.jpg', imageBakground: 'http://x/u/a.jpg' });
       expect(alertTexts()).toEqual([['Usuario registrado', 'El usuario se ha registrado correctamente']]);
       expect(fakes.nav.calls).toEqual([]);
-      await fakes.alerts.open[0].dismiss();
+      await fakes.alerts.titled('Usuario registrado').press(button);
       await settle();
       expect(fakes.events.published).toEqual([{ name: 'user:client', payload: { data: record } }]);
-      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: HomePage, params: { data: record } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: { data: record } }]);
     });
 
     it('offers recovery for an address already registered', async () => {
       await registered({ err: 'El usuario ya se encuentra en el sistema.' });
       expect(alertTexts()).toEqual([['Usuario encontrado en el sistema.', 'El correo ingresado ya se encuentra registrado.']]);
-      buttons(fakes.alerts.open[0])[1].handler!();
-      expect(fakes.nav.calls).toEqual([{ op: 'push', page: RememberPasswordPage, params: null }]);
+      await fakes.alerts.titled('Usuario encontrado en el sistema.').press('Recuperar contraseña');
+      await settle();
+      expect(fakes.nav.calls).toEqual([{ op: 'push', name: 'RememberPasswordPage', params: null }]);
       expect(fakes.storage.writes).toEqual([]);
     });
 
@@ -150,15 +158,52 @@ describe('RegisterPage', () => {
     expect([page.imagen, page.pathImagen, page.srcImagen()]).toEqual(['http://x/uploads/p1.jpg', 'p1.jpg', 'data:image/jpeg;base64,QUJD']);
   });
 
+  it.each([
+    ['a cancelled gallery', [], []],
+    ['a denied gallery', new PhotoError('denied', PERMISSION_DENIED), [['Permisos denegado.', 'Debes dar accesso para usar la cámara']]],
+    ['a failing gallery', new PhotoError('sin memoria'), [['Error al obtener imagen', 'sin memoria']]],
+  ])('keeps the photo after %s', async (_case, answer, alerts) => {
+    const page = await open();
+    fakes.photos.galleryAnswers.push(answer as never);
+    void page.open('gallery');
+    await settle();
+    await fakes.alerts.titled('Permisos de aplicación').press('Aceptar');
+    await settle();
+    expect(alertTexts()).toEqual(alerts);
+    expect(services.uploadImage).not.toHaveBeenCalled();
+    expect(page.srcImagen()).toBe('assets/img/1234.png');
+  });
+
+  it('asks before opening the camera, and opens nothing on "Cancelar"', async () => {
+    const page = await open();
+    void page.open('camera');
+    await settle();
+    await fakes.alerts.titled('Permisos de aplicación').press('Cancelar');
+    await settle();
+    expect(fakes.photos.cameraCalls).toEqual([]);
+  });
+
   it('refuses to accept terms it could not read', async () => {
     services.getPrivacyPolicy.mockResolvedValue([]);
     const page = await open();
-    await page.toggle(true);
+    void page.toggle(true);
     await settle();
     expect(alertTexts()).toEqual([['Términos Y Condiciones.', 'Error al obtener los términos y condiciones.']]);
-    const [cancel, accept] = buttons(fakes.alerts.open[0]);
-    expect(accept.handler!()).toBe(false);
-    cancel.handler!();
+    const terms = fakes.alerts.titled('Términos Y Condiciones.');
+    expect(terms.options['backdropDismiss']).toBe(false);
+    await terms.press('Aceptar');
+    expect(fakes.alerts.open).toEqual([terms]);
+    await terms.press('Cancelar');
+    await settle();
     expect(page.toggleCheck()).toBe(false);
+  });
+
+  it('keeps the switch on once readable terms are accepted', async () => {
+    const page = await open();
+    void page.toggle(true);
+    await settle();
+    await fakes.alerts.titled('Términos Y Condiciones.').press('Aceptar');
+    await settle();
+    expect(page.toggleCheck()).toBe(true);
   });
 });

@@ -1,20 +1,20 @@
 import { Component, inject, input, signal } from '@angular/core';
 import { AbstractControl, FormBuilder, ValidatorFn, Validators } from '@angular/forms';
-import { AlertController, IonSelect, IonSelectOption, IonToggle } from '@ionic/angular';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { APP_SETTINGS } from '../../app/app.constants';
 import { ConnectionCheck } from '../../app/connection.service';
-import { DEFAULT_AVATAR } from '../../app/menu';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
+import type { RegisterParams } from '../../app/screen-names';
+import { Session } from '../../app/session.service';
 import { SideMenu } from '../../app/side-menu.service';
 import { emailValidators, lowercase, showsError } from '../../app/validation';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
-import { CLIENT_EVENT, EMPTY_KEY_VALUE, USER_KEY } from '../../models/stored-user';
-import { EventBus } from '../../platform/event-bus';
-import { PERMISSION_PENDING, PhotoSource } from '../../platform/photos';
-import { KeyValueStorage } from '../../platform/storage';
+import { DEFAULT_AVATAR } from '../../components/avatar/avatar.component';
+import { PhotoPicker, PhotoRequest } from '../../components/photo-picker/photo-picker.service';
 import {
-  FacebookAuthResponse,
   RegisterKind,
   SocialCredential,
   SocialData,
@@ -22,27 +22,11 @@ import {
 } from '../../providers/services/account-bodies';
 import { City, Condition, IMAGE_INSERTED, NETWORK_EMAIL, USER_ALREADY_REGISTERED, UserProfile } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
-import { pictureDataAddress, temporaryPictureName } from '../../providers/services/wire-format';
 import { FORM_SCREEN_IMPORTS } from '../form-screen';
-import { HomePage } from '../home/home.page';
-import { RememberPasswordPage } from '../remember-password/remember-password.page';
 
 const OK = 'Aceptar';
 const NO_TERMS = 'Error al obtener los términos y condiciones.';
 export const PASSWORD_MISMATCH = 'Verifique que las contraseñas ingresadas coincidan.';
-
-/** What a social sign-in hands over: a Google result or a Facebook profile. */
-export interface SocialProfileData {
-  id?: string;
-  userId?: string;
-  name?: string;
-  email?: string;
-  givenName?: string;
-  displayName?: string;
-  familyName?: string;
-  imageUrl?: string;
-  idToken?: string;
-}
 
 const exactLength = (length: number): ValidatorFn[] => [Validators.minLength(length), Validators.maxLength(length)];
 
@@ -60,19 +44,17 @@ const optionalExactLength = (length: number): ValidatorFn => (control: AbstractC
 export class RegisterPage extends PageBase {
   private readonly services = inject(ServicesProvider);
   private readonly alerts = inject(AlertsComponent);
-  private readonly alertController = inject(AlertController);
   private readonly connection = inject(ConnectionCheck);
-  private readonly photos = inject(PhotoSource);
-  private readonly storage = inject(KeyValueStorage);
-  private readonly events = inject(EventBus);
+  private readonly photoPicker = inject(PhotoPicker);
+  private readonly session = inject(Session);
   private readonly pageEvents = inject(PageEvents);
   private readonly formBuilder = inject(FormBuilder);
 
   /** The social profile, when a social sign-in sent the user here. */
-  readonly data = input<SocialProfileData>();
+  readonly data = input<RegisterParams['data']>();
   /** "google", or Facebook's authorisation record. */
-  readonly authResponse = input<FacebookAuthResponse | 'google' | string>();
-  readonly type = input<string>();
+  readonly authResponse = input<RegisterParams['authResponse']>();
+  readonly type = input<RegisterParams['type']>();
 
   protected readonly showsError = showsError;
   protected readonly defaultPicture = DEFAULT_AVATAR;
@@ -135,48 +117,25 @@ export class RegisterPage extends PageBase {
     this.toggleCheck.set(checked);
     if (!checked) return;
     const text = this.conditions[0]?.TEXT;
-    const alert = await this.alertController.create({
-      header: 'Términos Y Condiciones.',
-      message: text || NO_TERMS,
+    // Without a text the terms cannot be accepted: "Aceptar" leaves the alert open.
+    const chosen = await this.alerts.confirm('Términos Y Condiciones.', text || NO_TERMS, ['Cancelar', { text: OK, keepsOpen: !text }], {
       backdropDismiss: false,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel', handler: () => this.toggleCheck.set(false) },
-        // Without a text the terms cannot be accepted: the alert stays open.
-        { text: OK, handler: () => (text ? undefined : false) },
-      ],
     });
-    await alert.present();
+    if (chosen === 'Cancelar') this.toggleCheck.set(false);
   }
 
   async open(source: 'gallery' | 'camera'): Promise<void> {
-    const alert = await this.alertController.create({
-      header: 'Permisos de aplicación',
-      message: 'Permitir el acceso de su Cámara y Galeria ?',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: OK, handler: () => void (source === 'gallery' ? this.openGallery() : this.openCamera()) },
-      ],
-    });
-    await alert.present();
+    const chosen = await this.alerts.confirm('Permisos de aplicación', 'Permitir el acceso de su Cámara y Galeria ?', ['Cancelar', OK]);
+    if (chosen !== OK) return;
+    await (source === 'gallery' ? this.openGallery() : this.openCamera());
   }
 
-  async openGallery(): Promise<void> {
-    try {
-      const pictures = await this.photos.pickPictures({ maximum: 1, quality: 60, maxWidth: 600, maxHeight: 600 });
-      if (pictures === PERMISSION_PENDING || pictures.length === 0) return;
-      await this.usePicture(pictures[0]);
-    } catch (error) {
-      this.alerts.show('Error al obtener imagen', error, OK);
-    }
+  openGallery(): Promise<void> {
+    return this.usePicture({ from: 'gallery', maximum: 1 });
   }
 
-  async openCamera(): Promise<void> {
-    try {
-      const picture = await this.photos.takePicture({ quality: 60 });
-      if (picture) await this.usePicture(picture);
-    } catch (error) {
-      this.alerts.show('Error al obtener imagen', error, OK);
-    }
+  openCamera(): Promise<void> {
+    return this.usePicture({ from: 'camera' });
   }
 
   async register(): Promise<void> {
@@ -257,20 +216,19 @@ export class RegisterPage extends PageBase {
     return null;
   }
 
-  private async usePicture(base64: string): Promise<void> {
-    const address = pictureDataAddress(base64);
-    this.imagen = address;
-    this.nameImagen = temporaryPictureName();
-    let answer;
-    try {
-      answer = await this.services.uploadImage(address, this.nameImagen);
-    } catch {
-      return;
-    }
+  /** The chosen photo is uploaded at once; the registration then refers to it by the answer's address. */
+  private async usePicture(request: PhotoRequest): Promise<void> {
+    const [uploaded] = await this.photoPicker.pickAndUpload(request, (data, name) => {
+      this.imagen = data;
+      this.nameImagen = name;
+      return this.services.uploadImage(data, name);
+    });
+    if (!uploaded) return;
+    const { photo, answer } = uploaded;
     if (answer.message === IMAGE_INSERTED && answer.image) {
       this.imagen = answer.image.path_image;
       this.pathImagen = answer.image.path;
-      this.srcImagen.set(address);
+      this.srcImagen.set(photo.dataAddress);
     } else {
       this.alerts.show('Error', 'Error al cargan la imagen', OK);
     }
@@ -279,15 +237,11 @@ export class RegisterPage extends PageBase {
   private async handleAnswer(answer: UserProfile | { err?: unknown }): Promise<void> {
     const err = (answer as { err?: unknown }).err;
     if (err === USER_ALREADY_REGISTERED) {
-      const alert = await this.alertController.create({
-        header: 'Usuario encontrado en el sistema.',
-        message: 'El correo ingresado ya se encuentra registrado.',
-        buttons: [
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'Recuperar contraseña', handler: () => void this.navigation.push(RememberPasswordPage) },
-        ],
-      });
-      await alert.present();
+      const chosen = await this.alerts.confirm('Usuario encontrado en el sistema.', 'El correo ingresado ya se encuentra registrado.', [
+        'Cancelar',
+        'Recuperar contraseña',
+      ]);
+      if (chosen === 'Recuperar contraseña') void this.navigation.push('RememberPasswordPage');
       return;
     }
     if (err !== undefined && err !== null && err !== '') {
@@ -302,18 +256,9 @@ export class RegisterPage extends PageBase {
       record.imagen = record.path_image;
       record.imageBakground = record.path_image;
     }
-    void this.storage.set(USER_KEY, EMPTY_KEY_VALUE);
-    void this.storage.set(USER_KEY, record);
-    const alert = await this.alertController.create({
-      header: 'Usuario registrado',
-      message: 'El usuario se ha registrado correctamente',
-      buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: OK }],
-    });
+    this.session.keepClient(record, true);
     // Either button, or closing it any other way, signs the new client in.
-    void alert.onDidDismiss().then(() => {
-      this.events.publish(CLIENT_EVENT, { data: record });
-      void this.navigation.setRoot(HomePage, { data: record });
-    });
-    await alert.present();
+    await this.alerts.confirm('Usuario registrado', 'El usuario se ha registrado correctamente', ['Cancelar', OK]);
+    this.session.enter(record);
   }
 }

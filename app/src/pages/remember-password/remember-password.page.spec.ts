@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
-import { DashboardPage } from '../dashboard/dashboard.page';
 import { RememberPasswordPage } from './remember-password.page';
 
 describe('RememberPasswordPage', () => {
@@ -40,7 +39,7 @@ describe('RememberPasswordPage', () => {
     vi.advanceTimersByTime(3999);
     expect(fakes.nav.calls).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', page: DashboardPage, params: null }]);
+    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'DashboardPage', params: null }]);
     expect(fakes.alerts.open).toHaveLength(1);
   });
 

@@ -9,7 +9,6 @@ import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { AnswerEnvelope, EMAIL_NOT_FOUND, RECOVERY_MESSAGE_SENT, USER_BLOCKED, USER_NOT_FOUND } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
-import { DashboardPage } from '../dashboard/dashboard.page';
 import { FORM_SCREEN_IMPORTS } from '../form-screen';
 
 /** From a successful request to the start screen. */
@@ -65,7 +64,7 @@ export class RememberPasswordPage extends PageBase {
       this.loading.hide();
       this.alerts.show(RECOVERY_MESSAGE_SENT, 'Verifica en tu buzón de mensajes', 'Aceptar');
       // Back to the start whether or not the alert was closed, and even if the user went back meanwhile.
-      setTimeout(() => void this.navigation.setRoot(DashboardPage), BACK_TO_START_MS);
+      setTimeout(() => void this.navigation.setRoot('DashboardPage'), BACK_TO_START_MS);
     }
     this.loading.hide();
     const refusal = typeof answer.err === 'string' ? REFUSAL_ALERTS[answer.err] : undefined;

@@ -1,10 +1,11 @@
 import { signal } from '@angular/core';
 import { Analytics, RecordedEvent } from '../analytics';
 import { DeviceDetails, DeviceInfo } from '../device-info';
-import { InAppEventBus } from '../event-bus';
+import { AppEventName, AppEvents, InAppEventBus } from '../event-bus';
 import { InAppBrowser } from '../in-app-browser';
 import { NetworkStatus } from '../network';
 import { PushMessage, PushMessageHandler, PushMessaging, PushTokenHandler } from '../push-messaging';
+import type { StoredUserKey, StoredValues } from '../../models/stored-user';
 import { KeyValueStorage } from '../storage';
 import { PlatformReady, SystemUi } from '../system-ui';
 
@@ -29,7 +30,7 @@ export class FakeStorage extends KeyValueStorage {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
-  get(key: string): Promise<unknown> {
+  get(key: StoredUserKey): Promise<unknown> {
     const read = () => structuredClone(this.values.get(key) ?? null);
     if (!this.holdReads) return Promise.resolve(read());
     return new Promise((resolve) => this.pendingReads.push({ key, complete: () => resolve(read()) }));
@@ -42,7 +43,7 @@ export class FakeStorage extends KeyValueStorage {
     this.pendingReads.splice(index, 1)[0].complete();
   }
 
-  async set(key: string, value: unknown): Promise<void> {
+  async set<K extends StoredUserKey>(key: K, value: StoredValues[K]): Promise<void> {
     this.writes.push([key, value]);
     this.values.set(key, structuredClone(value));
   }
@@ -55,9 +56,9 @@ export class FakeStorage extends KeyValueStorage {
 
 /** The real in-app bus, with a log of what was published. */
 export class FakeEventBus extends InAppEventBus {
-  readonly published: Array<{ name: string; payload: unknown }> = [];
+  readonly published: Array<{ name: AppEventName; payload: unknown }> = [];
 
-  override publish(name: string, payload?: unknown): void {
+  override publish<E extends AppEventName>(name: E, payload: AppEvents[E]): void {
     this.published.push({ name, payload });
     super.publish(name, payload);
   }

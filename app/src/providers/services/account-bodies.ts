@@ -250,8 +250,9 @@ export function buildRegisterUserBody(
       return {
         ...shared,
         temp_img: input.picture,
-        fileName: input.pictureName,
-        path: input.picturePath,
+        // Both keys travel even without a photo: the back-end reads them as "no photo" only when present and empty.
+        fileName: input.pictureName ?? '',
+        path: input.picturePath ?? '',
         type_network_social: NETWORK_EMAIL,
         password: passwordDigest(info.password ?? ''),
         imageData: input.pictureData,

@@ -47,13 +47,17 @@ export interface FailureBodyOptions {
   alertTitle?: string;
   /** A status whose failure is expected and shows no alert. */
   quietStatus?: number;
+  /** Once the alert was shown, report instead of handing back the body, which holds the same reason. */
+  reportWhenAlerted?: boolean;
 }
 
 /** Complete with the failure answer's JSON body; without one, report. */
 export function failureBody(options: FailureBodyOptions = {}): FailureForm {
   return (failure, feedback) => {
     if (options.hideOverlay) feedback.hideOverlay();
-    if (options.alertTitle && failure.status !== options.quietStatus) feedback.alert(options.alertTitle, failure.error);
+    const alerted = Boolean(options.alertTitle) && failure.status !== options.quietStatus;
+    if (alerted) feedback.alert(options.alertTitle!, failure.error);
+    if (alerted && options.reportWhenAlerted) return REPORT;
     return hasJsonBody(failure) ? { complete: failure.body } : REPORT;
   };
 }

@@ -2,6 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { URL_BASE } from '../../app/app.constants';
+import { Session } from '../../app/session.service';
+import { UNREACHABLE_TEXT } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { ProfileUser, UpdateUserBody, buildUpdateUserBody } from './account-bodies';
@@ -128,7 +130,7 @@ describe('ServicesProvider', () => {
       ['loginSocial with the Facebook token', 'loginSocial', json, 'api/loginNetworkSocial',
         { idNetworkSocial: '10150', email: 'ana@example.co', accessToken: 'fb-access' }],
       ['registerUser', 'registerUser', json, 'api/user/createUser', expect.objectContaining({
-        type_network_social: 0, identity: 50001, password: DIGEST_1234, temp_img: 'img/1234.png', idRole: 3 })],
+        type_network_social: 0, identity: 50001, password: DIGEST_1234, temp_img: 'img/1234.png', idRole: 3, fileName: '', path: '' })],
       ['rememberPassword', 'rememberPassword', json, 'api/user/recoverPasswordToken', { email: 'ana@example.co' }],
       ['changePassword', 'changePassword', json, 'api/user/changePassword',
         { idUser: 7, newPassword: DIGEST_1234, newPasswordConfirm: DIGEST_1234 }],
@@ -218,6 +220,13 @@ describe('ServicesProvider', () => {
       request.flush({});
     });
 
+    it('sends loginSocial an empty e-mail when the network gives none', async () => {
+      void provider().loginSocial({ id: '10150' }, { accessToken: 'fb-access' });
+      const request = await sent();
+      expect(request.request.body).toEqual({ idNetworkSocial: '10150', email: '', accessToken: 'fb-access' });
+      request.flush({});
+    });
+
     it('sends the first four photos of a request, in order', async () => {
       void provider().createJob(jobForm, [1, 2, 3, 4, 5].map(photo), { id: 7 });
       const request = await sent();
@@ -246,7 +255,8 @@ describe('ServicesProvider', () => {
     it.each<[string, Overlay, string[] | null, 'completes' | 'rejects']>([
       ['auth', 'hidden', generic, 'rejects'],
       ['loginSocial', 'hidden', null, 'completes'],
-      ['registerUser', 'hidden', generic, 'completes'],
+      // Its alert tells the reason, so the screen gets no body to tell it again.
+      ['registerUser', 'hidden', generic, 'rejects'],
       ['rememberPassword', 'kept', null, 'completes'],
       ['changePassword', 'hidden', ['Error al actualizar los datos', 'Se ha presentado un error al actualizar tu contraseña'], 'rejects'],
       ['updateUser', 'hidden', ['Error al actualizar los datos'], 'rejects'],
@@ -298,10 +308,8 @@ describe('ServicesProvider', () => {
         const shown = fakes.alerts.created.slice(before).map((a) => a.options);
         const [title, message] = alert ?? [];
         expect(shown, answer).toEqual(
-          // The message is the back-end's reason when the answer gives one, else the transport error's text.
-          alert
-            ? [{ header: title, message: message ?? (answer === 'a JSON body' ? 'fallo' : expect.stringContaining(request.request.url)), buttons: ['Aceptar'] }]
-            : [],
+          // The message is the back-end's reason when the answer gives one, else the Spanish account of the failure.
+          alert ? [{ header: title, message: message ?? (answer === 'a JSON body' ? 'fallo' : UNREACHABLE_TEXT), buttons: ['Aceptar'] }] : [],
         );
         if (answer === 'a JSON body' && onJsonBody === 'completes') {
           expect(completed).toEqual(failBody);
@@ -322,9 +330,8 @@ describe('ServicesProvider', () => {
       const { rejected } = await result;
       await settle();
       expect(loading().isShowing).toBe(false);
-      expect(alertsShown()).toEqual([
-        { header: 'Ocurrió un error', message: (rejected as HttpErrorResponse).message, buttons: ['Aceptar'] },
-      ]);
+      expect(rejected).toBeInstanceOf(HttpErrorResponse);
+      expect(alertsShown()).toEqual([{ header: 'Ocurrió un error', message: UNREACHABLE_TEXT, buttons: ['Aceptar'] }]);
     });
 
     it('auth completes with a wrong-password answer and leaves its overlay to the screen', async () => {
@@ -438,7 +445,9 @@ describe('ServicesProvider', () => {
       ['a role-2 carpenter', 2, 'Carpintero', 'user:capenter', 'userCarpenter'],
     ])('updateUser for %s announces, tells the phones and stores the body with the session', async (_case, idRole, nameRole, event, key) => {
       const user = { ...clientProfile, idRole, city_obj: [], especiality: [] };
-      await fakes.storage.set(key, { id: 7, idRole, name: 'Ana', token: 'session-7' });
+      fakes.storage.values.set(key, { id: 7, idRole, name: 'Ana', token: 'session-7' });
+      await TestBed.inject(Session).restore();
+      fakes.events.published.length = 0;
       const services = provider();
       await settle();
       const result = services.updateUser(profileForm, user, 'https://cdn.test/nueva.jpg', null);
@@ -469,37 +478,32 @@ describe('ServicesProvider', () => {
 
   describe('session header', () => {
     it.each([
-      ['a client signed in with a session', { user: { id: 7, token: 's-7' }, userCarpenter: '' }, 'Bearer s-7'],
-      ['a carpenter signed in with a session', { user: '', userCarpenter: { id: 9, token: 's-9' } }, 'Bearer s-9'],
-      ['a record without a session', { user: { id: 7 } }, null],
+      ['a client signed in with a session', { user: { id: 7, idRole: 3, token: 's-7' }, userCarpenter: '' }, 'Bearer s-7'],
+      ['a carpenter signed in with a session', { user: '', userCarpenter: { id: 9, idRole: 2, token: 's-9' } }, 'Bearer s-9'],
+      ['a record without a session', { user: { id: 7, idRole: 3 } }, null],
       ['nobody signed in', { user: '', userCarpenter: '' }, null],
-    ])('for %s', async (_case, stored, header) => {
+    ])('for %s, restored from storage', async (_case, stored, header) => {
       for (const [key, value] of Object.entries(stored)) fakes.storage.values.set(key, value);
+      await TestBed.inject(Session).restore();
       void provider().getCitys();
       const request = await sent();
       expect(request.request.headers.get('Authorization')).toBe(header);
       request.flush([]);
     });
 
-    it('follows the record a screen stores after signing in', async () => {
+    it('follows a sign-in, and ends the session handed to logout after sign-out forgot it', async () => {
       const services = provider();
-      void services.getCitys();
-      (await sent()).flush([]);
-      await fakes.storage.set('user', { id: 7, token: 's-new' });
+      const session = TestBed.inject(Session);
+      session.signIn({ id: 7, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'ana@example.co', token: 's-new' });
       void services.getPrivacyPolicy();
-      const request = await sent();
-      expect(request.request.headers.get('Authorization')).toBe('Bearer s-new');
-      request.flush([]);
-    });
+      const signedIn = await sent();
+      expect(signedIn.request.headers.get('Authorization')).toBe('Bearer s-new');
+      signedIn.flush([]);
 
-    it('ends the session handed to logout although storage was cleared before', async () => {
-      const services = provider();
-      fakes.storage.values.set('user', { id: 7, token: 's-7' });
-      const token = await services.sessionToken();
-      await fakes.storage.clear();
+      const token = await session.signOut();
       void services.logout({ id: 7 }, token);
       const request = await sent();
-      expect(request.request.headers.get('Authorization')).toBe('Bearer s-7');
+      expect(request.request.headers.get('Authorization')).toBe('Bearer s-new');
       request.flush({});
     });
   });

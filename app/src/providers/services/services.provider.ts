@@ -1,22 +1,12 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS, URL_BASE } from '../../app/app.constants';
+import { SESSION_TOKEN, Session } from '../../app/session.service';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
-import {
-  CARPENTER_EVENT,
-  CARPENTER_KEY,
-  CLIENT_EVENT,
-  StoredUserKey,
-  USER_KEY,
-  UserEvent,
-  isStoredRecord,
-} from '../../models/stored-user';
 import { DeviceInfo } from '../../platform/device-info';
-import { EventBus } from '../../platform/event-bus';
 import { PushMessaging } from '../../platform/push-messaging';
-import { KeyValueStorage } from '../../platform/storage';
 import {
   FacebookAuthResponse,
   ProfileForm,
@@ -67,8 +57,6 @@ import {
   UploadImageProfileAnswer,
   UserProfile,
   WorkPhoto,
-  isCarpenterRole,
-  isClientRole,
 } from './records';
 import { passwordDigest, wireDateText } from './wire-format';
 
@@ -169,8 +157,7 @@ export class ServicesProvider {
   private readonly device = inject(DeviceInfo);
   private readonly loading = inject(LoadingComponent);
   private readonly alerts = inject(AlertsComponent);
-  private readonly storage = inject(KeyValueStorage);
-  private readonly events = inject(EventBus);
+  private readonly session = inject(Session);
   private heldToken = '';
 
   constructor() {
@@ -197,7 +184,8 @@ export class ServicesProvider {
       'api/loginNetworkSocial',
       {
         idNetworkSocial: profile.id,
-        email: profile.email,
+        // Sent even when the network gives none, as the body always carries it.
+        email: profile.email ?? '',
         ...credentialKeys(credential, 'accessToken'),
         ...credentialKeys(credential, 'idToken'),
       },
@@ -224,8 +212,13 @@ export class ServicesProvider {
       { info, kind, social, authResponse, picture, pictureData, picturePath, pictureName, credential },
       APP_SETTINGS.SOCIAL_PICTURE_HOST,
     );
-    // An existing user is answered 400 with its own `err`, which the screen shows in its own words.
-    return this.post('api/user/createUser', body, failureBody({ hideOverlay: true, alertTitle: GENERIC_ERROR, quietStatus: 400 }));
+    // An existing user is answered 400 with its own `err`, which the screen shows in its own words; any
+    // other failure is told here once, so the screen is not handed a reason to tell again.
+    return this.post(
+      'api/user/createUser',
+      body,
+      failureBody({ hideOverlay: true, alertTitle: GENERIC_ERROR, quietStatus: 400, reportWhenAlerted: true }),
+    );
   }
 
   rememberPassword(email: string): Promise<AnswerEnvelope> {
@@ -299,10 +292,9 @@ export class ServicesProvider {
       .catch((error: unknown) => console.debug('No se pudo registrar el token de notificaciones', error));
   }
 
-  /** Marks this device's push token as inactive for the user. */
   /**
-   * Sign-out clears storage before this call goes out, so the screen hands over the
-   * session token it read beforehand; the back-end ends that session.
+   * Marks this device's push token as inactive for the user. Sign-out has already
+   * forgotten the session here, so the screen hands over its token; the back-end ends that session.
    */
   logout(user: Pick<UserProfile, 'id'>, sessionToken?: string): Promise<AnswerEnvelope> {
     const token = this.heldToken;
@@ -599,14 +591,12 @@ export class ServicesProvider {
   /** Sends one request; resolves with the parsed JSON answer or rejects with a `TransportFailure`. */
   private async send({ verb, path, body, sessionToken }: BackendCall): Promise<unknown> {
     const url = URL_BASE + path;
-    const token = sessionToken ?? (await this.sessionToken());
-    const headers = token ? new HttpHeaders({ Authorization: `Bearer ${token}` }) : undefined;
     let response: HttpResponse<string>;
     try {
       response = await firstValueFrom(
         this.http.request(verb, url, {
           body: verb === 'POST' ? body : undefined,
-          headers,
+          context: sessionToken ? new HttpContext().set(SESSION_TOKEN, sessionToken) : undefined,
           observe: 'response',
           responseType: 'text',
         }),
@@ -643,23 +633,6 @@ export class ServicesProvider {
     };
   }
 
-  /**
-   * The session token of the signed-in record, read afresh for every call: screens
-   * write the stored record themselves after signing in.
-   */
-  async sessionToken(): Promise<string | undefined> {
-    try {
-      const [client, carpenter] = await Promise.all([this.storage.get(USER_KEY), this.storage.get(CARPENTER_KEY)]);
-      const signedIn = [client, carpenter].find(isStoredRecord) as UserProfile | undefined;
-      const token = signedIn?.token;
-      return typeof token === 'string' && token !== '' ? token : undefined;
-    } catch (error) {
-      // Without storage the call still goes out; the back-end refuses what needs a session.
-      console.debug('No se pudo leer la sesión guardada', error);
-      return undefined;
-    }
-  }
-
   /** Asks for a fresh push token without waiting; it serves the calls after it arrives. */
   private fetchPushToken(): void {
     let asking: Promise<string | null>;
@@ -677,27 +650,16 @@ export class ServicesProvider {
   }
 
   /**
-   * Announces the update body and stores it in place of the record, keeping the
-   * stored session token so the next calls stay signed in.
+   * Announces the update body, tells the user's other phones, then keeps the body as the
+   * user's record in place of the one held before.
    */
   private adoptUpdatedProfile(body: UpdateUserBody): void {
-    const target: [UserEvent, StoredUserKey] | null = isClientRole(body.role)
-      ? [CLIENT_EVENT, USER_KEY]
-      : isCarpenterRole(body.role)
-        ? [CARPENTER_EVENT, CARPENTER_KEY]
-        : null;
-    if (!target) return;
-    const [event, key] = target;
-    this.events.publish(event, { data: body });
+    // The body is what the app keeps as the user's record from now on.
+    const record = body as unknown as UserProfile;
+    this.session.announce(record);
     this.updateProfileUserPhones(body).catch((error: unknown) =>
       console.debug('No se pudo avisar del perfil a los otros teléfonos', error),
     );
-    void this.storage
-      .get(key)
-      .then((stored) => {
-        const token = isStoredRecord(stored) ? (stored as UserProfile).token : undefined;
-        return this.storage.set(key, token ? { ...body, token } : body);
-      })
-      .catch((error: unknown) => console.debug('No se pudo guardar el perfil actualizado', error));
+    this.session.update(record);
   }
 }

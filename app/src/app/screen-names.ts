@@ -1,0 +1,58 @@
+import type { Type } from '@angular/core';
+import type { MenuProfile } from '../models/menu-profile';
+import type { FacebookAuthResponse, SocialProfileData } from '../platform/social-sign-in';
+import type { UserProfile } from '../providers/services/records';
+
+/**
+ * The signed-in user as screens receive it: the stored record, or the side menu's own
+ * record of it (with `lastName`, `gen` and `imagen`) when a menu entry opened the screen.
+ */
+export type ScreenUser = UserProfile | MenuProfile;
+
+/** What the side menu passes to the screen of an entry. */
+export interface MenuTargetParams {
+  data?: ScreenUser;
+  /** Title of the menu entry that opened the screen. */
+  itemSelected?: string;
+}
+
+/** What a social sign-in hands to registration for a user the back-end does not know. */
+export interface RegisterParams {
+  /** "facebook" for both networks; Google mode comes from `authResponse`. */
+  type?: 'facebook';
+  data?: SocialProfileData;
+  /** Facebook's authorisation record, or "google". */
+  authResponse?: FacebookAuthResponse | 'google';
+}
+
+type NoParams = Record<string, never>;
+
+/** Every screen by its class name, with the parameters its openers pass. */
+export interface ScreenParams {
+  DashboardPage: NoParams;
+  LoginClientPage: NoParams;
+  LoginCarpenterPage: NoParams;
+  RegisterPage: RegisterParams;
+  RememberPasswordPage: NoParams;
+  LogoutPage: MenuTargetParams;
+  PrivacyPolicyPage: MenuTargetParams;
+  HelpPage: MenuTargetParams;
+  FaqsPage: MenuTargetParams;
+  HomePage: MenuTargetParams;
+  HomeCarpenterPage: MenuTargetParams;
+  ProfilePage: MenuTargetParams;
+}
+
+export type ScreenName = keyof ScreenParams;
+
+/** Screens whose parameters may all be left out can be opened without any. */
+export type ParamsArg<N extends ScreenName> = NoParams extends ScreenParams[N]
+  ? [params?: ScreenParams[N]]
+  : Partial<ScreenParams[N]> extends ScreenParams[N]
+    ? [params?: ScreenParams[N]]
+    : [params: ScreenParams[N]];
+
+/** Loads a screen's class; each loader brings its screen's own chunk. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+export type ScreenRegistry = { readonly [N in ScreenName]: ScreenLoader };

@@ -1,0 +1,21 @@
+import { DashboardPage } from '../pages/dashboard/dashboard.page';
+import type { ScreenRegistry } from './screen-names';
+
+/**
+ * Every screen by name. The start screen ships with the shell; every other screen is
+ * its own chunk, fetched the first time it is opened.
+ */
+export const SCREENS: ScreenRegistry = {
+  DashboardPage: async () => DashboardPage,
+  LoginClientPage: () => import('../pages/login-client/login-client.page').then((m) => m.LoginClientPage),
+  LoginCarpenterPage: () => import('../pages/login-carpenter/login-carpenter.page').then((m) => m.LoginCarpenterPage),
+  RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
+  RememberPasswordPage: () => import('../pages/remember-password/remember-password.page').then((m) => m.RememberPasswordPage),
+  LogoutPage: () => import('../pages/logout/logout.page').then((m) => m.LogoutPage),
+  PrivacyPolicyPage: () => import('../pages/privacy-policy/privacy-policy.page').then((m) => m.PrivacyPolicyPage),
+  HelpPage: () => import('../pages/help/help.page').then((m) => m.HelpPage),
+  FaqsPage: () => import('../pages/faqs/faqs.page').then((m) => m.FaqsPage),
+  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  HomeCarpenterPage: () => import('../pages/home-carpenter/home-carpenter.page').then((m) => m.HomeCarpenterPage),
+  ProfilePage: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
+};
