@@ -14,7 +14,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AvatarComponent } from '../components/avatar/avatar.component';
 import { Analytics, WebAnalytics } from '../platform/analytics';
 import { CapacitorDeviceInfo, DeviceInfo } from '../platform/device-info';
@@ -28,6 +27,7 @@ import { KeyValueStorage, PreferencesStorage } from '../platform/storage';
 import { CapacitorSystemUi, IonicPlatformReady, PlatformReady, SystemUi } from '../platform/system-ui';
 import { MyApp } from './app.component';
 import { URL_BASE } from './app.constants';
+import { provideIonic } from './ionic.providers';
 import { SCREEN_REGISTRY } from './navigation.service';
 import { SCREENS } from './screens';
 import { sessionInterceptor } from './session.service';
@@ -80,7 +80,7 @@ export const PLATFORM_PROVIDERS = [
   providers: [
     provideZonelessChangeDetection(),
     // Navigation parameters arrive as the screens' inputs.
-    provideIonicAngular({ animated: true, useSetInputAPI: true }),
+    provideIonic({ animated: true, useSetInputAPI: true }),
     { provide: LOCALE_ID, useValue: DISPLAY_LOCALE },
     provideHttpClient(withInterceptors([sessionInterceptor])),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },

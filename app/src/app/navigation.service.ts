@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmentInjector, inject } from '@angular/core';
 import type { ParamsArg, ScreenName, ScreenParams, ScreenRegistry } from './screen-names';
 
 interface ModalElement {
@@ -14,8 +14,13 @@ interface ModalFactory {
 export const MODAL_OVERLAYS = new InjectionToken<() => Promise<ModalFactory>>('MODAL_OVERLAYS', {
   providedIn: 'root',
   factory: () => {
-    const injector = inject(Injector);
-    return () => import('@ionic/angular/modal-controller').then(({ ModalController }) => injector.get(ModalController));
+    const parent = inject(EnvironmentInjector);
+    let controller: Promise<ModalFactory> | null = null;
+    return () =>
+      (controller ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+        // The app's providers leave the controller out so that its code loads only now.
+        createEnvironmentInjector([ModalController], parent).get(ModalController),
+      ));
   },
 });
 
