@@ -295,6 +295,7 @@ async function linkedSubjects(request: FastifyRequest, network: number): Promise
 
 /** The provider's pages and endpoints, under /dev-idp/. */
 export function devIdpRoutes(provider: DevIdentityProvider): FastifyPluginAsync {
+  // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
   return async (app) => {
     addFormParser(app);
 
@@ -314,7 +315,7 @@ al iniciar el servidor.</p>
     );
 
     app.get('/google/jwks.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(provider.jwks()));
-    app.get('/google/.well-known/openid-configuration', async (request) => ({
+    app.get('/google/.well-known/openid-configuration', (request) => ({
       issuer: DEV_IDP_ISSUER,
       jwks_uri: `${baseUrl(request)}dev-idp/google/jwks.json`,
       id_token_signing_alg_values_supported: ['RS256'],

@@ -114,8 +114,9 @@ export function sweepFanout(db: Kysely<Database>, push: PushService, everyMs: nu
   const timer = setInterval(() => void tick(), everyMs);
   timer.unref();
   return {
-    async stop() {
+    stop() {
       clearInterval(timer);
+      return Promise.resolve();
     },
   };
 }

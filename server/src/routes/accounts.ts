@@ -85,6 +85,7 @@ function photoName(address: string): string | null {
   return PictureStore.nameInUrl(address);
 }
 
+// eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const accounts: FastifyPluginAsync = async (app) => {
   const { config } = app;
   const uploadLimit = pictureBodyLimit(config.maxPictureBytes);

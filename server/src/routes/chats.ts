@@ -21,6 +21,7 @@ import { pictureBodyLimit } from './accounts.js';
 import { viewOptions } from './jobs.js';
 import { idSchema, optionalIdSchema, text, toId } from './schemas.js';
 
+// eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const chats: FastifyPluginAsync = async (app) => {
   const { config } = app;
 

@@ -58,6 +58,7 @@ async function ownUploads(request: FastifyRequest, addresses: readonly (string |
   return names;
 }
 
+// eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const jobs: FastifyPluginAsync = async (app) => {
   interface CreateJobBody {
     address: string;

@@ -7,6 +7,7 @@ export const NO_PUBLICITY = 'Publicidad no encontrada';
 const spanish = new Intl.Collator('es');
 
 /** The shared lists every screen reads; none names a user, so none needs a session. */
+// eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const lists: FastifyPluginAsync = async (app) => {
   app.get('/city/getCities', async () => {
     const cities = await app.db.selectFrom('cities').select(['id', 'name']).execute();

@@ -8,6 +8,7 @@ import { text } from './schemas.js';
 
 export const PICTURE_STORED = 'Imagen insertada';
 
+// eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const pictures: FastifyPluginAsync = async (app) => {
   const uploadLimit = pictureBodyLimit(app.config.maxPictureBytes);
 

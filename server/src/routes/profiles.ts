@@ -23,6 +23,7 @@ function storedName(path: string): string | null {
   return relative ? relative[1]! : PictureStore.nameInUrl(path);
 }
 
+// eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const profiles: FastifyPluginAsync = async (app) => {
   const carpenterBody = {
     body: { type: 'object', required: ['id_carpenter'], properties: { id_carpenter: idSchema } },
