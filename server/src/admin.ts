@@ -394,11 +394,12 @@ async function main(): Promise<void> {
     await seed(database);
     await runAdmin(process.argv.slice(2), { database, config, out: (line) => console.log(line) });
   } catch (error) {
+    const code = (error as { code?: unknown } | null | undefined)?.code;
     const known =
       error instanceof AdminError ||
       error instanceof ConfigError ||
       error instanceof HttpError ||
-      String((error as { code?: unknown }).code ?? '').startsWith('ERR_PARSE_ARGS');
+      (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'));
     console.error(known ? (error as Error).message : `Error: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
   } finally {

@@ -126,7 +126,7 @@ function registrationForm(
   values: RegistrationValues,
   errors: string[],
 ): string {
-  const field = (name: keyof RegistrationValues, label: string, type = 'text', extra = '') =>
+  const field = (name: Exclude<keyof RegistrationValues, 'cities' | 'specialties'>, label: string, type = 'text', extra = '') =>
     `<label for="${name}">${escapeHtml(label)}</label><input id="${name}" name="${name}" type="${type}" value="${escapeHtml(values[name])}" ${extra}>`;
   const options = cities
     .map((city) => `<option value="${city.id}"${values.city === String(city.id) ? ' selected' : ''}>${escapeHtml(city.name)}</option>`)
@@ -165,6 +165,7 @@ ${field('web', 'Página web', 'url')}
 }
 
 /** The maker's pages and the carpenter registration form, served so a fresh install needs nothing outside. */
+// eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const site: FastifyPluginAsync = async (app) => {
   addFormParser(app);
 
