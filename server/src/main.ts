@@ -101,8 +101,8 @@ async function start(): Promise<void> {
       process.exitCode = 1;
     }
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', (signal) => void stop(signal));
+  process.on('SIGTERM', (signal) => void stop(signal));
 }
 
 await start();

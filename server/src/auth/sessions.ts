@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { STATUS_ACTIVE } from '../db/schema.js';
@@ -119,7 +119,7 @@ async function findSession(db: Kysely<Database>, token: string, ttlDays: number)
 }
 
 /** onRequest hook: a live session of an active account, or 401/403 before the body is even read. */
-export async function requireAccount(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+export async function requireAccount(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw new HttpError(401, SIGN_IN_REQUIRED);
   const found = await findSession(request.server.db, token, request.server.config.auth.sessionTtlDays);
@@ -129,16 +129,16 @@ export async function requireAccount(request: FastifyRequest, _reply: FastifyRep
 }
 
 /** Like requireAccount, but without a token the request goes on anonymously. */
-export async function optionalAccount(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function optionalAccount(request: FastifyRequest): Promise<void> {
   if (request.headers.authorization === undefined) return;
-  await requireAccount(request, reply);
+  await requireAccount(request);
 }
 
 /**
  * For signing out: a session that already ended or expired still proves who the caller was, so a
  * sign-out after an operator ended every session (a blocked account) still succeeds.
  */
-export async function requireAnySession(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+export async function requireAnySession(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw new HttpError(401, SIGN_IN_REQUIRED);
   const found = await findSession(request.server.db, token, request.server.config.auth.sessionTtlDays);
