@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { root, run } from '../scripts/lib.mjs';
+import { run } from '../scripts/lib.mjs';
 import { serverPackage, startChild, startServer } from './lib.mjs';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);

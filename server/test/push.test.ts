@@ -217,7 +217,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('the push relay across server
 });
 
 describeEachDatabase('pushes to native devices through FCM', (target) => {
-  const received: { url: string; authorization?: string; body: Record<string, any> }[] = [];
+  const received: { url: string; authorization?: string; body: { message: { token?: string } & Record<string, unknown> } }[] = [];
   let fake: http.Server;
   let publicKey: string;
   let tokenRequests = 0;
