@@ -44,6 +44,10 @@ export default defineConfig(
     },
     rules: {
       'import-x/no-cycle': 'error',
+      // Parameters an implementation must accept but does not use are named with a leading underscore.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // Angular's validators are static functions handed over by reference.
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
     },
   },
   // Each workspace resolves imports through its own tsconfig (the server's `./x.js` names `./x.ts`).
@@ -68,6 +72,21 @@ export default defineConfig(
     files: ['app/src/**/*.ts'],
     extends: [angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+  },
+  {
+    // Screens open each other by name through the registry, so each stays its own chunk and none pulls in another.
+    files: ['app/src/pages/**/*.ts'],
+    ignores: ['app/src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*/*.page', '../../pages/**'], message: 'Open other screens by name with NavigationService.' }] }],
+    },
+  },
+  {
+    files: ['app/src/app/**/*.ts', 'app/src/components/**/*.ts', 'app/src/providers/**/*.ts', 'app/src/platform/**/*.ts', 'app/src/models/**/*.ts'],
+    ignores: ['app/src/app/screens.ts', 'app/src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/pages/**'], message: 'Only the screen registry (app/screens.ts) refers to screens.' }] }],
+    },
   },
   {
     files: ['app/src/**/*.html'],

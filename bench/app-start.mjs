@@ -87,6 +87,8 @@ try {
     });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
+      // Runs in the page, where `document` and `performance` are the browser's.
+      /* global document */
       () => {
         const pictures = [...document.querySelectorAll('.dashboard-choice img')];
         const shown = pictures.length === 2 && pictures.every((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0);

@@ -106,7 +106,7 @@ function injectGet(fastify: FastifyInstance): HttpGet {
   return async (url) => {
     const response = await fastify.inject({ method: 'GET', url });
     try {
-      return { status: response.statusCode, body: response.json() as unknown };
+      return { status: response.statusCode, body: response.json<unknown>() };
     } catch {
       return { status: response.statusCode, body: null };
     }
@@ -155,8 +155,9 @@ async function pushRelay(fastify: FastifyInstance, database: DatabaseHandle): Pr
       : sweepFanout(database.db, fastify.push, fastify.config.push.sweepMilliseconds, fastify.log);
     fastify.scheduler.start();
   });
-  fastify.addHook('preClose', async () => {
+  fastify.addHook('preClose', (done) => {
     relay.close();
+    done();
   });
   fastify.addHook('onClose', async () => {
     await fanout?.stop();
@@ -203,13 +204,15 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
       pruneSessions(database.db, config.auth.sessionTtlDays),
       pruneQueue(database.db),
     ]).catch((err: unknown) => fastify.log.warn({ err }, 'could not remove stale uploads or sessions'));
-  fastify.addHook('onReady', async () => {
+  fastify.addHook('onReady', (done) => {
     void tidy();
-    cleanup = setInterval(tidy, 60 * 60 * 1000).unref();
+    cleanup = setInterval(() => void tidy(), 60 * 60 * 1000).unref();
+    done();
   });
-  fastify.addHook('onClose', async () => {
+  fastify.addHook('onClose', (_instance, done) => {
     clearInterval(cleanup);
     mailer.close();
+    done();
   });
 
   fastify.setErrorHandler(errorHandler);

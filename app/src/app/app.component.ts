@@ -9,7 +9,7 @@ import { PlatformReady, SystemUi } from '../platform/system-ui';
 import { APP_SETTINGS, VERISON_RELEASE } from './app.constants';
 import { registerIcons } from './icons';
 import { MENU_BY_EVENT, MenuEntry, applyAnnouncement } from './menu';
-import { NavigationService, NavStack } from './navigation.service';
+import { NavigationService } from './navigation.service';
 import { SideMenu } from './side-menu.service';
 
 /** From platform ready until the status bar is styled and the splash screen hidden. */
@@ -22,6 +22,7 @@ registerIcons();
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
+  // eslint-disable-next-line @angular-eslint/prefer-standalone -- declared and bootstrapped by AppModule, the application module.
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -53,7 +54,7 @@ export class MyApp implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.nav) this.navigation.attach(this.nav as unknown as NavStack);
+    if (this.nav) this.navigation.attach(this.nav);
     void this.navigation.setRoot('DashboardPage');
   }
 

@@ -55,8 +55,8 @@ export function applyAnnouncement(profile: MenuProfile, record: UserProfile, eve
   profile.gen = record.gender as MenuProfile['gen'];
   profile.idCity = record.idCity as MenuProfile['idCity'];
   profile.type_network_social = record.type_network_social as MenuProfile['type_network_social'];
-  if (event === CARPENTER_EVENT) profile.especiality = record.especiality as MenuProfile['especiality'];
-  profile.city_obj = record.city_obj as MenuProfile['city_obj'];
+  if (event === CARPENTER_EVENT) profile.especiality = record.especiality!;
+  profile.city_obj = record.city_obj!;
   profile.trabajos_realizados = record.trabajos_realizados as MenuProfile['trabajos_realizados'];
   profile.logged = 1;
 }

@@ -1,5 +1,5 @@
 import { EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmentInjector, inject } from '@angular/core';
-import type { ParamsArg, ScreenName, ScreenParams, ScreenRegistry } from './screen-names';
+import type { ParamsArg, ScreenName, ScreenRegistry } from './screen-names';
 
 interface ModalElement {
   present(): Promise<void>;
@@ -91,7 +91,7 @@ export class NavigationService {
    */
   async present<N extends ScreenName, R = unknown>(name: N, ...[params]: ParamsArg<N>): Promise<R | undefined> {
     const [component, modals] = await Promise.all([this.load(name), this.modals()]);
-    const modal = await modals.create({ component, componentProps: (params ?? {}) as ScreenParams[N] });
+    const modal = await modals.create({ component, componentProps: params ?? {} });
     const below = this.active;
     const changesBefore = this.stackChanges;
     await modal.present();
@@ -141,6 +141,6 @@ export class NavigationService {
   private withStack(run: (stack: NavStack) => Promise<boolean>): Promise<boolean> {
     if (this.stack) return run(this.stack);
     // The first screen can ask to navigate before the root view has handed over its stack.
-    return new Promise((resolve, reject) => this.pending.push((stack) => run(stack).then(resolve, reject)));
+    return new Promise((resolve, reject) => this.pending.push((stack) => void run(stack).then(resolve, reject)));
   }
 }

@@ -6,7 +6,7 @@ import type { ScreenRegistry } from './screen-names';
  * its own chunk, fetched the first time it is opened.
  */
 export const SCREENS: ScreenRegistry = {
-  DashboardPage: async () => DashboardPage,
+  DashboardPage: () => Promise.resolve(DashboardPage),
   LoginClientPage: () => import('../pages/login-client/login-client.page').then((m) => m.LoginClientPage),
   LoginCarpenterPage: () => import('../pages/login-carpenter/login-carpenter.page').then((m) => m.LoginCarpenterPage),
   RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),

@@ -6,14 +6,14 @@ import type { Id, UserProfile } from '../providers/services/records';
 /** The stored carpenter's id and role, read once when the model is first used. */
 @Injectable({ providedIn: 'root' })
 export class CarpenterModel {
-  id: Id | '' = '';
+  id: Id = '';
   cellphone = '';
   city_obj = '';
   email = '';
   especiality = '';
   gender = '';
   idCity = '';
-  idRole: UserProfile['idRole'] | '' = '';
+  idRole: UserProfile['idRole'] = '';
   identity = '';
   lastname = '';
   name = '';
@@ -38,11 +38,11 @@ export class CarpenterModel {
       .catch(() => undefined);
   }
 
-  getUserId(): Id | '' {
+  getUserId(): Id {
     return this.id;
   }
 
-  getIdRole(): UserProfile['idRole'] | '' {
+  getIdRole(): UserProfile['idRole'] {
     return this.idRole;
   }
 }

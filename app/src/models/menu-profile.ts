@@ -8,9 +8,9 @@ export const DEFAULT_HEADER_BACKGROUND = 'assets/img/profile.jpg';
  * from the back-end record: `lastName`, `gen` and `imagen`.
  */
 export interface MenuProfile {
-  id: UserProfile['id'] | '';
+  id: UserProfile['id'];
   email: string;
-  idRole: UserProfile['idRole'] | '';
+  idRole: UserProfile['idRole'];
   imagen: string;
   imageBakground: string;
   nameCity: string;
@@ -19,12 +19,12 @@ export interface MenuProfile {
   lastName: string;
   cellphone: string;
   telephone: string;
-  gen: UserProfile['gender'] | '';
-  idCity: UserProfile['idCity'] | '';
-  type_network_social: UserProfile['type_network_social'] | '';
+  gen: NonNullable<UserProfile['gender']>;
+  idCity: NonNullable<UserProfile['idCity']>;
+  type_network_social: NonNullable<UserProfile['type_network_social']>;
   especiality: UserProfile['especiality'] | '';
   city_obj: UserProfile['city_obj'] | '';
-  trabajos_realizados: UserProfile['trabajos_realizados'] | '';
+  trabajos_realizados: NonNullable<UserProfile['trabajos_realizados']>;
   logged?: 0 | 1;
 }
 

@@ -9,7 +9,7 @@ import type { Id } from '../providers/services/records';
  */
 @Injectable({ providedIn: 'root' })
 export class UserModel {
-  id: Id | '' = '';
+  id: Id = '';
   userId = '';
   title = '';
   body = '';
@@ -23,7 +23,7 @@ export class UserModel {
       .catch(() => undefined);
   }
 
-  getUserId(): Id | '' {
+  getUserId(): Id {
     return this.id;
   }
 }

@@ -32,9 +32,10 @@ declare global {
 export class WebAnalytics extends Analytics {
   private started = false;
 
-  async startTrackerWithId(trackingId: string): Promise<void> {
-    if (window.gtag && !trackingId) throw new Error('Falta el id de seguimiento de analítica.');
+  startTrackerWithId(trackingId: string): Promise<void> {
+    if (window.gtag && !trackingId) return Promise.reject(new Error('Falta el id de seguimiento de analítica.'));
     this.started = true;
+    return Promise.resolve();
   }
 
   trackEvent(category: string, action: string, label: string, value: number): void {

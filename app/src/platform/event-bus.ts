@@ -29,8 +29,8 @@ export class InAppEventBus extends EventBus {
 
   subscribe<E extends AppEventName>(name: E, handler: EventHandler<E>): () => void {
     const set = this.handlers.get(name) ?? new Set();
-    set.add(handler as (payload: never) => void);
+    set.add(handler);
     this.handlers.set(name, set);
-    return () => set.delete(handler as (payload: never) => void);
+    return () => set.delete(handler);
   }
 }

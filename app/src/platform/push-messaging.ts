@@ -34,8 +34,8 @@ export abstract class PushMessaging {
  */
 @Injectable()
 export class UnconnectedPushMessaging extends PushMessaging {
-  async getToken(): Promise<string | null> {
-    return null;
+  getToken(): Promise<string | null> {
+    return Promise.resolve(null);
   }
 
   onTokenRefresh(_handler: PushTokenHandler): () => void {

@@ -150,18 +150,19 @@ export class DevFacebookLogin extends FacebookLogin {
     return this.status;
   }
 
-  async getLoginStatus(): Promise<FacebookLoginStatus> {
-    return this.status;
+  getLoginStatus(): Promise<FacebookLoginStatus> {
+    return Promise.resolve(this.status);
   }
 
   async api(path: string): Promise<FacebookProfile> {
     const response = await fetch(new URL(`dev-idp/facebook${path}`, this.baseUrl));
-    const body = await response.json().catch(() => ({}));
-    if (!response.ok) throw new Error(body?.error?.message ?? `Facebook respondió ${response.status}`);
-    return body as FacebookProfile;
+    const body = (await response.json().catch(() => ({}))) as FacebookProfile & { error?: { message?: string } };
+    if (!response.ok) throw new Error(body.error?.message ?? `Facebook respondió ${response.status}`);
+    return body;
   }
 
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
     this.status = { status: 'unknown' };
+    return Promise.resolve();
   }
 }

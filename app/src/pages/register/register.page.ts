@@ -1,4 +1,4 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { AbstractControl, FormBuilder, ValidatorFn, Validators } from '@angular/forms';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -41,7 +41,7 @@ const optionalExactLength = (length: number): ValidatorFn => (control: AbstractC
   styleUrl: './register.page.scss',
   imports: [...FORM_SCREEN_IMPORTS, IonSelect, IonSelectOption, IonToggle],
 })
-export class RegisterPage extends PageBase {
+export class RegisterPage extends PageBase implements OnInit {
   private readonly services = inject(ServicesProvider);
   private readonly alerts = inject(AlertsComponent);
   private readonly connection = inject(ConnectionCheck);

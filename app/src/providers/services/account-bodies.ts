@@ -43,19 +43,19 @@ export interface ProfileForm {
 
 /** The profile screen's user record, read with the side menu's names `lastName`, `gen` and `imagen`. */
 export interface ProfileUser {
-  id: Id | '';
-  idRole: number | string | '';
+  id: Id;
+  idRole: number | string;
   name?: string;
   lastName?: string;
   email?: string;
   telephone?: string;
-  gen?: number | string | '';
+  gen?: number | string;
   imagen?: string;
-  idCity?: Id | '';
+  idCity?: Id;
   nameCity?: string;
   city_obj?: CityServed[] | '';
   especiality?: SpecialtyServed[] | '';
-  type_network_social?: number | string | '';
+  type_network_social?: number | string;
 }
 
 /** What `updateUser` sends; it is also what the app stores as the user's record afterwards. */
@@ -64,17 +64,17 @@ export interface UpdateUserBody {
   city_obj?: CityServed[] | '' | undefined;
   especiality?: SpecialtyServed[] | '' | undefined;
   idCity: number;
-  gender: string | number | '' | undefined;
+  gender: string | number | undefined;
   lastname: string | null | undefined;
-  role: number | string | '';
+  role: number | string;
   telephone: string | null | undefined;
-  id: Id | '';
-  identity: Id | '';
+  id: Id;
+  identity: Id;
   password: '';
   passwordConfirm: '';
   name: string | null | undefined;
   email: string | undefined;
-  idRole: number | string | '';
+  idRole: number | string;
   logged: 1;
   nameCity: string | undefined;
   nameRole: 'Carpintero' | 'Cliente';
@@ -82,7 +82,7 @@ export interface UpdateUserBody {
   path_image: string | undefined;
   registered: 1;
   trabajos_realizados: 0;
-  type_network_social: number | string | '' | undefined;
+  type_network_social: number | string | undefined;
 }
 
 const wholeNumber = (value: unknown) => Number.parseInt(String(value), 10);
@@ -209,9 +209,11 @@ export function socialPictureAddress(host: string, userID: string): string {
 
 export interface RegistrationInput {
   info: RegistrationForm;
-  kind: RegisterKind | string;
+  /** A `RegisterKind`; any other text is taken as "register". */
+  kind: string;
   social?: SocialData | null;
-  authResponse?: FacebookAuthResponse | 'google' | string | null;
+  /** Facebook's authorisation record, or "google". */
+  authResponse?: FacebookAuthResponse | string | null;
   picture?: string | null;
   pictureData?: string | null;
   picturePath?: string | null;

@@ -11,7 +11,6 @@ import {
   FacebookAuthResponse,
   ProfileForm,
   ProfileUser,
-  RegisterKind,
   RegistrationForm,
   SocialCredential,
   SocialData,
@@ -116,8 +115,16 @@ export interface PersonName {
 type Verb = 'GET' | 'POST';
 
 /** A failed transport, with whether its answer was a success that could not be read. */
-interface TransportFailure extends CallFailure {
-  readonly unreadableSuccess: boolean;
+class TransportFailure extends Error implements CallFailure {
+  constructor(
+    readonly error: HttpErrorResponse,
+    readonly status: number,
+    readonly body: unknown,
+    readonly unreadableSuccess: boolean,
+  ) {
+    super(error.message);
+    this.name = 'TransportFailure';
+  }
 }
 
 interface BackendCall {
@@ -142,7 +149,7 @@ function parseJson(text: unknown): unknown {
 
 function transportFailure(error: unknown, url: string): TransportFailure {
   const httpError = error instanceof HttpErrorResponse ? error : new HttpErrorResponse({ error, url });
-  return { error: httpError, status: httpError.status, body: parseJson(httpError.error), unreadableSuccess: false };
+  return new TransportFailure(httpError, httpError.status, parseJson(httpError.error), false);
 }
 
 /**
@@ -199,9 +206,9 @@ export class ServicesProvider {
    */
   registerUser(
     info: RegistrationForm,
-    kind: RegisterKind | string,
+    kind: string,
     social?: SocialData | null,
-    authResponse?: FacebookAuthResponse | 'google' | string | null,
+    authResponse?: FacebookAuthResponse | string | null,
     picture?: string | null,
     pictureData?: string | null,
     picturePath?: string | null,
@@ -373,7 +380,7 @@ export class ServicesProvider {
   }
 
   /** "carpenter" lists the open requests a carpenter may answer; any other kind a client's own requests. */
-  getJobsByUser(userId: Id, kind: 'carpenter' | 'user' | 'client' | string): Promise<ClientJob[] | CarpenterJob[] | AnswerEnvelope> {
+  getJobsByUser(userId: Id, kind: string): Promise<ClientJob[] | CarpenterJob[] | AnswerEnvelope> {
     const path = kind === 'carpenter' ? 'api/jobApplication/getJobsAvailableBySpecialty' : 'api/jobApplication/getJobsByUser';
     return this.post(path, { id: userId }, alertAndStop(GENERIC_ERROR));
   }
@@ -580,9 +587,11 @@ export class ServicesProvider {
     try {
       answer = await this.send(request);
     } catch (failure) {
-      const outcome = request.onFailure(failure as TransportFailure, this.feedbackFor(failure as TransportFailure));
+      if (!(failure instanceof TransportFailure)) throw failure;
+      const outcome = request.onFailure(failure, this.feedbackFor(failure));
       if (outcome !== 'report') return outcome.complete as T;
-      throw (failure as TransportFailure).error;
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers are handed Angular's own HttpErrorResponse, which is no Error subclass.
+      throw failure.error;
     }
     request.onSuccess?.(answer);
     return answer as T;
@@ -607,19 +616,14 @@ export class ServicesProvider {
     try {
       return JSON.parse(response.body ?? '');
     } catch (syntaxError) {
-      const failure: TransportFailure = {
-        error: new HttpErrorResponse({
-          error: syntaxError,
-          headers: response.headers,
-          status: response.status,
-          statusText: response.statusText,
-          url: response.url ?? url,
-        }),
+      const error = new HttpErrorResponse({
+        error: syntaxError,
+        headers: response.headers,
         status: response.status,
-        body: undefined,
-        unreadableSuccess: true,
-      };
-      throw failure;
+        statusText: response.statusText,
+        url: response.url ?? url,
+      });
+      throw new TransportFailure(error, response.status, undefined, true);
     }
   }
 
@@ -639,7 +643,7 @@ export class ServicesProvider {
     try {
       asking = this.push.getToken();
     } catch (error) {
-      asking = Promise.reject(error);
+      asking = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     void asking.then(
       (token) => {
