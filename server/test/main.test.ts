@@ -56,10 +56,12 @@ describe('main', () => {
     const started = startMain({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'none') });
     cleanups.push(async () => void started.child.kill('SIGKILL'));
 
-    const port = await waitFor(
-      () => /^Talmira está lista en http:\/\/localhost:(\d+)\/$/m.exec(started.stdout())?.[1],
-      `the ready line (stderr: ${started.stderr()})`,
-    );
+    // The start banner arrives in several writes: wait for its last line, the demo accounts, not only the first.
+    const port = await waitFor(() => {
+      const out = started.stdout();
+      if (!/^ {2}carpintero \(rol 4\) .+$/m.test(out)) return undefined;
+      return /^Talmira está lista en http:\/\/localhost:(\d+)\/$/m.exec(out)?.[1];
+    }, `the start banner (stderr: ${started.stderr()})`);
     expect(Number(port)).toBeGreaterThan(0);
     expect(started.stdout()).toContain(dataDir);
     expect(started.stdout()).toContain('SQLite');
