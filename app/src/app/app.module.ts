@@ -20,7 +20,6 @@ import { CapacitorDeviceInfo, DeviceInfo } from '../platform/device-info';
 import { EventBus, InAppEventBus } from '../platform/event-bus';
 import { CapacitorInAppBrowser, InAppBrowser } from '../platform/in-app-browser';
 import { CapacitorNetworkStatus, NetworkStatus } from '../platform/network';
-import { CapacitorPhotoSource, PhotoSource } from '../platform/photos';
 import { PushMessaging, UnconnectedPushMessaging } from '../platform/push-messaging';
 import { DevFacebookLogin, DevGoogleSignIn, FacebookLogin, GoogleSignIn } from '../platform/social-sign-in';
 import { KeyValueStorage, PreferencesStorage } from '../platform/storage';
@@ -54,7 +53,6 @@ export const PLATFORM_PROVIDERS = [
   { provide: PlatformReady, useClass: IonicPlatformReady },
   { provide: SystemUi, useClass: CapacitorSystemUi },
   { provide: PushMessaging, useClass: UnconnectedPushMessaging },
-  { provide: PhotoSource, useClass: CapacitorPhotoSource },
   // In a browser both networks go through the back-end's development identity provider; native plugins can replace them.
   { provide: FacebookLogin, useFactory: () => new DevFacebookLogin(URL_BASE) },
   { provide: GoogleSignIn, useFactory: () => new DevGoogleSignIn(URL_BASE) },

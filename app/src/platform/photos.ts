@@ -33,6 +33,8 @@ export interface GalleryOptions extends PictureOptions {
  * The phone's camera and photo gallery; pictures come back as Base64 JPEG data, without a
  * data-address prefix. A user who backs out has chosen no picture: that is not a failure.
  */
+// The adapter is the port's own default, so its code travels with the screens that take pictures.
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorPhotoSource() })
 export abstract class PhotoSource {
   /** One picture from the camera; null when none came back. */
   abstract takePicture(options: PictureOptions): Promise<string | null>;
@@ -73,9 +75,11 @@ function photoError(error: unknown): PhotoError {
 }
 
 /** Capacitor's camera, fetched with the camera overlay a browser needs the first time a screen asks for a picture. */
-let cameraLoading: Promise<typeof import('@capacitor/camera')> | null = null;
+type CameraModule = Pick<typeof import('@capacitor/camera'), 'Camera' | 'MediaTypeSelection'>;
 
-function loadCamera() {
+let cameraLoading: Promise<CameraModule> | null = null;
+
+function loadCamera(): Promise<CameraModule> {
   cameraLoading ??= (async () => {
     // In a browser the camera shows in this overlay in place of the phone's own.
     const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
@@ -90,11 +94,14 @@ function loadCamera() {
  * overlay (pwa-elements) and a file chooser. The browser gives the pictures as they are,
  * so they are re-encoded here to the asked quality and size.
  */
-@Injectable()
 export class CapacitorPhotoSource extends PhotoSource {
+  constructor(private readonly camera: () => Promise<CameraModule> = loadCamera) {
+    super();
+  }
+
   async takePicture(options: PictureOptions): Promise<string | null> {
     try {
-      const { Camera } = await loadCamera();
+      const { Camera } = await this.camera();
       const result = await Camera.takePhoto({
         quality: options.quality,
         targetWidth: options.maxWidth,
@@ -109,7 +116,7 @@ export class CapacitorPhotoSource extends PhotoSource {
 
   async pickPictures(options: GalleryOptions): Promise<string[]> {
     try {
-      const { Camera, MediaTypeSelection } = await loadCamera();
+      const { Camera, MediaTypeSelection } = await this.camera();
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: options.maximum > 1,

@@ -12,7 +12,7 @@ import { Session } from '../../app/session.service';
 import { SideMenu } from '../../app/side-menu.service';
 import { emailValidators, lowercase, showsError } from '../../app/validation';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
-import { DEFAULT_AVATAR } from '../../components/avatar/avatar.component';
+import { AvatarComponent, DEFAULT_AVATAR } from '../../components/avatar/avatar.component';
 import { PhotoPicker, PhotoRequest } from '../../components/photo-picker/photo-picker.service';
 import {
   RegisterKind,
@@ -39,7 +39,7 @@ const optionalExactLength = (length: number): ValidatorFn => (control: AbstractC
   selector: 'page-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [...FORM_SCREEN_IMPORTS, IonSelect, IonSelectOption, IonToggle],
+  imports: [...FORM_SCREEN_IMPORTS, AvatarComponent, IonSelect, IonSelectOption, IonToggle],
 })
 export class RegisterPage extends PageBase implements OnInit {
   private readonly services = inject(ServicesProvider);
@@ -57,7 +57,6 @@ export class RegisterPage extends PageBase implements OnInit {
   readonly type = input<RegisterParams['type']>();
 
   protected readonly showsError = showsError;
-  protected readonly defaultPicture = DEFAULT_AVATAR;
   protected readonly passwordMismatch = PASSWORD_MISMATCH;
 
   typeLogin: RegisterKind = 'register';
