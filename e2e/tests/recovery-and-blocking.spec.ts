@@ -10,7 +10,7 @@ function recoveryPasswordFor(email: string): string | null {
   for (const file of readdirSync(outbox).sort().reverse()) {
     const raw = readFileSync(join(outbox, file), 'utf8');
     if (!raw.includes(email)) continue;
-    const text = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex) => String.fromCharCode(parseInt(hex, 16)));
+    const text = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
     return /recuperaci.{1,4}n es:\s+(\S+)/.exec(text)?.[1] ?? null;
   }
   return null;

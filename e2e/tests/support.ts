@@ -29,7 +29,7 @@ export const menuEntries = (page: Page) => page.locator('ion-menu ion-item ion-l
 
 /** Reads what the app keeps under a storage key. */
 export async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((name) => {
+  return page.evaluate((name): unknown => {
     const raw = localStorage.getItem(`CapacitorStorage.${name}`);
     return raw === null ? null : JSON.parse(raw);
   }, key);

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -9,32 +9,30 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 /** What stands at the start of the title bar: the way back, the side menu's button, or nothing. */
 export type HeaderStart = 'back' | 'menu' | 'none';
 
-/** A screen's title bar: its title, the button at its start and the logo at its end. */
+/**
+ * A screen's title bar: its title, the button at its start and the logo at its end. It is
+ * the page's `ion-header` itself, because Ionic's styles and page transitions look for the
+ * header as a direct child of the page (the back button shows only there).
+ */
 @Component({
-  selector: 'app-page-header',
+  selector: 'ion-header[appPageHeader]',
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        @switch (start()) {
-          @case ('back') {
-            <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          }
-          @case ('menu') {
-            <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          }
+    <ion-toolbar color="primary">
+      @switch (start()) {
+        @case ('back') {
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
         }
-        <ion-title>{{ title() }}</ion-title>
-        @if (logo()) {
-          <img slot="end" class="toolbar-logo" src="assets/img/Logo.png" alt="Talmira" />
+        @case ('menu') {
+          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
         }
-      </ion-toolbar>
-    </ion-header>
+      }
+      <ion-title>{{ heading() }}</ion-title>
+      @if (logo()) {
+        <img slot="end" class="toolbar-logo" src="assets/img/Logo.png" alt="Talmira" />
+      }
+    </ion-toolbar>
   `,
   styles: `
-    /* The header must stay a direct part of the page's layout. */
-    :host {
-      display: contents;
-    }
     .toolbar-logo {
       width: 34px;
       height: 34px;
@@ -45,11 +43,16 @@ export type HeaderStart = 'back' | 'menu' | 'none';
       background: #f3e2c7;
     }
   `,
-  imports: [IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonMenuButton, IonTitle, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageHeaderComponent {
-  readonly title = input.required<string>();
+  /** The title shown in the bar. */
+  readonly heading = input.required<string>();
   readonly start = input<HeaderStart>('back');
   readonly logo = input(true);
+
+  constructor() {
+    defineIonHeader();
+  }
 }
