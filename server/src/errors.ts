@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError, type Refusal } from './domain/errors.js';
 
 /**
  * An error a route throws on purpose: its Spanish message is safe to show and becomes the `err` of
@@ -14,6 +15,16 @@ export class HttpError extends Error {
     super(message);
   }
 }
+
+/** The status of each kind of refusal the domain makes. */
+const REFUSAL_STATUS: Readonly<Record<Refusal, number>> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+  unavailable: 503,
+};
 
 export const NOT_FOUND_MESSAGE = 'Ruta no encontrada.';
 const SERVER_ERROR_MESSAGE = 'Ocurrió un error en el servidor. Intente de nuevo más tarde.';
@@ -118,14 +129,15 @@ export function describeValidationError(issues: readonly SchemaIssue[], context?
 }
 
 function clientMessage(error: FastifyError, status: number): string {
-  if (error instanceof HttpError) return error.message;
+  if (error instanceof HttpError || error instanceof DomainError) return error.message;
   if (error.validation) return describeValidationError(error.validation, error.validationContext);
   return (error.code && CODE_MESSAGES[error.code]) ?? CLIENT_ERROR_MESSAGES[status] ?? CLIENT_ERROR_MESSAGES[400]!;
 }
 
 /** Every failure leaves as `{ err }` in Spanish; server faults are logged in full but never described. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const declared = error.statusCode ?? (error.validation ? 400 : 500);
+  const refused = error instanceof DomainError ? REFUSAL_STATUS[error.refusal] : undefined;
+  const declared = refused ?? error.statusCode ?? (error.validation ? 400 : 500);
   const status = declared >= 400 && declared < 600 ? declared : 500;
 
   if (status >= 500) {
@@ -135,7 +147,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
 
   // Only the message and code: the error object of a failed parse can hold the raw body.
   request.log.info({ code: error.code, statusCode: status, reason: error.message }, 'request refused');
-  const extra = error instanceof HttpError ? error.extra : {};
+  const extra = error instanceof HttpError || error instanceof DomainError ? error.extra : {};
   return reply.code(status).send({ ...extra, err: clientMessage(error, status) });
 }
 

@@ -8,7 +8,9 @@ import { HttpError } from '../errors.js';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const SIGN_IN_REQUIRED = 'Debe iniciar sesión.';
-export const FORBIDDEN = 'No tiene permiso para esta operación.';
+import { FORBIDDEN } from '../domain/errors.js';
+
+export { FORBIDDEN };
 export const BLOCKED = 'Usuario bloqueado';
 
 /** The signed-in caller, as the bearer token names it. */
