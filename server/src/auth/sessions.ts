@@ -3,13 +3,12 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { STATUS_ACTIVE } from '../db/schema.js';
+import { FORBIDDEN } from '../domain/errors.js';
 import { HttpError } from '../errors.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const SIGN_IN_REQUIRED = 'Debe iniciar sesión.';
-import { FORBIDDEN } from '../domain/errors.js';
-
 export { FORBIDDEN };
 export const BLOCKED = 'Usuario bloqueado';
 
