@@ -39,13 +39,20 @@ export function ensureInstalled() {
 }
 
 export function ensureBuilt() {
+  // The app and the server both read the wire contract's build.
+  const contractIndex = join(root, 'contract', 'dist', 'index.js');
+  const contractInputs = ['contract/src', 'contract/tsconfig.json', 'contract/package.json'];
+  if (stale(contractIndex, contractInputs)) {
+    console.log('Construyendo el contrato...');
+    if (run('npm', ['run', 'build', '-w', 'contract']) !== 0) throw new Error('la construcción del contrato falló');
+  }
   const appIndex = join(root, 'app', 'dist', 'app', 'browser', 'index.html');
-  if (stale(appIndex, ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'scripts/compress-app.mjs'])) {
+  if (stale(appIndex, ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'scripts/compress-app.mjs', ...contractInputs])) {
     console.log('Construyendo la aplicación...');
     if (run('npm', ['run', 'build', '-w', 'app']) !== 0) throw new Error('la construcción de la aplicación falló');
   }
   const serverMain = join(root, 'server', 'dist', 'main.js');
-  if (stale(serverMain, ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'server/package.json'])) {
+  if (stale(serverMain, ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'server/package.json', ...contractInputs])) {
     console.log('Construyendo el servidor...');
     if (run('npm', ['run', 'build', '-w', 'server']) !== 0) throw new Error('la construcción del servidor falló');
   }
