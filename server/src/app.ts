@@ -11,12 +11,12 @@ import Fastify, {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
-import { DevIdentityProvider, devIdpRoutes } from './auth/dev-idp.js';
 import { pruneSessions } from './auth/sessions.js';
 import { createSocialVerifier, fetchJson, type HttpGet, remoteKeys, type SocialVerifier } from './auth/social.js';
 import { type Config, DEV_FACEBOOK_APP_ID, DEV_GOOGLE_CLIENT_ID } from './config.js';
 import type { DatabaseHandle, DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
+import { DevIdentityProvider, devIdpRoutes } from './dev-idp/index.js';
 import { AccountEvents } from './domain/events.js';
 import { errorHandler, notFoundHandler } from './errors.js';
 import { PictureStore, removeUnclaimedUploads } from './files/pictures.js';

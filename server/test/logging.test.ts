@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../src/auth/dev-idp.js';
 import { md5Digest } from '../src/auth/passwords.js';
+import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../src/dev-idp/index.js';
 import { createUser, post } from './fixtures.js';
 import { databaseTargets, useTestApp } from './helpers.js';
 

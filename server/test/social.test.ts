@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../src/auth/dev-idp.js';
 import { type Database, NETWORK_FACEBOOK, NETWORK_GOOGLE, STATUS_BLOCKED } from '../src/db/schema.js';
+import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../src/dev-idp/index.js';
 import { countRows, createUser, post } from './fixtures.js';
 import { databaseTargets, describeEachDatabase, useTestApp } from './helpers.js';
 
