@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { sql, type Kysely } from 'kysely';
 import { hashPassword, md5Digest, verifyPassword } from '../auth/passwords.js';
-import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../dev-idp/index.js';
+import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../dev-idp/people.js';
 import { replaceServed } from '../domain/users.js';
 import { PictureStore } from '../files/pictures.js';
 import { demoPortrait } from '../files/png.js';
