@@ -1,5 +1,3 @@
-import type { UserProfileRecord } from '../domain/users.js';
-
 /**
  * One push message. `data` is what the app's push handler reads (every value a text, as FCM
  * requires); `notification` is what a phone shows while the app is not in front.
@@ -69,8 +67,8 @@ export const push = {
       body: 'Tienes solicitudes que aún esperan un carpintero.',
     }),
 
-  // Data only: the phone updates its menu quietly.
-  profileUpdated: (profile: UserProfileRecord) => message('updateProfile', '', profile),
+  // Data only: the phone updates its menu quietly. The record goes as the caller built it.
+  profileUpdated: (profile: object) => message('updateProfile', '', profile),
 
   accountBlocked: () =>
     message('closeSesionBlockUser', '', null, {
