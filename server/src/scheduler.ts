@@ -1,5 +1,6 @@
 import type { DialectName } from './db/index.js';
-import { type Context, type SweepResult, sweepWaitingJobs } from './domain/jobs.js';
+import type { Context } from './domain/context.js';
+import { type SweepResult, sweepWaitingJobs } from './domain/waiting-requests.js';
 import { type PushLog, pruneQueue } from './push/service.js';
 
 /**

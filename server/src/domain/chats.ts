@@ -1,11 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
-import { FORBIDDEN } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import { JOB_ASSIGNED, JOB_FINISHED, JOB_WAITING } from '../db/schema.js';
-import { HttpError } from '../errors.js';
 import { PictureStore } from '../files/pictures.js';
 import { messageSummary, push } from '../push/messages.js';
-import { type Context, findJob, JOB_NOT_FOUND, lockJob, openConversationCount, type ViewOptions } from './jobs.js';
+import type { Context } from './context.js';
+import { DomainError, FORBIDDEN } from './errors.js';
+import { findJob, JOB_NOT_FOUND, lockJob } from './job-records.js';
+import type { ViewOptions } from './job-views.js';
+import { openConversationCount } from './matching.js';
 import { wallClock } from './time.js';
 import { photoUrl } from './users.js';
 
@@ -44,9 +46,9 @@ export async function participantsConversation(db: Db, conversationId: number, c
     .select(['id', 'job_id', 'client_id', 'carpenter_id', 'client_closed_at', 'carpenter_closed_at', 'removed_at'])
     .where('id', '=', conversationId)
     .executeTakeFirst();
-  if (!row) throw new HttpError(404, CONVERSATION_NOT_FOUND);
-  if (row.client_id !== callerId && row.carpenter_id !== callerId) throw new HttpError(403, FORBIDDEN);
-  if (otherId !== undefined && otherId !== otherParticipant(row, callerId)) throw new HttpError(403, FORBIDDEN);
+  if (!row) throw new DomainError('not-found', CONVERSATION_NOT_FOUND);
+  if (row.client_id !== callerId && row.carpenter_id !== callerId) throw new DomainError('forbidden', FORBIDDEN);
+  if (otherId !== undefined && otherId !== otherParticipant(row, callerId)) throw new DomainError('forbidden', FORBIDDEN);
   return row;
 }
 
@@ -66,8 +68,8 @@ export async function openConversation(ctx: Context, carpenterId: number, client
   return ctx.db.transaction().execute(async (trx) => {
     await lockJob(trx, jobId);
     const job = await findJob(trx, jobId);
-    if (!job) throw new HttpError(404, JOB_NOT_FOUND);
-    if (job.applicant_id !== clientId) throw new HttpError(403, FORBIDDEN);
+    if (!job) throw new DomainError('not-found', JOB_NOT_FOUND);
+    if (job.applicant_id !== clientId) throw new DomainError('forbidden', FORBIDDEN);
     if (job.cancelled_at) return { refusal: CHAT_REFUSED_JOB_CANCELLED };
     const mine = job.carpenter_id === carpenterId && (job.status === JOB_ASSIGNED || job.status === JOB_FINISHED);
     if (!mine) {
@@ -78,7 +80,7 @@ export async function openConversation(ctx: Context, carpenterId: number, client
         .where('job_id', '=', jobId)
         .where('carpenter_id', '=', carpenterId)
         .executeTakeFirst();
-      if (!offered) throw new HttpError(403, JOB_NOT_OFFERED);
+      if (!offered) throw new DomainError('forbidden', JOB_NOT_OFFERED);
     }
     const existing = await trx
       .selectFrom('conversations')
@@ -243,8 +245,8 @@ export async function conversationsOfUser(db: Kysely<Database>, userId: number, 
 /** The conversations about one of the client's requests, each with its messages. */
 export async function conversationsOfJob(db: Kysely<Database>, clientId: number, jobId: number, view: ViewOptions) {
   const job = await findJob(db, jobId);
-  if (!job) throw new HttpError(404, JOB_NOT_FOUND);
-  if (job.applicant_id !== clientId) throw new HttpError(403, FORBIDDEN);
+  if (!job) throw new DomainError('not-found', JOB_NOT_FOUND);
+  if (job.applicant_id !== clientId) throw new DomainError('forbidden', FORBIDDEN);
   const rows = await conversationQuery(db)
     .where('conversations.job_id', '=', jobId)
     .where('conversations.client_closed_at', 'is', null)
@@ -297,9 +299,9 @@ export async function postMessage(ctx: Context, senderId: number, conversationId
       ])
       .where('conversations.id', '=', conversationId)
       .executeTakeFirst();
-    if (!row) throw new HttpError(404, CONVERSATION_NOT_FOUND);
+    if (!row) throw new DomainError('not-found', CONVERSATION_NOT_FOUND);
     if ((row.client_id !== senderId && row.carpenter_id !== senderId) || otherParticipant(row, senderId) !== otherId) {
-      throw new HttpError(403, FORBIDDEN);
+      throw new DomainError('forbidden', FORBIDDEN);
     }
     if (isClosed(row)) return false;
     await trx
@@ -334,7 +336,7 @@ export async function postMessage(ctx: Context, senderId: number, conversationId
 /** The caller closes the conversation on their side; closing twice is no error. */
 export async function closeConversation(db: Kysely<Database>, callerId: number, conversationId: number, jobId: number): Promise<void> {
   const conversation = await participantsConversation(db, conversationId, callerId);
-  if (conversation.job_id !== jobId) throw new HttpError(400, 'La conversación no es de esa solicitud.');
+  if (conversation.job_id !== jobId) throw new DomainError('invalid', 'La conversación no es de esa solicitud.');
   const column = conversation.client_id === callerId ? 'client_closed_at' : 'carpenter_closed_at';
   await db
     .updateTable('conversations')

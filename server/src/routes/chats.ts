@@ -13,7 +13,8 @@ import {
   postMessage,
   readConversation,
 } from '../domain/chats.js';
-import { assignJob, isCarpenterRole } from '../domain/jobs.js';
+import { assignJob } from '../domain/job-lifecycle.js';
+import { isCarpenterRole } from '../domain/job-records.js';
 import { HttpError } from '../errors.js';
 import { decodePicture, decodeVoiceNote, type StoredFile } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';

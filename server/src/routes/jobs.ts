@@ -1,25 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { assertSelf, FORBIDDEN, optionalAccount, requireAccount } from '../auth/sessions.js';
 import { ROLE_CLIENT } from '../db/schema.js';
-import {
-  CANCELLATION_DONE,
-  cancelJob,
-  carpentersServing,
-  createJob,
-  finishJob,
-  isCarpenterRole,
-  JOB_CREATED,
-  JOB_FINISHED_TEXT,
-  jobsOfCarpenter,
-  jobsOfClient,
-  NO_JOBS,
-  openJobsForCarpenter,
-  pendingOverview,
-  rateJob,
-  REQUEST_CANCELLED_OK,
-  searchMore,
-  type ViewOptions,
-} from '../domain/jobs.js';
+import { CANCELLATION_DONE, cancelJob, createJob, finishJob, JOB_CREATED, JOB_FINISHED_TEXT, rateJob, REQUEST_CANCELLED_OK } from '../domain/job-lifecycle.js';
+import { isCarpenterRole } from '../domain/job-records.js';
+import { jobsOfCarpenter, jobsOfClient, NO_JOBS, openJobsForCarpenter, type ViewOptions } from '../domain/job-views.js';
+import { carpentersServing, searchMore } from '../domain/matching.js';
+import { pendingOverview } from '../domain/waiting-requests.js';
 import { missingIds } from '../domain/users.js';
 import { HttpError } from '../errors.js';
 import { PictureStore, UPLOAD_NAME } from '../files/pictures.js';

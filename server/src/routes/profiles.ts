@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { assertSelf, FORBIDDEN, optionalAccount, requireAccount } from '../auth/sessions.js';
 import { JOB_RATED, STATUS_ACTIVE } from '../db/schema.js';
 import { sharesConversation } from '../domain/chats.js';
-import { isCarpenterRole } from '../domain/jobs.js';
+import { isCarpenterRole } from '../domain/job-records.js';
 import { wallClock } from '../domain/time.js';
 import { findUser, isUniqueViolation, photoUrl, userProfile } from '../domain/users.js';
 import { HttpError } from '../errors.js';

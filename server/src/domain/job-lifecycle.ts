@@ -1,0 +1,187 @@
+import { JOB_ASSIGNED, JOB_FINISHED, JOB_RATED, JOB_WAITING, STATUS_ACTIVE } from '../db/schema.js';
+import { push } from '../push/messages.js';
+import type { Context } from './context.js';
+import { DomainError, FORBIDDEN } from './errors.js';
+import { CARPENTER_ROLES, clientsJob, findJob, JOB_NOT_FOUND } from './job-records.js';
+import { sendRound } from './matching.js';
+
+// Outcome texts the app compares.
+export const JOB_CREATED = 'Solicitud ingresada con exito.';
+export const JOB_FINISHED_TEXT = 'Solicitud terminada.';
+export const JOB_CANCELLED = 'Solicitud cancelada';
+export const JOB_SCORED = 'ok.';
+export const CANCELLATION_DONE = 'La cancelación ha sido exitosa';
+export const JOB_ASSIGNED_TEXT = 'Trabajo asignado con éxito';
+export const REQUEST_CANCELLED_OK = 'Solicitud cancelada con éxito.';
+
+// Refusals, shown to the user as they stand.
+export const ALREADY_CANCELLED = 'La solicitud ya fue cancelada.';
+export const ALREADY_ASSIGNED = 'La solicitud ya fue asignada a un carpintero.';
+export const NOT_IN_PROGRESS = 'La solicitud no está asignada o ya fue terminada.';
+export const NOT_FINISHED_YET = 'La solicitud aún no ha sido terminada por el carpintero.';
+export const ALREADY_RATED = 'La solicitud ya fue calificada.';
+export const NOT_CANCELLABLE = 'Solo se pueden cancelar solicitudes en espera o asignadas.';
+export const NOT_A_CARPENTER = 'El carpintero elegido no existe o no está activo.';
+
+export interface NewJob {
+  readonly applicantId: number;
+  readonly specialtyId: number;
+  readonly cityId: number;
+  readonly address: string;
+  readonly description: string;
+  readonly expectedDate: string;
+  readonly clientDate: string;
+  /** Upload names, in the client's order. */
+  readonly images: readonly string[];
+}
+
+export async function createJob(ctx: Context, input: NewJob): Promise<number> {
+  return ctx.push.transaction(async (trx, outbox) => {
+    const now = new Date().toISOString();
+    const [image1 = null, image2 = null, image3 = null, image4 = null] = input.images;
+    const { id } = await trx
+      .insertInto('jobs')
+      .values({
+        applicant_id: input.applicantId,
+        specialty_id: input.specialtyId,
+        city_id: input.cityId,
+        address: input.address,
+        description: input.description,
+        expected_date: input.expectedDate,
+        client_date: input.clientDate,
+        image1,
+        image2,
+        image3,
+        image4,
+        status: JOB_WAITING,
+        chat_limit: ctx.config.matching.maxChatsPerJob,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await sendRound(trx, outbox, id, ctx.config.matching.roundSize);
+    await outbox.toUsers([input.applicantId], push.jobCreated(id));
+    return id;
+  });
+}
+
+/** The client gives the request to a carpenter: 2 → 1. Refusals are answered as `msg` texts the screens show. */
+export async function assignJob(ctx: Context, clientId: number, jobId: number, carpenterId: number): Promise<string> {
+  return ctx.push.transaction(async (trx, outbox) => {
+    const job = await clientsJob(trx, jobId, clientId);
+    if (job.cancelled_at) return ALREADY_CANCELLED;
+    if (job.status !== JOB_WAITING || job.carpenter_id !== null) return ALREADY_ASSIGNED;
+    const carpenter = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', carpenterId)
+      .where('role', 'in', CARPENTER_ROLES)
+      .where('status', '=', STATUS_ACTIVE)
+      .executeTakeFirst();
+    if (!carpenter) return NOT_A_CARPENTER;
+    const now = new Date().toISOString();
+    // Guarded on the state read above, so two assignments at once cannot both win.
+    const result = await trx
+      .updateTable('jobs')
+      .set({ status: JOB_ASSIGNED, carpenter_id: carpenterId, assigned_at: now, updated_at: now })
+      .where('id', '=', jobId)
+      .where('status', '=', JOB_WAITING)
+      .where('carpenter_id', 'is', null)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return ALREADY_ASSIGNED;
+    await outbox.toUsers([carpenterId], push.jobAssigned(jobId));
+    return JOB_ASSIGNED_TEXT;
+  });
+}
+
+/** The assigned carpenter marks the work done: 1 → 3. */
+export async function finishJob(ctx: Context, carpenterId: number, jobId: number): Promise<void> {
+  await ctx.push.transaction(async (trx, outbox) => {
+    const job = await findJob(trx, jobId);
+    if (!job) throw new DomainError('not-found', JOB_NOT_FOUND);
+    if (job.carpenter_id !== carpenterId) throw new DomainError('forbidden', FORBIDDEN);
+    // The app takes this failure body as an answer: the client cancelled meanwhile.
+    if (job.cancelled_at) throw new DomainError('conflict', JOB_CANCELLED, { msg: JOB_CANCELLED });
+    if (job.status !== JOB_ASSIGNED) throw new DomainError('conflict', NOT_IN_PROGRESS);
+    const now = new Date().toISOString();
+    const result = await trx
+      .updateTable('jobs')
+      .set({ status: JOB_FINISHED, finished_at: now, updated_at: now })
+      .where('id', '=', jobId)
+      .where('status', '=', JOB_ASSIGNED)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw new DomainError('conflict', NOT_IN_PROGRESS);
+    await outbox.toUsers([job.applicant_id], push.jobFinished(jobId));
+  });
+}
+
+export interface Scores {
+  readonly quality: number;
+  readonly punctuality: number;
+  readonly attention: number;
+  readonly comment: string;
+}
+
+/** The client rates the finished work: 3 → 4. */
+export async function rateJob(ctx: Context, clientId: number, jobId: number, scores: Scores): Promise<string> {
+  return ctx.push.transaction(async (trx, outbox) => {
+    const job = await clientsJob(trx, jobId, clientId);
+    if (job.cancelled_at) return ALREADY_CANCELLED;
+    if (job.status === JOB_RATED) return ALREADY_RATED;
+    if (job.status !== JOB_FINISHED || job.carpenter_id === null) return NOT_FINISHED_YET;
+    const now = new Date().toISOString();
+    const result = await trx
+      .updateTable('jobs')
+      .set({
+        status: JOB_RATED,
+        score_quality: scores.quality,
+        score_punctuality: scores.punctuality,
+        score_attention: scores.attention,
+        // One whole number for the stars: the mean of the three, halves up.
+        score: Math.round((scores.quality + scores.punctuality + scores.attention) / 3),
+        score_comment: scores.comment,
+        rated_at: now,
+        updated_at: now,
+      })
+      .where('id', '=', jobId)
+      .where('status', '=', JOB_FINISHED)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return ALREADY_RATED;
+    await outbox.toUsers([job.carpenter_id], push.jobRated(jobId));
+    return JOB_SCORED;
+  });
+}
+
+export interface Cancellation {
+  readonly motiveId?: number;
+  readonly reason?: string;
+}
+
+/**
+ * The client cancels a request that is waiting or assigned. Answers null when it was cancelled,
+ * otherwise the refusal.
+ */
+export async function cancelJob(ctx: Context, clientId: number, jobId: number, cancellation: Cancellation): Promise<string | null> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const job = await clientsJob(trx, jobId, clientId);
+    if (job.cancelled_at) return ALREADY_CANCELLED;
+    if (job.status !== JOB_WAITING && job.status !== JOB_ASSIGNED) return NOT_CANCELLABLE;
+    const now = new Date().toISOString();
+    const result = await trx
+      .updateTable('jobs')
+      .set({
+        cancelled_at: now,
+        cancel_motive_id: cancellation.motiveId ?? null,
+        cancel_reason: cancellation.reason ?? null,
+        updated_at: now,
+      })
+      .where('id', '=', jobId)
+      .where('cancelled_at', 'is', null)
+      .where('status', 'in', [JOB_WAITING, JOB_ASSIGNED])
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1 ? null : ALREADY_CANCELLED;
+  });
+}

@@ -1,0 +1,151 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { JOB_WAITING } from '../db/schema.js';
+import { PictureStore } from '../files/pictures.js';
+import type { Db } from './context.js';
+import { daysBetween, wallClock } from './time.js';
+import { photoUrl } from './users.js';
+
+export const NO_JOBS = 'Datos no encontrados';
+
+/** A request with the names its records show. */
+export function jobQuery(db: Db) {
+  return db
+    .selectFrom('jobs')
+    .innerJoin('specialties', 'specialties.id', 'jobs.specialty_id')
+    .innerJoin('cities', 'cities.id', 'jobs.city_id')
+    .innerJoin('users as applicant', 'applicant.id', 'jobs.applicant_id')
+    .leftJoin('users as carpenter', 'carpenter.id', 'jobs.carpenter_id')
+    .selectAll('jobs')
+    .select([
+      'specialties.name as specialty_name',
+      'cities.name as city_name',
+      'applicant.name as applicant_name',
+      'applicant.lastname as applicant_lastname',
+      'applicant.photo_name as applicant_photo_name',
+      'applicant.photo_url as applicant_photo_url',
+      'applicant.cellphone as applicant_cellphone',
+      'carpenter.name as carpenter_name',
+      'carpenter.lastname as carpenter_lastname',
+      'carpenter.photo_name as carpenter_photo_name',
+      'carpenter.photo_url as carpenter_photo_url',
+      'carpenter.certificate as carpenter_certificate',
+    ]);
+}
+
+type JobRow = Awaited<ReturnType<ReturnType<typeof jobQuery>['executeTakeFirstOrThrow']>>;
+
+/** Requests still waiting for a carpenter. */
+export const waitingJobs = (db: Db) =>
+  jobQuery(db).where('jobs.status', '=', JOB_WAITING).where('jobs.cancelled_at', 'is', null).where('jobs.carpenter_id', 'is', null);
+
+const images = (row: JobRow) => [row.image1, row.image2, row.image3, row.image4];
+const imageUrl = (name: string | null, base: string) => (name ? PictureStore.url(base, name) : '');
+
+/** A person's picture, or '' when they have none. */
+export const personPhoto = (photoName: string | null, photoUrlValue: string | null, base: string) =>
+  photoName || photoUrlValue ? photoUrl({ photo_name: photoName, photo_url: photoUrlValue }, base) : '';
+
+export interface ViewOptions {
+  readonly base: string;
+  readonly zone: string;
+  readonly now?: Date;
+}
+
+/** The client's view: upper-case keys (and the few lower-case ones the client screens read). */
+export function clientJobView(row: JobRow, { base, zone, now = new Date() }: ViewOptions) {
+  const [image1, image2, image3, image4] = images(row).map((name) => imageUrl(name, base));
+  return {
+    id: row.id,
+    ID: row.id,
+    ID_APPLICANT: row.applicant_id,
+    id_applicant: row.applicant_id,
+    STATUS: row.status,
+    ID_CARPENTER: row.carpenter_id,
+    ID_SPECIALTY: row.specialty_id,
+    CITY: row.city_id,
+    NAME: row.specialty_name,
+    name_specialty: row.specialty_name,
+    ADDRESS: row.address,
+    DESCRIPTION: row.description,
+    CREATED_DATE: wallClock(row.created_at, zone),
+    EXPECTED_DATE: row.expected_date,
+    NAME_IMAGE1: image1,
+    NAME_IMAGE2: image2,
+    NAME_IMAGE3: image3,
+    NAME_IMAGE4: image4,
+    SCORE: row.score,
+    SCORE_COMMENTS: row.score_comment,
+    nameCity: row.city_name,
+    name_carpenter: row.carpenter_name ?? '',
+    lastname_carpenter: row.carpenter_lastname ?? '',
+    carpenter_path_image: row.carpenter_id === null ? '' : personPhoto(row.carpenter_photo_name, row.carpenter_photo_url, base),
+    name_user: row.applicant_name,
+    lastname_user: row.applicant_lastname,
+    user_path_image: personPhoto(row.applicant_photo_name, row.applicant_photo_url, base),
+    daysPendings: daysBetween(row.created_at, now, zone),
+  };
+}
+
+/**
+ * The carpenter's view: the same data in lower case. The client's phone number is given only to
+ * the carpenter the job is assigned to; the others reach the client through the conversation.
+ */
+export function carpenterJobView(row: JobRow, viewerId: number, { base, zone }: ViewOptions) {
+  const [image1, image2, image3, image4] = images(row).map((name) => imageUrl(name, base));
+  return {
+    id: row.id,
+    id_applicant: row.applicant_id,
+    id_carpenter: row.carpenter_id,
+    id_specialty: row.specialty_id,
+    city: row.city_id,
+    status: row.status,
+    address: row.address,
+    description: row.description,
+    cellphone: row.carpenter_id === viewerId ? row.applicant_cellphone : '',
+    created_date: wallClock(row.created_at, zone),
+    expected_date: row.expected_date,
+    name_image1: image1,
+    name_image2: image2,
+    name_image3: image3,
+    name_image4: image4,
+    score: row.score,
+    score_comments: row.score_comment,
+    certificate: row.carpenter_certificate ?? '',
+    name_specialty: row.specialty_name,
+    nameCity: row.city_name,
+    name_user: row.applicant_name,
+    lastname_user: row.applicant_lastname,
+    user_path_image: personPhoto(row.applicant_photo_name, row.applicant_photo_url, base),
+    name_carpenter: row.carpenter_name ?? '',
+    lastname_carpenter: row.carpenter_lastname ?? '',
+  };
+}
+
+export async function jobsOfClient(db: Kysely<Database>, clientId: number, view: ViewOptions) {
+  const rows = await jobQuery(db)
+    .where('jobs.applicant_id', '=', clientId)
+    .where('jobs.cancelled_at', 'is', null)
+    .orderBy('jobs.id', 'desc')
+    .execute();
+  return rows.map((row) => clientJobView(row, view));
+}
+
+/** A carpenter's open requests: waiting, not cancelled, and sent to that carpenter. */
+export async function openJobsForCarpenter(db: Kysely<Database>, carpenterId: number, view: ViewOptions) {
+  const rows = await waitingJobs(db)
+    .innerJoin('job_recipients', 'job_recipients.job_id', 'jobs.id')
+    .where('job_recipients.carpenter_id', '=', carpenterId)
+    .orderBy('jobs.id', 'desc')
+    .execute();
+  return rows.map((row) => carpenterJobView(row, carpenterId, view));
+}
+
+export async function jobsOfCarpenter(db: Kysely<Database>, carpenterId: number, view: ViewOptions) {
+  const rows = await jobQuery(db)
+    .where('jobs.carpenter_id', '=', carpenterId)
+    .where('jobs.cancelled_at', 'is', null)
+    .orderBy('jobs.id', 'desc')
+    .execute();
+  return rows.map((row) => carpenterJobView(row, carpenterId, view));
+}
