@@ -86,7 +86,7 @@ export const PATHS = {
       pictureUrl: Type.Optional(text(2048)),
       authResponse: Type.Optional(
         Type.Union([
-          Type.Object({ accessToken: Type.Optional(text(8192)), userID: Type.Optional(text(64)) }),
+          Type.Object({ accessToken: Type.Optional(text(8192)), userID: Type.Optional(text(64)), expiresIn: Type.Optional(Type.Number()) }),
           text(16),
           Type.Null(),
         ]),
@@ -112,11 +112,28 @@ export const PATHS = {
       // The app may send back whatever picture it shows, a data address included; only the back-end's own upload names count.
       path_image: Type.Optional(text(1_000_000)),
       name_image: Type.Optional(text(1_000_000)),
+      // The rest of the record the app keeps travels too; the back-end takes none of it from here.
+      email: Type.Optional(text(254)),
+      role: Type.Optional(Type.Union([Type.Integer(), text(10)])),
+      idRole: Type.Optional(Type.Union([Type.Integer(), text(10)])),
+      nameRole: Type.Optional(text(40)),
+      identity: Type.Optional(Type.Union([Type.Integer(), text(20)])),
+      password: Type.Optional(Type.Literal('')),
+      passwordConfirm: Type.Optional(Type.Literal('')),
+      logged: Type.Optional(Type.Integer()),
+      registered: Type.Optional(Type.Integer()),
+      trabajos_realizados: Type.Optional(Type.Union([Type.Integer(), text(10)])),
+      type_network_social: Type.Optional(Type.Union([Type.Integer(), text(10)])),
     }),
     Outcome,
   ),
   'api/user/updateProfileUserPhones': post(
-    Type.Object({ id_user: Id, profileUpdate: Type.Optional(Type.Object({ id: Type.Optional(Id) })), tokenPhone: Type.Optional(text(4096)) }),
+    Type.Object({
+      id_user: Id,
+      // The whole update body as it was sent; only its id is read.
+      profileUpdate: Type.Optional(Type.Object({ id: Type.Optional(Id) }, { additionalProperties: true })),
+      tokenPhone: Type.Optional(text(4096)),
+    }),
     Outcome,
   ),
   'api/user/updateImageProfile': post(

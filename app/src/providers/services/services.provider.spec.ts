@@ -1,10 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { PATHS, type ApiPath } from '@talmira/contract';
+import type { TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { URL_BASE } from '../../app/app.constants';
 import { Session } from '../../app/session.service';
 import { UNREACHABLE_TEXT } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
+import { ANSWERS } from '../../testing/answers';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { ProfileUser, UpdateUserBody, buildUpdateUserBody } from './account-bodies';
 import {
@@ -45,7 +49,7 @@ const invoke: Record<string, Invoke> = {
   updateUser: (s) => s.updateUser(profileForm, clientProfile, null, 'https://cdn.test/ana.jpg'),
   updateProfileUserPhones: (s) => s.updateProfileUserPhones(updateBody),
   uploadImageProfile: (s) => s.uploadImageProfile('data:image/jpeg;base64,QUJD', 'tmp_IMG_5.png', 7, 'users/old.jpg'),
-  deleteImage: (s) => s.deleteImage('jobs/p1.jpg'),
+  deleteImage: (s) => s.deleteImage('0123456789abcdef0123456789abcdef.jpg'),
   registerFCM: (s) => s.registerFCM('push-9', 9),
   logout: (s) => s.logout({ id: 7 }),
   getCitys: (s) => s.getCitys(),
@@ -139,7 +143,7 @@ describe('ServicesProvider', () => {
         { id_user: 7, profileUpdate: updateBody, tokenPhone: 'push-1' }],
       ['uploadImageProfile', 'uploadImageProfile', json, 'api/user/updateImageProfile',
         { fileName: 'tmp_IMG_5.png', id_user: 7, imageData: 'data:image/jpeg;base64,QUJD', prevPath: 'users/old.jpg' }],
-      ['deleteImage', 'deleteImage', json, 'api/user/deletImage', { path: 'jobs/p1.jpg' }],
+      ['deleteImage', 'deleteImage', json, 'api/user/deletImage', { path: '0123456789abcdef0123456789abcdef.jpg' }],
       ['registerFCM, with the device details', 'registerFCM', json, 'api/user/registerToken',
         { userId: 9, token: 'push-9', platform: 'android', version: '14', model: 'Pixel 8', type: 'Google' }],
       ['logout', 'logout', json, 'api/user/changeStateToken', { userId: 7, token: 'push-1', state: 0 }],
@@ -547,4 +551,64 @@ describe('ServicesProvider', () => {
       second.flush({});
     });
   });
+});
+
+/** The schema with every object closed: a key the contract does not name is a drift, not an extra. */
+function closed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closed);
+  if (typeof schema !== 'object' || schema === null) return schema;
+  const copy = Object.fromEntries(Object.entries(schema).map(([key, value]) => [key, closed(value)]));
+  if (copy['type'] === 'object' && copy['additionalProperties'] === undefined) copy['additionalProperties'] = false;
+  return copy;
+}
+
+const problems = (schema: unknown, value: unknown) =>
+  [...Value.Errors(closed(schema) as TSchema, value)].map((error) => `${error.instancePath || '/'} ${error.message}`);
+
+describe('the wire contract', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const fakes = createFakes();
+    fakes.push.token = 'push-1';
+    TestBed.configureTestingModule({ providers: provideFakes(fakes) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('every call sends the body its path takes, with the verb it names, and every path is called', async () => {
+    const calls: Array<[string, Invoke]> = [
+      ...Object.entries(invoke),
+      ['getJobsByUser for a carpenter', (s) => s.getJobsByUser(9, 'carpenter')],
+    ];
+    const found: Record<string, string[]> = {};
+    const paths = new Set<string>();
+    for (const [name, call] of calls) {
+      void Promise.resolve(call(TestBed.inject(ServicesProvider))).catch(() => undefined);
+      await settle(20);
+      const [request] = http.match(() => true);
+      const path = request.request.url.slice(URL_BASE.length);
+      paths.add(path);
+      const contract = (PATHS as Record<string, (typeof PATHS)[ApiPath]>)[path];
+      const issues = !contract
+        ? ['no such path']
+        : [
+            ...(request.request.method === contract.method ? [] : [`sent as ${request.request.method}`]),
+            ...(contract.method === 'POST' ? problems(contract.body, request.request.body) : []),
+          ];
+      if (issues.length > 0) found[`${name} → ${path}`] = issues;
+      request.flush({});
+    }
+    expect(found).toEqual({});
+    expect([...paths].sort()).toEqual(Object.keys(PATHS).sort());
+  });
+
+  it.each(Object.entries(ANSWERS).flatMap(([path, answers]) => answers.map((answer, index) => [path, index, answer])))(
+    'the answer fixture %s #%i is one the back-end may give',
+    (path, _index, answer) => {
+      expect(problems(PATHS[path as ApiPath].answer, answer)).toEqual([]);
+    },
+  );
 });
