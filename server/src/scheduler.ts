@@ -1,12 +1,25 @@
+import { sql, type Transaction } from 'kysely';
 import type { DialectName } from './db/index.js';
+import type { Database } from './db/schema.js';
 import type { Context } from './domain/context.js';
 import { type SweepResult, sweepWaitingJobs } from './domain/waiting-requests.js';
 import { type PushLog, pruneQueue } from './push/service.js';
 
 /**
- * Looks at waiting requests every SCHEDULER_INTERVAL_SECONDS. Each pass runs under a PostgreSQL
- * advisory lock, so with several processes only one does the work; claims are written with the
- * pushes in one transaction, so a pass never tells a client twice.
+ * Whether this process runs the pass. On PostgreSQL several processes share the database, so the
+ * pass takes a transaction-scoped advisory lock and the others skip it; the lock ends with the
+ * transaction. SQLite serves one process, whose write lock already orders passes.
+ */
+async function takeTurn(trx: Transaction<Database>, dialect: DialectName): Promise<boolean> {
+  if (dialect !== 'postgres') return true;
+  const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(hashtext('talmira-scheduler:' || current_schema())) as locked`.execute(trx);
+  return rows[0]?.locked === true;
+}
+
+/**
+ * Looks at waiting requests every SCHEDULER_INTERVAL_SECONDS. With several processes only one does
+ * a pass at a time; claims are written with the pushes in one transaction, so a pass never tells a
+ * client twice.
  */
 export class Scheduler {
   private timer: NodeJS.Timeout | undefined;
@@ -31,7 +44,7 @@ export class Scheduler {
     return this.running ?? Promise.resolve();
   }
 
-  /** One pass; a pass still running is awaited instead of starting another. */
+  /** One pass, or null when another process holds the turn; a pass still running is awaited instead of starting another. */
   runOnce(): Promise<SweepResult | null> {
     this.running ??= this.pass().finally(() => {
       this.running = null;
@@ -41,7 +54,9 @@ export class Scheduler {
 
   private async pass(): Promise<SweepResult | null> {
     try {
-      const result = await sweepWaitingJobs(this.ctx, this.dialect);
+      const result = await this.ctx.push.transaction(async (trx, outbox) =>
+        (await takeTurn(trx, this.dialect)) ? sweepWaitingJobs(trx, outbox, this.ctx.config.pending) : null,
+      );
       await pruneQueue(this.ctx.db);
       if (result && (result.noticed > 0 || result.annulled > 0)) this.log.info(result, 'waiting requests noticed or annulled');
       return result;

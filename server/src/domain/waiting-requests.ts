@@ -1,7 +1,9 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
+import type { PendingSettings } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { JOB_WAITING } from '../db/schema.js';
 import { push } from '../push/messages.js';
+import type { Outbox } from '../push/service.js';
 import type { Context } from './context.js';
 import { clientJobView, type ViewOptions, waitingJobs } from './job-views.js';
 
@@ -54,7 +56,7 @@ export async function pendingOverview(ctx: Context, clientId: number, view: View
   });
 }
 
-/** What the scheduler did in one pass. */
+/** What one pass over waiting requests did. */
 export interface SweepResult {
   readonly noticed: number;
   readonly annulled: number;
@@ -63,36 +65,30 @@ export interface SweepResult {
 /**
  * One pass over waiting requests: annul those past the maximum age, and tell each client once about
  * requests that have waited past the notice age. Both tell the client with "solicitudesPendientes",
- * which makes the app ask showModalValidation.
+ * which makes the app ask showModalValidation. Runs in the caller's transaction, so the claims and the
+ * pushes commit together; whether this process should run it is the caller's decision.
  */
-export async function sweepWaitingJobs(ctx: Context, dialect: 'sqlite' | 'postgres'): Promise<SweepResult | null> {
-  return ctx.push.transaction(async (trx, outbox) => {
-    if (dialect === 'postgres') {
-      // One process at a time: the others skip this pass (the lock ends with the transaction).
-      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(hashtext('talmira-scheduler:' || current_schema())) as locked`.execute(trx);
-      if (!rows[0]?.locked) return null;
-    }
-    const annulled = await annulExpired(trx, ctx.config.pending.maxAgeSeconds);
-    const cutoff = new Date(Date.now() - ctx.config.pending.noticeAfterSeconds * 1000).toISOString();
-    const due = await trx
-      .selectFrom('jobs')
-      .select(['id', 'applicant_id'])
-      .where('status', '=', JOB_WAITING)
-      .where('carpenter_id', 'is', null)
-      .where('cancelled_at', 'is', null)
-      .where('pending_notice_at', 'is', null)
-      .where('created_at', '<', cutoff)
+export async function sweepWaitingJobs(trx: Transaction<Database>, outbox: Outbox, settings: PendingSettings): Promise<SweepResult> {
+  const annulled = await annulExpired(trx, settings.maxAgeSeconds);
+  const cutoff = new Date(Date.now() - settings.noticeAfterSeconds * 1000).toISOString();
+  const due = await trx
+    .selectFrom('jobs')
+    .select(['id', 'applicant_id'])
+    .where('status', '=', JOB_WAITING)
+    .where('carpenter_id', 'is', null)
+    .where('cancelled_at', 'is', null)
+    .where('pending_notice_at', 'is', null)
+    .where('created_at', '<', cutoff)
+    .execute();
+  if (due.length > 0) {
+    await trx
+      .updateTable('jobs')
+      .set({ pending_notice_at: new Date().toISOString() })
+      .where('id', 'in', due.map((job) => job.id))
       .execute();
-    if (due.length > 0) {
-      await trx
-        .updateTable('jobs')
-        .set({ pending_notice_at: new Date().toISOString() })
-        .where('id', 'in', due.map((job) => job.id))
-        .execute();
-    }
-    const byClient = new Map<number, number[]>();
-    for (const job of [...annulled, ...due]) byClient.set(job.applicant_id, [...(byClient.get(job.applicant_id) ?? []), job.id]);
-    for (const [clientId, jobIds] of byClient) await outbox.toUsers([clientId], push.pendingJobs(jobIds));
-    return { noticed: due.length, annulled: annulled.length };
-  });
+  }
+  const byClient = new Map<number, number[]>();
+  for (const job of [...annulled, ...due]) byClient.set(job.applicant_id, [...(byClient.get(job.applicant_id) ?? []), job.id]);
+  for (const [clientId, jobIds] of byClient) await outbox.toUsers([clientId], push.pendingJobs(jobIds));
+  return { noticed: due.length, annulled: annulled.length };
 }
