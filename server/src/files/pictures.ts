@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { HttpError } from '../errors.js';
+import { DomainError } from '../domain/errors.js';
 
 export interface Picture {
   readonly bytes: Buffer;
@@ -49,9 +49,9 @@ function sniff(bytes: Buffer): Pick<Picture, 'contentType' | 'extension'> | null
 
 /** Accepts raw bytes (a file an operator names) on the same terms as an upload. */
 export function pictureFromBytes(bytes: Buffer, maxBytes: number): Picture {
-  if (bytes.length > maxBytes) throw new HttpError(400, `La imagen supera el tamaño máximo de ${Math.round(maxBytes / 1024 / 1024)} MB.`);
+  if (bytes.length > maxBytes) throw new DomainError('invalid', `La imagen supera el tamaño máximo de ${Math.round(maxBytes / 1024 / 1024)} MB.`);
   const kind = sniff(bytes);
-  if (!kind) throw new HttpError(400, NOT_A_PICTURE);
+  if (!kind) throw new DomainError('invalid', NOT_A_PICTURE);
   return { bytes, ...kind };
 }
 
@@ -76,12 +76,12 @@ function sniffAudio(bytes: Buffer): Pick<VoiceNote, 'contentType' | 'extension'>
 /** The bytes of a "data:…;base64,…" address, checked for form and size before they are decoded. */
 function decodeDataUrl(dataUrl: string, maxBytes: number, what: 'La imagen' | 'La nota de voz'): Buffer {
   const prefix = DATA_URL.exec(dataUrl);
-  if (!prefix) throw new HttpError(400, `${what} debe llegar como dirección de datos en Base64.`);
+  if (!prefix) throw new DomainError('invalid', `${what} debe llegar como dirección de datos en Base64.`);
   const base64 = dataUrl.slice(prefix[0].length).replace(/\s+/g, '');
-  if (!BASE64.test(base64) || base64.length % 4 === 1) throw new HttpError(400, `${what} no está bien codificada en Base64.`);
+  if (!BASE64.test(base64) || base64.length % 4 === 1) throw new DomainError('invalid', `${what} no está bien codificada en Base64.`);
   // Checked before decoding, so an oversized address costs no memory.
   if (Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0) > maxBytes) {
-    throw new HttpError(400, `${what} supera el tamaño máximo de ${Math.round(maxBytes / 1024 / 1024)} MB.`);
+    throw new DomainError('invalid', `${what} supera el tamaño máximo de ${Math.round(maxBytes / 1024 / 1024)} MB.`);
   }
   return Buffer.from(base64, 'base64');
 }
@@ -90,7 +90,7 @@ function decodeDataUrl(dataUrl: string, maxBytes: number, what: 'La imagen' | 'L
 export function decodePicture(dataUrl: string, maxBytes: number): Picture {
   const bytes = decodeDataUrl(dataUrl, maxBytes, 'La imagen');
   const kind = sniff(bytes);
-  if (!kind) throw new HttpError(400, NOT_A_PICTURE);
+  if (!kind) throw new DomainError('invalid', NOT_A_PICTURE);
   return { bytes, ...kind };
 }
 
@@ -98,7 +98,7 @@ export function decodePicture(dataUrl: string, maxBytes: number): Picture {
 export function decodeVoiceNote(dataUrl: string, maxBytes: number): VoiceNote {
   const bytes = decodeDataUrl(dataUrl, maxBytes, 'La nota de voz');
   const kind = sniffAudio(bytes);
-  if (!kind) throw new HttpError(400, NOT_A_VOICE_NOTE);
+  if (!kind) throw new DomainError('invalid', NOT_A_VOICE_NOTE);
   return { bytes, ...kind };
 }
 
