@@ -1,3 +1,4 @@
+import { CHAT_REFUSED_JOB_CANCELLED } from '@talmira/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { JOB_ASSIGNED, JOB_FINISHED, JOB_WAITING } from '../db/schema.js';
@@ -9,14 +10,8 @@ import { findJob, JOB_NOT_FOUND, lockJob } from './job-records.js';
 import type { ViewOptions } from './job-views.js';
 import { openConversationCount } from './matching.js';
 import { wallClock } from './time.js';
-import { photoUrl } from './users.js';
+import { photoUrl } from './accounts.js';
 
-export const CHAT_CREATED = 'Conversacion creada.';
-export const CHAT_REFUSED_JOB_CANCELLED = 'No se pueden crear mas conversaciones. Trabajo cancelado';
-export const NO_CONVERSATIONS = 'No se han encontrado conversaciones.';
-export const CHAT_CLOSED_BY_OTHER = 'El chat ha sido cerrado por otro usuario.';
-export const MESSAGE_STORED = 'ok.';
-export const CHAT_CLOSED = 'Chat cerrado con exito.';
 
 export const CONVERSATION_NOT_FOUND = 'La conversación no existe.';
 export const DUPLICATE_CONVERSATION = 'Ya tienes una conversación sobre esta solicitud.';

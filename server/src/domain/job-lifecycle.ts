@@ -1,3 +1,5 @@
+// The request states of the same names are numbers; the outcome texts are told apart by their suffix here.
+import { JOB_ASSIGNED as JOB_ASSIGNED_TEXT, JOB_CANCELLED, JOB_SCORED } from '@talmira/contract';
 import { JOB_ASSIGNED, JOB_FINISHED, JOB_RATED, JOB_WAITING, STATUS_ACTIVE } from '../db/schema.js';
 import { push } from '../push/messages.js';
 import type { Context } from './context.js';
@@ -6,12 +8,6 @@ import { CARPENTER_ROLES, clientsJob, findJob, JOB_NOT_FOUND } from './job-recor
 import { sendRound } from './matching.js';
 
 // Outcome texts the app compares.
-export const JOB_CREATED = 'Solicitud ingresada con exito.';
-export const JOB_FINISHED_TEXT = 'Solicitud terminada.';
-export const JOB_CANCELLED = 'Solicitud cancelada';
-export const JOB_SCORED = 'ok.';
-export const CANCELLATION_DONE = 'La cancelación ha sido exitosa';
-export const JOB_ASSIGNED_TEXT = 'Trabajo asignado con éxito';
 export const REQUEST_CANCELLED_OK = 'Solicitud cancelada con éxito.';
 
 // Refusals, shown to the user as they stand.

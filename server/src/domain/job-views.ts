@@ -4,9 +4,8 @@ import { JOB_WAITING } from '../db/schema.js';
 import { PictureStore } from '../files/pictures.js';
 import type { Db } from './context.js';
 import { daysBetween, wallClock } from './time.js';
-import { photoUrl } from './users.js';
+import { photoUrl } from './accounts.js';
 
-export const NO_JOBS = 'Datos no encontrados';
 
 /** A request with the names its records show. */
 export function jobQuery(db: Db) {
@@ -39,7 +38,9 @@ type JobRow = Awaited<ReturnType<ReturnType<typeof jobQuery>['executeTakeFirstOr
 export const waitingJobs = (db: Db) =>
   jobQuery(db).where('jobs.status', '=', JOB_WAITING).where('jobs.cancelled_at', 'is', null).where('jobs.carpenter_id', 'is', null);
 
-const images = (row: JobRow) => [row.image1, row.image2, row.image3, row.image4];
+/** The request's four photo addresses, empty where there is none. */
+const images = (row: JobRow, base: string) =>
+  [imageUrl(row.image1, base), imageUrl(row.image2, base), imageUrl(row.image3, base), imageUrl(row.image4, base)] as const;
 const imageUrl = (name: string | null, base: string) => (name ? PictureStore.url(base, name) : '');
 
 /** A person's picture, or '' when they have none. */
@@ -54,7 +55,7 @@ export interface ViewOptions {
 
 /** The client's view: upper-case keys (and the few lower-case ones the client screens read). */
 export function clientJobView(row: JobRow, { base, zone, now = new Date() }: ViewOptions) {
-  const [image1, image2, image3, image4] = images(row).map((name) => imageUrl(name, base));
+  const [image1, image2, image3, image4] = images(row, base);
   return {
     id: row.id,
     ID: row.id,
@@ -92,7 +93,7 @@ export function clientJobView(row: JobRow, { base, zone, now = new Date() }: Vie
  * the carpenter the job is assigned to; the others reach the client through the conversation.
  */
 export function carpenterJobView(row: JobRow, viewerId: number, { base, zone }: ViewOptions) {
-  const [image1, image2, image3, image4] = images(row).map((name) => imageUrl(name, base));
+  const [image1, image2, image3, image4] = images(row, base);
   return {
     id: row.id,
     id_applicant: row.applicant_id,

@@ -1,3 +1,4 @@
+import { LIMIT_CHAT, MORE_CARPENTERS_SEARCHED } from '@talmira/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { JOB_WAITING, STATUS_ACTIVE } from '../db/schema.js';
@@ -7,8 +8,6 @@ import type { Context, Db } from './context.js';
 import { CARPENTER_ROLES, clientsJob, lockJob } from './job-records.js';
 import { jobQuery, personPhoto } from './job-views.js';
 
-export const SEARCHED_AGAIN = 'OK';
-export const LIMIT_CHAT = 'LIMIT_CHAT';
 export const NOT_WAITING = 'La solicitud ya no está en espera de un carpintero.';
 
 export async function openConversationCount(db: Db, jobId: number): Promise<number> {
@@ -108,7 +107,7 @@ export async function searchMore(ctx: Context, clientId: number, jobId: number):
         .execute();
     }
     await sendRound(trx, outbox, jobId, roundSize);
-    return SEARCHED_AGAIN;
+    return MORE_CARPENTERS_SEARCHED;
   });
 }
 

@@ -26,6 +26,8 @@ function parts(instant: Date, zone: string): Record<string, string> {
  * The wall-clock time of `zone` at that instant, written as if it were UTC. The app renders every
  * date-time in UTC, so this is what shows the time the people involved saw on their own clocks.
  */
+export function wallClock(iso: string, zone: string): string;
+export function wallClock(iso: string | null, zone: string): string | null;
 export function wallClock(iso: string | null, zone: string): string | null {
   if (iso === null) return null;
   const p = parts(new Date(iso), zone);

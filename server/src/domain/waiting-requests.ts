@@ -1,3 +1,4 @@
+import { DELETE_JOB_APPLICATION, HIDE_MODAL, SHOW_MODAL } from '@talmira/contract';
 import type { Transaction } from 'kysely';
 import type { PendingSettings } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -7,9 +8,6 @@ import type { Outbox } from '../push/service.js';
 import type { Context } from './context.js';
 import { clientJobView, type ViewOptions, waitingJobs } from './job-views.js';
 
-export const SHOW_MODAL = 'SHOW_MODAL';
-export const HIDE_MODAL = 'HIDE_MODAL';
-export const DELETE_JOB_APPLICATION = 'DELETE_JOB_APPLICATION';
 export const ANNULLED_REASON = 'Anulada por superar el tiempo máximo de espera';
 
 /** Waiting requests past the maximum age are annulled; answers the ids. */

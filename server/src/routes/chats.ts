@@ -1,42 +1,26 @@
+import { CHAT_CLOSED, CHAT_CLOSED_BY_OTHER, CHAT_CREATED, CONVERSATIONS_NOT_FOUND, MESSAGE_STORED } from '@talmira/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { assertSelf, FORBIDDEN, requireAccount } from '../auth/sessions.js';
-import {
-  CHAT_CLOSED,
-  CHAT_CLOSED_BY_OTHER,
-  CHAT_CREATED,
-  closeConversation,
-  conversationsOfJob,
-  conversationsOfUser,
-  MESSAGE_STORED,
-  NO_CONVERSATIONS,
-  openConversation,
-  postMessage,
-  readConversation,
-} from '../domain/chats.js';
+import { closeConversation, conversationsOfJob, conversationsOfUser, openConversation, postMessage, readConversation } from '../domain/chats.js';
 import { assignJob } from '../domain/job-lifecycle.js';
 import { isCarpenterRole } from '../domain/job-records.js';
 import { HttpError } from '../errors.js';
 import { decodePicture, decodeVoiceNote, type StoredFile } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
+import { contractSchema, type ContractRoute } from './contract.js';
 import { pictureBodyLimit } from './accounts.js';
 import { viewOptions } from './jobs.js';
-import { idSchema, optionalIdSchema, text, toId } from './schemas.js';
+import { toId } from './schemas.js';
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const chats: FastifyPluginAsync = async (app) => {
   const { config } = app;
 
-  app.post<{ Body: { id_applicant: string | number; id_carpenter: string | number; id_job: string | number } }>(
+  app.post<ContractRoute<'api/chat/createChatServices'>>(
     '/chat/createChatServices',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id_applicant', 'id_carpenter', 'id_job'],
-          properties: { id_applicant: idSchema, id_carpenter: idSchema, id_job: idSchema },
-        },
-      },
+      schema: contractSchema('api/chat/createChatServices'),
     },
     async (request, reply) => {
       const { userId, role } = assertSelf(request, toId(request.body.id_carpenter));
@@ -48,25 +32,25 @@ const chats: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { id_user: string | number; idRole?: string | number } }>(
+  app.post<ContractRoute<'api/chat/getAllChatConversationUser'>>(
     '/chat/getAllChatConversationUser',
     {
       onRequest: requireAccount,
-      schema: { body: { type: 'object', required: ['id_user'], properties: { id_user: idSchema, idRole: optionalIdSchema } } },
+      schema: contractSchema('api/chat/getAllChatConversationUser'),
     },
     async (request, reply) => {
       const { userId } = assertSelf(request, toId(request.body.id_user));
       const list = await conversationsOfUser(app.db, userId, viewOptions(request));
-      if (list.length === 0) return reply.code(404).send({ err: NO_CONVERSATIONS });
+      if (list.length === 0) return reply.code(404).send({ err: CONVERSATIONS_NOT_FOUND });
       return list;
     },
   );
 
-  app.post<{ Body: { id_user: string | number; id_job: string | number } }>(
+  app.post<ContractRoute<'api/chat/getAllChatConversationUserByJob'>>(
     '/chat/getAllChatConversationUserByJob',
     {
       onRequest: requireAccount,
-      schema: { body: { type: 'object', required: ['id_user', 'id_job'], properties: { id_user: idSchema, id_job: idSchema } } },
+      schema: contractSchema('api/chat/getAllChatConversationUserByJob'),
     },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id_user));
@@ -74,17 +58,9 @@ const chats: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const conversationBody = {
-    body: {
-      type: 'object',
-      required: ['id_chat', 'id_user', 'id_user_select'],
-      properties: { id_chat: idSchema, id_user: idSchema, id_user_select: idSchema },
-    },
-  } as const;
-
-  app.post<{ Body: { id_chat: string | number; id_user: string | number; id_user_select: string | number } }>(
+  app.post<ContractRoute<'api/chat/getConversationUserSelect'>>(
     '/chat/getConversationUserSelect',
-    { onRequest: requireAccount, schema: conversationBody },
+    { onRequest: requireAccount, schema: contractSchema('api/chat/getConversationUserSelect') },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id_user));
       const read = await readConversation(app.db, userId, toId(request.body.id_chat), toId(request.body.id_user_select), viewOptions(request));
@@ -95,43 +71,13 @@ const chats: FastifyPluginAsync = async (app) => {
     },
   );
 
-  interface SendBody {
-    id_chat: string | number;
-    id_user: string | number;
-    id_user_select: string | number;
-    message?: string | null;
-    imagen?: string | null;
-    audio?: string | null;
-    date?: string;
-  }
-
   const sendLimit = pictureBodyLimit(Math.max(config.maxPictureBytes, config.maxVoiceNoteBytes));
-  const dataField = { anyOf: [text(sendLimit), { type: 'null' }] } as const;
-
-  app.post<{ Body: SendBody }>(
+  app.post<ContractRoute<'api/chat/sendMessageChat'>>(
     '/chat/sendMessageChat',
     {
       onRequest: requireAccount,
       bodyLimit: sendLimit,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id_chat', 'id_user', 'id_user_select'],
-          properties: {
-            id_chat: idSchema,
-            id_user: idSchema,
-            id_user_select: idSchema,
-            idRole: optionalIdSchema,
-            message: { anyOf: [text(5000), { type: 'null' }] },
-            // Names and photo are taken from the account; the phone's copies are not trusted.
-            name_user: text(300),
-            path_image: { anyOf: [text(4096), { type: 'null' }] },
-            imagen: dataField,
-            audio: dataField,
-            date: text(40),
-          },
-        },
-      },
+      schema: contractSchema('api/chat/sendMessageChat'),
     },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id_user));
@@ -171,17 +117,11 @@ const chats: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { id_chat: string | number; id_job: string | number; id_user: string | number } }>(
+  app.post<ContractRoute<'api/chat/deleteChatUser'>>(
     '/chat/deleteChatUser',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id_chat', 'id_job', 'id_user'],
-          properties: { idRole: optionalIdSchema, id_chat: idSchema, id_job: idSchema, id_user: idSchema },
-        },
-      },
+      schema: contractSchema('api/chat/deleteChatUser'),
     },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id_user));
@@ -190,17 +130,11 @@ const chats: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { id_job: string | number; id_userCarpenter: string | number } }>(
+  app.post<ContractRoute<'api/chat/asignJobCarpenter'>>(
     '/chat/asignJobCarpenter',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id_job', 'id_userCarpenter'],
-          properties: { id_job: idSchema, id_userCarpenter: idSchema },
-        },
-      },
+      schema: contractSchema('api/chat/asignJobCarpenter'),
     },
     // The body names no caller: the request itself must be the caller's.
     async (request) => ({

@@ -1,23 +1,20 @@
+import { CANCELLATION_DONE, CARPENTERS_NOT_FOUND, JOB_CREATED, JOB_FINISHED as JOB_FINISHED_TEXT, JOBS_NOT_FOUND } from '@talmira/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { assertSelf, FORBIDDEN, optionalAccount, requireAccount } from '../auth/sessions.js';
 import { ROLE_CLIENT } from '../db/schema.js';
-import { CANCELLATION_DONE, cancelJob, createJob, finishJob, JOB_CREATED, JOB_FINISHED_TEXT, rateJob, REQUEST_CANCELLED_OK } from '../domain/job-lifecycle.js';
+import { cancelJob, createJob, finishJob, rateJob, REQUEST_CANCELLED_OK } from '../domain/job-lifecycle.js';
 import { isCarpenterRole } from '../domain/job-records.js';
-import { jobsOfCarpenter, jobsOfClient, NO_JOBS, openJobsForCarpenter, type ViewOptions } from '../domain/job-views.js';
+import { jobsOfCarpenter, jobsOfClient, openJobsForCarpenter, type ViewOptions } from '../domain/job-views.js';
 import { carpentersServing, searchMore } from '../domain/matching.js';
 import { pendingOverview } from '../domain/waiting-requests.js';
-import { missingIds } from '../domain/users.js';
+import { missingIds } from '../domain/accounts.js';
 import { HttpError } from '../errors.js';
 import { PictureStore, UPLOAD_NAME } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
-import { idSchema, optionalIdSchema, text, toId, toOptionalId } from './schemas.js';
+import { contractSchema, type ContractRoute } from './contract.js';
+import { toId, toOptionalId } from './schemas.js';
 
-export const NO_CARPENTERS = 'No se han encontrado carpinteros.';
 
-const scoreSchema = { enum: [1, 2, 3, 4, 5, '1', '2', '3', '4', '5'] } as const;
-/** The date picker's ISO day, possibly followed by a time: only the day is kept. */
-const DAY = '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])([T ][0-9:.]+(Z|[+-][0-9]{2}:?[0-9]{2})?)?$';
-const imageField = { anyOf: [text(2048), { type: 'null' }] } as const;
 
 export function viewOptions(request: FastifyRequest): ViewOptions {
   return { base: baseUrl(request), zone: request.server.config.displayTimeZone };
@@ -46,48 +43,11 @@ async function ownUploads(request: FastifyRequest, addresses: readonly (string |
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const jobs: FastifyPluginAsync = async (app) => {
-  interface CreateJobBody {
-    address: string;
-    city: string | number;
-    citySelect?: string | number;
-    date?: string;
-    description: string;
-    expected_date: string;
-    idApplicant: string | number;
-    idSpecialty: string | number;
-    name_image1?: string | null;
-    name_image2?: string | null;
-    name_image3?: string | null;
-    name_image4?: string | null;
-    tokenPhone?: string;
-  }
-
-  app.post<{ Body: CreateJobBody }>(
+  app.post<ContractRoute<'api/jobApplication/createJob'>>(
     '/jobApplication/createJob',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['address', 'city', 'description', 'expected_date', 'idApplicant', 'idSpecialty'],
-          properties: {
-            address: text(300, 1),
-            city: idSchema,
-            citySelect: optionalIdSchema,
-            date: text(40),
-            description: text(5000, 1),
-            expected_date: { type: 'string', pattern: DAY },
-            idApplicant: idSchema,
-            idSpecialty: idSchema,
-            name_image1: imageField,
-            name_image2: imageField,
-            name_image3: imageField,
-            name_image4: imageField,
-            score_comment: { type: 'null' },
-            tokenPhone: text(4096),
-          },
-        },
-      },
+      schema: contractSchema('api/jobApplication/createJob'),
     },
     async (request) => {
       const account = assertSelf(request, toId(request.body.idApplicant));
@@ -114,21 +74,19 @@ const jobs: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const byId = { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } as const;
-
-  app.post<{ Body: { id: string | number } }>(
+  app.post<ContractRoute<'api/jobApplication/getJobsByUser'>>(
     '/jobApplication/getJobsByUser',
-    { onRequest: requireAccount, schema: byId },
+    { onRequest: requireAccount, schema: contractSchema('api/jobApplication/getJobsByUser') },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id));
       const list = await jobsOfClient(app.db, userId, viewOptions(request));
-      return list.length > 0 ? list : { err: NO_JOBS };
+      return list.length > 0 ? list : { err: JOBS_NOT_FOUND };
     },
   );
 
-  app.post<{ Body: { id: string | number } }>(
+  app.post<ContractRoute<'api/jobApplication/getJobsAvailableBySpecialty'>>(
     '/jobApplication/getJobsAvailableBySpecialty',
-    { onRequest: requireAccount, schema: byId },
+    { onRequest: requireAccount, schema: contractSchema('api/jobApplication/getJobsAvailableBySpecialty') },
     async (request) => {
       const { userId, role } = assertSelf(request, toId(request.body.id));
       if (!isCarpenterRole(role)) return [];
@@ -136,22 +94,18 @@ const jobs: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { id: string | number } }>(
+  app.post<ContractRoute<'api/jobApplication/getJobsByCarpenter'>>(
     '/jobApplication/getJobsByCarpenter',
-    { onRequest: requireAccount, schema: byId },
+    { onRequest: requireAccount, schema: contractSchema('api/jobApplication/getJobsByCarpenter') },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id));
       return jobsOfCarpenter(app.db, userId, viewOptions(request));
     },
   );
 
-  const jobAndUser = {
-    body: { type: 'object', required: ['idJob', 'idUser'], properties: { idJob: idSchema, idUser: idSchema } },
-  } as const;
-
-  app.post<{ Body: { idJob: string | number; idUser: string | number } }>(
+  app.post<ContractRoute<'api/jobApplication/inactiveJob'>>(
     '/jobApplication/inactiveJob',
-    { onRequest: requireAccount, schema: jobAndUser },
+    { onRequest: requireAccount, schema: contractSchema('api/jobApplication/inactiveJob') },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.idUser));
       const refusal = await cancelJob(app, userId, toId(request.body.idJob), {});
@@ -160,9 +114,9 @@ const jobs: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { idJob: string | number; idUser: string | number } }>(
+  app.post<ContractRoute<'api/jobApplication/finishJob'>>(
     '/jobApplication/finishJob',
-    { onRequest: requireAccount, schema: jobAndUser },
+    { onRequest: requireAccount, schema: contractSchema('api/jobApplication/finishJob') },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.idUser));
       await finishJob(app, userId, toId(request.body.idJob));
@@ -170,31 +124,11 @@ const jobs: FastifyPluginAsync = async (app) => {
     },
   );
 
-  interface ScoreBody {
-    score_quality: number | string;
-    score_puntuality: number | string;
-    score_attention: number | string;
-    score_comment: string;
-    idJob: number | string;
-  }
-
-  app.post<{ Body: ScoreBody }>(
+  app.post<ContractRoute<'api/jobApplication/scoreJob'>>(
     '/jobApplication/scoreJob',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['score_quality', 'score_puntuality', 'score_attention', 'score_comment', 'idJob'],
-          properties: {
-            score_quality: scoreSchema,
-            score_puntuality: scoreSchema,
-            score_attention: scoreSchema,
-            score_comment: text(2000, 1),
-            idJob: idSchema,
-          },
-        },
-      },
+      schema: contractSchema('api/jobApplication/scoreJob'),
     },
     async (request) => {
       const body = request.body;
@@ -209,27 +143,20 @@ const jobs: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { id_user: string | number } }>(
+  app.post<ContractRoute<'api/jobApplication/showModalValidation'>>(
     '/jobApplication/showModalValidation',
-    { onRequest: requireAccount, schema: { body: { type: 'object', required: ['id_user'], properties: { id_user: idSchema } } } },
+    { onRequest: requireAccount, schema: contractSchema('api/jobApplication/showModalValidation') },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id_user));
       return pendingOverview(app, userId, viewOptions(request));
     },
   );
 
-  app.post<{ Body: { id_job: string | number; id_user: string | number } }>(
+  app.post<ContractRoute<'api/jobApplication/searchMoreCarpenter'>>(
     '/jobApplication/searchMoreCarpenter',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id_job', 'id_user'],
-          // The request's own city and specialty are used; these only have to be well formed.
-          properties: { id_job: idSchema, id_user: idSchema, city: optionalIdSchema, idSpecialty: optionalIdSchema },
-        },
-      },
+      schema: contractSchema('api/jobApplication/searchMoreCarpenter'),
     },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id_user));
@@ -237,17 +164,11 @@ const jobs: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { id_user: string | number; id_job: string | number; id_reason: string | number; text_reason?: string } }>(
+  app.post<ContractRoute<'api/jobApplication/updateJobByReason'>>(
     '/jobApplication/updateJobByReason',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id_user', 'id_job', 'id_reason'],
-          properties: { id_user: idSchema, id_job: idSchema, id_reason: idSchema, text_reason: text(500) },
-        },
-      },
+      schema: contractSchema('api/jobApplication/updateJobByReason'),
     },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id_user));
@@ -265,21 +186,15 @@ const jobs: FastifyPluginAsync = async (app) => {
   );
 
   // Open to anyone: the start screen lists carpenters before anybody signs in.
-  app.post<{ Body: { city?: string | number | null; idSpecialty: string | number } }>(
+  app.post<ContractRoute<'api/user/getAllCarpenters'>>(
     '/user/getAllCarpenters',
     {
       onRequest: optionalAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['idSpecialty'],
-          properties: { city: { anyOf: [optionalIdSchema, { type: 'null' }] }, idSpecialty: idSchema },
-        },
-      },
+      schema: contractSchema('api/user/getAllCarpenters'),
     },
     async (request, reply) => {
       const list = await carpentersServing(app.db, toId(request.body.idSpecialty), toOptionalId(request.body.city), baseUrl(request));
-      if (list.length === 0) return reply.code(404).send({ err: NO_CARPENTERS });
+      if (list.length === 0) return reply.code(404).send({ err: CARPENTERS_NOT_FOUND });
       return list;
     },
   );
