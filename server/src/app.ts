@@ -17,7 +17,6 @@ import { type Config, DEV_FACEBOOK_APP_ID, DEV_GOOGLE_CLIENT_ID } from './config
 import type { DatabaseHandle, DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { DevIdentityProvider, devIdpRoutes } from './dev-idp/index.js';
-import { AccountEvents } from './domain/events.js';
 import { errorHandler, notFoundHandler } from './errors.js';
 import { PictureStore, removeUnclaimedUploads } from './files/pictures.js';
 import { type LogDestination, loggerOptions } from './logger.js';
@@ -25,7 +24,6 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import site, { FAQ_CARPENTER_PATH, FAQ_CLIENT_PATH, SITE_PATH } from './pages/site.js';
 import type { NativeSender } from './push/fcm.js';
 import { type Fanout, listenFanout, sweepFanout } from './push/fanout.js';
-import { push as pushMessages } from './push/messages.js';
 import { Relay } from './push/relay.js';
 import { pruneQueue, PushService } from './push/service.js';
 import apiRoutes from './routes/index.js';
@@ -40,7 +38,6 @@ declare module 'fastify' {
     pictures: PictureStore;
     mailer: Mailer;
     social: SocialVerifier;
-    accountEvents: AccountEvents;
     push: PushService;
     relay: Relay;
     scheduler: Scheduler;
@@ -134,19 +131,13 @@ function socialVerifier(fastify: FastifyInstance, config: Config, devIdp: DevIde
   );
 }
 
-/** The relay's WebSocket, and the push sent to a user's other phones when the profile changes. */
+/** The relay's WebSocket, and the fan-out that hands committed pushes to it. */
 async function pushRelay(fastify: FastifyInstance, database: DatabaseHandle): Promise<void> {
   const relay = new Relay(fastify, fastify.push);
   fastify.decorate('relay', relay);
   // Small frames only: hello, ack, subscribe.
   await fastify.register(websocket, { options: { maxPayload: 16 * 1024 } });
   fastify.get('/push', { websocket: true }, (socket) => relay.accept(socket));
-
-  fastify.accountEvents.on('profile-updated', ({ userId, profile, exceptDeviceToken }) => {
-    fastify.push
-      .send([userId], pushMessages.profileUpdated(profile), { exceptToken: exceptDeviceToken })
-      .catch((err: unknown) => fastify.log.warn({ err }, 'could not tell the other phones of a profile change'));
-  });
 
   let fanout: Fanout | undefined;
   fastify.addHook('onReady', async () => {
@@ -172,7 +163,6 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   fastify.decorate('pictures', new PictureStore(config.uploadsDir, config.maxPictureBytes));
   const mailer = createMailer(config.mail);
   fastify.decorate('mailer', mailer);
-  fastify.decorate('accountEvents', new AccountEvents());
   fastify.decorate(
     'push',
     await PushService.create({

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { md5Digest } from '../src/auth/passwords.js';
 import { ROLE_CARPENTER, ROLE_CARPENTER_4, STATUS_BLOCKED, STATUS_PENDING } from '../src/db/schema.js';
-import { replaceServed } from '../src/domain/users.js';
+import { replaceServed } from '../src/domain/accounts.js';
+import { newRelayToken } from '../src/push/service.js';
 import { countRows, createUser, dataUrl, PNG_BYTES, post, signedInUser } from './fixtures.js';
 import { createTestApp, databaseTargets, describeEachDatabase, useTestApp } from './helpers.js';
 
@@ -422,19 +423,24 @@ describeEachDatabase('profile update', (target) => {
     expect({ ...after, token: '' }).toEqual({ ...before, token: '' });
   });
 
-  it('tells the rest of the server of a profile change, with the stored record and the phone to skip', async () => {
+  it('queues the stored record for the user\'s other phones, not for the one that made the change', async () => {
     const { app, database } = testApp.current;
     const user = await signedInUser(database.db, app);
-    const seen: unknown[] = [];
-    app.accountEvents.once('profile-updated', (event) => seen.push(event));
+    const [phone, laptop] = [newRelayToken(), newRelayToken()];
+    for (const token of [phone, laptop]) await post(app, '/api/user/registerToken', { userId: user.id, token }, user.token);
     const response = await post(
       app,
       '/api/user/updateProfileUserPhones',
-      { id_user: user.id, profileUpdate: { id: user.id, name: 'Lo que diga el teléfono' }, tokenPhone: 'phone-a' },
+      { id_user: user.id, profileUpdate: { id: user.id, name: 'Lo que diga el teléfono' }, tokenPhone: phone },
       user.token,
     );
     expect(response.json()).toEqual({ msg: 'ok' });
-    expect(seen).toEqual([{ userId: user.id, exceptDeviceToken: 'phone-a', profile: expect.objectContaining({ id: user.id, name: expect.stringMatching(/^Persona/) }) }]);
+    const queued = await database.db.selectFrom('push_queue').select(['device_token', 'payload']).where('device_token', 'in', [phone, laptop]).execute();
+    expect(queued.map((row) => row.device_token)).toEqual([laptop]);
+    const { data } = JSON.parse(queued[0]!.payload);
+    expect(data.view).toBe('updateProfile');
+    // The record as stored, not as the phone sent it.
+    expect(JSON.parse(data.extraInfo)).toMatchObject({ id: user.id, name: expect.stringMatching(/^Persona/) });
   });
 });
 

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { beforeAll, expect, it } from 'vitest';
 import { md5Digest } from '../src/auth/passwords.js';
 import { type Database, STATUS_BLOCKED } from '../src/db/schema.js';
+import { newRelayToken } from '../src/push/service.js';
 import { dataUrl, PNG_BYTES, post, signedInUser } from './fixtures.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
 
@@ -19,9 +20,9 @@ const PATHS: readonly [string, (subject: Person, upload: string) => Record<strin
   ['/api/user/deletImage', (_s, upload) => ({ path: upload })],
 ];
 
-/** Everything an account path could change. */
+/** Everything an account path could change, the pushes it would queue included. */
 async function snapshot(db: Kysely<Database>): Promise<string> {
-  const tables = ['users', 'sessions', 'devices', 'uploads', 'password_resets', 'user_cities'] as const;
+  const tables = ['users', 'sessions', 'devices', 'uploads', 'password_resets', 'user_cities', 'push_queue'] as const;
   const rows = await Promise.all(tables.map((table) => db.selectFrom(table).selectAll().execute()));
   return JSON.stringify(rows.map((list) => [...list].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))));
 }
@@ -39,6 +40,8 @@ describeEachDatabase('authorization', (target) => {
     victim = await signedInUser(db, app);
     intruder = await signedInUser(db, app);
     await post(app, '/api/user/registerToken', { userId: victim.id, token: 'phone-of-victim' }, victim.token);
+    // A relay device, so a push that should not go would show as a queued row.
+    await post(app, '/api/user/registerToken', { userId: victim.id, token: newRelayToken() }, victim.token);
     victimUpload = (await post(app, '/api/jobApplication/uploadImage', { imageData: dataUrl(PNG_BYTES) }, victim.token)).json().image.path;
   });
 
@@ -59,15 +62,10 @@ describeEachDatabase('authorization', (target) => {
 
   it.each(PATHS)('%s naming another user answers 403 and changes nothing', async (url, body) => {
     const before = await snapshot(testApp.current.database.db);
-    const events: unknown[] = [];
-    const listener = (event: unknown) => events.push(event);
-    app.accountEvents.on('profile-updated', listener);
     const response = await post(app, url, body(victim, victimUpload), intruder.token);
-    app.accountEvents.off('profile-updated', listener);
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ err: expect.any(String) });
     expect(await snapshot(testApp.current.database.db)).toBe(before);
-    expect(events).toEqual([]);
   });
 
   it('refuses a profile body whose inner record names someone else', async () => {

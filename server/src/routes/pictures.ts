@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountOf, optionalAccount, requireAccount } from '../auth/sessions.js';
-import { HttpError } from '../errors.js';
+import { deleteUpload, storeUpload } from '../domain/uploads.js';
 import { decodePicture, PictureStore, UPLOAD_NAME_PATTERN } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
-import { PICTURE_NOT_OWNED, pictureBodyLimit } from './accounts.js';
+import { pictureBodyLimit } from './accounts.js';
 import { text } from './schemas.js';
 
 export const PICTURE_STORED = 'Imagen insertada';
@@ -32,7 +32,7 @@ const pictures: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const picture = decodePicture(request.body.imageData, app.config.maxPictureBytes);
-      const name = await app.pictures.save(app.db, picture, request.account?.userId ?? null);
+      const name = await storeUpload(app, request.account?.userId ?? null, picture);
       return { message: PICTURE_STORED, image: { path: name, path_image: PictureStore.url(baseUrl(request), name) } };
     },
   );
@@ -51,31 +51,7 @@ const pictures: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { userId } = accountOf(request);
-      const name = request.body.path;
-      await app.db.transaction().execute(async (trx) => {
-        const upload = await trx.selectFrom('uploads').select('owner_id').where('name', '=', name).executeTakeFirst();
-        if (!upload) throw new HttpError(404, 'La imagen no existe.');
-        if (upload.owner_id !== userId) throw new HttpError(403, PICTURE_NOT_OWNED);
-        const inUse = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('photo_name', '=', name)
-          .union(trx.selectFrom('work_photos').select('user_id as id').where('upload_name', '=', name))
-          .union(trx.selectFrom('certifications').select('user_id as id').where('upload_name', '=', name))
-          .executeTakeFirst();
-        if (inUse) throw new HttpError(403, 'La imagen está en uso en el perfil y no se puede eliminar.');
-        // A photo that went out with a request or a message stays with it.
-        const sent = await trx
-          .selectFrom('jobs')
-          .select('id')
-          .where((eb) => eb.or(['image1', 'image2', 'image3', 'image4'].map((column) => eb(column as 'image1', '=', name))))
-          .union(trx.selectFrom('messages').select('id').where('image_name', '=', name))
-          .executeTakeFirst();
-        if (sent) throw new HttpError(403, 'La imagen ya fue enviada y no se puede eliminar.');
-        await trx.deleteFrom('uploads').where('name', '=', name).execute();
-      });
-      await app.pictures.removeFile(name);
+      await deleteUpload(app, accountOf(request).userId, request.body.path);
       return { msg: 'ok' };
     },
   );

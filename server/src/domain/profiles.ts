@@ -1,0 +1,140 @@
+import { JOB_RATED, STATUS_ACTIVE } from '../db/schema.js';
+import { type Picture, PictureStore, UPLOAD_NAME } from '../files/pictures.js';
+import { findUser, isUniqueViolation, photoUrl, userProfile, type UserProfileRecord } from './accounts.js';
+import { sharesConversation } from './chats.js';
+import type { Context } from './context.js';
+import { DomainError, FORBIDDEN } from './errors.js';
+import { isCarpenterRole } from './job-records.js';
+import { wallClock } from './time.js';
+
+export const PROFILE_NOT_FOUND = 'Perfil no encontrado.';
+export const SLOTS = 5;
+export const PHOTO_LIMIT = `El límite de imágenes es de ${SLOTS}`;
+export const PHOTO_AWAITS_APPROVAL = 'Imagen cargada correctamente, espere la aprobación del administrador.';
+
+export interface ProfilesContext extends Context {
+  readonly pictures: PictureStore;
+}
+
+export interface PublicProfile {
+  perfil: (UserProfileRecord | { id: number; idRole: number; name: string; lastname: string; path_image: string })[];
+  calificaciones: { name_cliente: string; lastname_cliente: string; fecha_creacion: string; comentario_valoracion: string; valoracion: number }[];
+  especialidades: { name_specialty: string; description_specialty: string }[];
+}
+
+/**
+ * A carpenter's public profile is open, as the start screen shows it before anyone signs in.
+ * Anyone else's is shown only to someone who talks with them, and then only name and photo
+ * (a carpenter's conversation screen opened from a push asks for the client's).
+ */
+export async function publicProfile(ctx: Context, id: number, callerId: number | undefined, base: string): Promise<PublicProfile> {
+  const { db } = ctx;
+  const user = await findUser(db, id);
+  if (!user || user.status !== STATUS_ACTIVE) throw new DomainError('not-found', PROFILE_NOT_FOUND);
+  if (!isCarpenterRole(user.role)) {
+    if (callerId === undefined || (callerId !== id && !(await sharesConversation(db, callerId, id)))) {
+      throw new DomainError('not-found', PROFILE_NOT_FOUND);
+    }
+    return {
+      perfil: [{ id: user.id, idRole: user.role, name: user.name, lastname: user.lastname, path_image: photoUrl(user, base) }],
+      calificaciones: [],
+      especialidades: [],
+    };
+  }
+  const profile = await userProfile(db, id, base);
+  const ratings = await db
+    .selectFrom('jobs')
+    .innerJoin('users as client', 'client.id', 'jobs.applicant_id')
+    .select(['client.name as name', 'client.lastname as lastname', 'jobs.created_at as created_at', 'jobs.score_comment as comment', 'jobs.score as score'])
+    .where('jobs.carpenter_id', '=', id)
+    .where('jobs.status', '=', JOB_RATED)
+    .orderBy('jobs.rated_at', 'desc')
+    .execute();
+  const specialties = await db
+    .selectFrom('user_specialties')
+    .innerJoin('specialties', 'specialties.id', 'user_specialties.specialty_id')
+    .select(['specialties.name as name', 'specialties.description as description'])
+    .where('user_specialties.user_id', '=', id)
+    .orderBy('user_specialties.position')
+    .execute();
+  return {
+    perfil: [profile],
+    calificaciones: ratings.map((rating) => ({
+      name_cliente: rating.name,
+      lastname_cliente: rating.lastname,
+      fecha_creacion: wallClock(rating.created_at, ctx.config.displayTimeZone),
+      comentario_valoracion: rating.comment ?? '',
+      valoracion: Number(rating.score),
+    })),
+    especialidades: specialties.map((specialty) => ({ name_specialty: specialty.name, description_specialty: specialty.description })),
+  };
+}
+
+export async function certifications(ctx: Context, carpenterId: number) {
+  const rows = await ctx.db.selectFrom('certifications').select(['upload_name', 'title']).where('user_id', '=', carpenterId).orderBy('id').execute();
+  return rows.map((row) => ({ path_file: 'uploads', name_file: row.upload_name, name_input: row.title }));
+}
+
+/** Approved photos only, each in its slot; paths relative to URL_BASE. No photos at all: an empty list. */
+export async function approvedWorkPhotos(ctx: Context, carpenterId: number): Promise<Record<string, string | null>[]> {
+  const rows = await ctx.db
+    .selectFrom('work_photos')
+    .select(['upload_name', 'slot'])
+    .where('user_id', '=', carpenterId)
+    .where('approved', '=', 1)
+    .orderBy('slot')
+    .execute();
+  if (rows.length === 0) return [];
+  const record: Record<string, string | null> = {};
+  for (let slot = 1; slot <= SLOTS; slot++) record[`PATH_IMAGE_${slot}`] = null;
+  for (const row of rows) {
+    if (row.slot !== null && row.slot >= 1 && row.slot <= SLOTS) record[`PATH_IMAGE_${row.slot}`] = PictureStore.relativePath(row.upload_name);
+  }
+  return [record];
+}
+
+/** A carpenter's work photo takes the first free slot and waits for an operator's approval. */
+export async function addWorkPhoto(ctx: ProfilesContext, carpenterId: number, picture: Picture): Promise<void> {
+  let name: string | null = null;
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      const taken = await trx.selectFrom('work_photos').select('slot').where('user_id', '=', carpenterId).execute();
+      const used = new Set(taken.map((row) => row.slot));
+      const slot = [1, 2, 3, 4, 5].find((candidate) => !used.has(candidate));
+      // Photos waiting for approval hold their slot too.
+      if (slot === undefined || taken.length >= SLOTS) throw new DomainError('conflict', PHOTO_LIMIT);
+      name = await ctx.pictures.save(trx, picture, carpenterId);
+      await trx
+        .insertInto('work_photos')
+        .values({ user_id: carpenterId, upload_name: name, slot, approved: 0, created_at: new Date().toISOString() })
+        .execute();
+    });
+  } catch (error) {
+    if (name) await ctx.pictures.removeFile(name);
+    // Two uploads at once took the same free slot: the later one is told to try again.
+    if (isUniqueViolation(error)) throw new DomainError('conflict', 'Otra foto se está cargando; intente de nuevo.');
+    throw error;
+  }
+}
+
+/** The stored name inside a portfolio path ("uploads/<name>"), a full address, or the bare name. */
+function storedName(path: string): string | null {
+  if (UPLOAD_NAME.test(path)) return path;
+  const relative = /^uploads\/([0-9a-f]{32}\.(?:jpg|png))$/.exec(path);
+  return relative ? relative[1]! : PictureStore.nameInUrl(path);
+}
+
+/** Removes one of the carpenter's work photos; `slot`, when given, must be where it is. */
+export async function removeWorkPhoto(ctx: ProfilesContext, carpenterId: number, path: string, slot: number | null): Promise<void> {
+  const name = storedName(path);
+  if (!name) throw new DomainError('invalid', 'La ruta de la foto no es válida.');
+  await ctx.db.transaction().execute(async (trx) => {
+    const photo = await trx.selectFrom('work_photos').select(['id', 'user_id', 'slot']).where('upload_name', '=', name).executeTakeFirst();
+    if (!photo) throw new DomainError('not-found', 'La foto no existe.');
+    if (photo.user_id !== carpenterId) throw new DomainError('forbidden', FORBIDDEN);
+    if (slot !== null && photo.slot !== null && photo.slot !== slot) throw new DomainError('invalid', 'La foto no está en esa posición.');
+    await trx.deleteFrom('work_photos').where('id', '=', photo.id).execute();
+    await trx.deleteFrom('uploads').where('name', '=', name).where('owner_id', '=', carpenterId).execute();
+  });
+  await ctx.pictures.removeFile(name);
+}

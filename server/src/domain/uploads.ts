@@ -1,0 +1,42 @@
+import type { PictureStore, StoredFile } from '../files/pictures.js';
+import { PICTURE_NOT_OWNED } from './accounts.js';
+import type { Context } from './context.js';
+import { DomainError } from './errors.js';
+
+export interface UploadsContext extends Context {
+  readonly pictures: PictureStore;
+}
+
+/** Stores a picture for its owner, or for nobody until a registration claims it; answers its name. */
+export function storeUpload(ctx: UploadsContext, ownerId: number | null, picture: StoredFile): Promise<string> {
+  return ctx.pictures.save(ctx.db, picture, ownerId);
+}
+
+/**
+ * Deletes one of the caller's uploads, unless a profile shows it or it already went out with a
+ * request or a message (it stays with them).
+ */
+export async function deleteUpload(ctx: UploadsContext, userId: number, name: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const upload = await trx.selectFrom('uploads').select('owner_id').where('name', '=', name).executeTakeFirst();
+    if (!upload) throw new DomainError('not-found', 'La imagen no existe.');
+    if (upload.owner_id !== userId) throw new DomainError('forbidden', PICTURE_NOT_OWNED);
+    const inUse = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('photo_name', '=', name)
+      .union(trx.selectFrom('work_photos').select('user_id as id').where('upload_name', '=', name))
+      .union(trx.selectFrom('certifications').select('user_id as id').where('upload_name', '=', name))
+      .executeTakeFirst();
+    if (inUse) throw new DomainError('forbidden', 'La imagen está en uso en el perfil y no se puede eliminar.');
+    const sent = await trx
+      .selectFrom('jobs')
+      .select('id')
+      .where((eb) => eb.or(['image1', 'image2', 'image3', 'image4'].map((column) => eb(column as 'image1', '=', name))))
+      .union(trx.selectFrom('messages').select('id').where('image_name', '=', name))
+      .executeTakeFirst();
+    if (sent) throw new DomainError('forbidden', 'La imagen ya fue enviada y no se puede eliminar.');
+    await trx.deleteFrom('uploads').where('name', '=', name).execute();
+  });
+  await ctx.pictures.removeFile(name);
+}
