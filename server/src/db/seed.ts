@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import { sql, type Kysely } from 'kysely';
 import { hashPassword, md5Digest, verifyPassword } from '../auth/passwords.js';
 import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../dev-idp/people.js';
-import { replaceServed } from '../domain/users.js';
+import { createUser } from '../domain/accounts.js';
 import { PictureStore } from '../files/pictures.js';
 import { demoPortrait } from '../files/png.js';
 import { CARPENTER_REGISTRATION_PATH, PUBLICITY_BANNER_PATH, SITE_PATH } from '../pages/site.js';
@@ -206,37 +206,30 @@ async function writeDemoAccount(db: Kysely<Database>, store: PictureStore, demo:
     await db.updateTable('users').set({ password_hash: hash }).where('id', '=', existing.id).execute();
     return;
   }
-  await db.transaction().execute(async (trx) => {
-    const now = new Date().toISOString();
-    const { id } = await trx
-      .insertInto('users')
-      .values({
-        role: demo.role,
-        status: STATUS_ACTIVE,
-        email: demo.email,
-        password_hash: hash,
-        name: demo.name,
-        lastname: demo.lastname,
-        identity: 1000000 + DEMO_ACCOUNTS.indexOf(demo),
-        gender: demo.gender,
-        cellphone: demo.cellphone,
-        city_id: demo.city,
-        certificate: demo.certificate ?? '',
-        description: demo.description ?? '',
-        ...(demo.links ?? {}),
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (demo.cities) await replaceServed(trx, id, 'cities', demo.cities);
-    if (demo.specialties) await replaceServed(trx, id, 'specialties', demo.specialties);
-    if (demo.social) await trx.insertInto('social_identities').values({ user_id: id, ...demo.social }).execute();
-    if (demo.photo) {
-      const name = await store.save(trx, { bytes: demoPortrait(), contentType: 'image/png', extension: '.png' }, id);
-      await trx.updateTable('users').set({ photo_name: name }).where('id', '=', id).execute();
-    }
-  });
+  await createUser(
+    db,
+    store,
+    {
+      role: demo.role,
+      status: STATUS_ACTIVE,
+      email: demo.email,
+      passwordHash: hash,
+      name: demo.name,
+      lastname: demo.lastname,
+      identity: 1000000 + DEMO_ACCOUNTS.indexOf(demo),
+      gender: demo.gender,
+      cellphone: demo.cellphone,
+      cityId: demo.city,
+      certificate: demo.certificate ?? '',
+      description: demo.description ?? '',
+      ...(demo.links ?? {}),
+      ...(demo.cities ? { cities: demo.cities } : {}),
+      ...(demo.specialties ? { specialties: demo.specialties } : {}),
+      social: demo.social ?? null,
+      picture: demo.photo ? { bytes: demoPortrait(), contentType: 'image/png', extension: '.png' } : null,
+    },
+    () => Promise.resolve(),
+  );
 }
 
 /**

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { hashPassword, md5Digest } from '../auth/passwords.js';
-import { ROLE_CARPENTER, STATUS_PENDING } from '../db/schema.js';
-import { findUserByEmail, isUniqueViolation, missingIds, replaceServed } from '../domain/users.js';
-import { EMAIL } from '../routes/schemas.js';
+import { credentials } from '../auth/credentials.js';
+import { md5Digest } from '../auth/passwords.js';
+import { signUpCarpenter } from '../domain/accounts.js';
+import { cities as cityList, specialties as specialtyList } from '../domain/lists.js';
+import { INVALID_EMAIL, isEmail } from '../domain/values.js';
 import { addFormParser, escapeHtml, type FormBody, formList, formText, renderPage, sendPage } from './html.js';
 
 export const SITE_PATH = 'sitio/';
@@ -84,7 +85,7 @@ function validate(values: RegistrationValues, password: string, confirm: string)
   const errors: string[] = [];
   if (values.name.length < 2 || values.name.length > 60) errors.push('El nombre debe tener entre 2 y 60 caracteres.');
   if (values.lastname.length < 2 || values.lastname.length > 60) errors.push('El apellido debe tener entre 2 y 60 caracteres.');
-  if (!EMAIL.test(values.email) || values.email.length > 254) errors.push('El correo electrónico no es válido.');
+  if (!isEmail(values.email) || values.email.length > 254) errors.push(INVALID_EMAIL);
   if (!/^\d{10}$/.test(values.cellphone)) errors.push('El celular debe tener 10 dígitos.');
   if (values.telephone !== '' && !/^\d{7}$/.test(values.telephone)) errors.push('El teléfono debe tener 7 dígitos.');
   if (!/^\d{1,9}$/.test(values.city)) errors.push('Elige tu ciudad.');
@@ -178,10 +179,8 @@ const site: FastifyPluginAsync = async (app) => {
     reply.type('image/svg+xml').header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'").send(BANNER),
   );
 
-  const lists = async () => ({
-    cities: (await app.db.selectFrom('cities').select(['id', 'name']).execute()).sort((a, b) => a.name.localeCompare(b.name, 'es')),
-    specialties: await app.db.selectFrom('specialties').select(['id', 'name']).orderBy('id').execute(),
-  });
+  const signUp = { db: app.db, pictures: app.pictures, credentials: credentials(app.config.auth) };
+  const lists = async () => ({ cities: await cityList(app.db), specialties: await specialtyList(app.db) });
 
   app.get(`/${CARPENTER_REGISTRATION_PATH}`, async (_request, reply) => {
     const { cities, specialties } = await lists();
@@ -198,53 +197,27 @@ const site: FastifyPluginAsync = async (app) => {
       const confirm = typeof form['passwordConfirm'] === 'string' ? form['passwordConfirm'] : '';
       const { cities, specialties } = await lists();
       const errors = validate(values, password, confirm);
-      const served = values.cities.map(Number);
-      const trades = values.specialties.map(Number);
       if (errors.length === 0) {
-        if ((await missingIds(app.db, 'cities', [...served, Number(values.city)])).length > 0) errors.push('Elige ciudades de la lista.');
-        if ((await missingIds(app.db, 'specialties', trades)).length > 0) errors.push('Elige especialidades de la lista.');
-        if (await findUserByEmail(app.db, values.email)) errors.push('Ya existe una cuenta con este correo electrónico.');
-      }
-      if (errors.length > 0) return sendPage(reply, registrationForm(cities, specialties, values, errors), {}, 400);
-
-      // The app signs in with the MD5 digest of the typed password; the same digest is what gets hashed.
-      const hash = await hashPassword(md5Digest(password), app.config.auth.scryptLog2N);
-      try {
-        await app.db.transaction().execute(async (trx) => {
-          const now = new Date().toISOString();
-          const { id } = await trx
-            .insertInto('users')
-            .values({
-              role: ROLE_CARPENTER,
-              status: STATUS_PENDING,
-              email: values.email,
-              password_hash: hash,
-              name: values.name,
-              lastname: values.lastname,
-              cellphone: values.cellphone,
-              telephone: values.telephone,
-              city_id: Number(values.city),
-              description: values.description,
-              facebook: values.facebook,
-              instagram: values.instagram,
-              web: values.web,
-              created_at: now,
-              updated_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await replaceServed(trx, id, 'cities', served);
-          await replaceServed(trx, id, 'specialties', trades);
-        });
-      } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
-        return sendPage(
-          reply,
-          registrationForm(cities, specialties, values, ['Ya existe una cuenta con este correo electrónico.']),
-          {},
-          400,
+        errors.push(
+          ...(await signUpCarpenter(signUp, {
+            email: values.email,
+            // The app signs in with the MD5 digest of the typed password.
+            passwordDigest: md5Digest(password),
+            name: values.name,
+            lastname: values.lastname,
+            cellphone: values.cellphone,
+            telephone: values.telephone,
+            cityId: Number(values.city),
+            cities: values.cities.map(Number),
+            specialties: values.specialties.map(Number),
+            description: values.description,
+            facebook: values.facebook,
+            instagram: values.instagram,
+            web: values.web,
+          })),
         );
       }
+      if (errors.length > 0) return sendPage(reply, registrationForm(cities, specialties, values, errors), {}, 400);
       return sendPage(
         reply,
         renderPage(
