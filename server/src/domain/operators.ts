@@ -1,0 +1,240 @@
+import fs from 'node:fs/promises';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import { type Database, STATUS_ACTIVE, STATUS_BLOCKED, STATUS_PENDING, type User } from '../db/schema.js';
+import { type Picture, pictureFromBytes, PictureStore } from '../files/pictures.js';
+import { push as pushMessages } from '../push/messages.js';
+import type { PushService } from '../push/service.js';
+import { createUser, type Credentials, EmailTaken, missingIds } from './accounts.js';
+import { conversationsWithPeople } from './chats.js';
+import { DomainError } from './errors.js';
+import { isCarpenterRole } from './job-records.js';
+
+/** What operators' commands work on; the push service is made only by the commands that push. */
+export interface OperatorsContext {
+  readonly db: Kysely<Database>;
+  readonly config: Config;
+  readonly credentials: Credentials;
+  readonly pushService: () => Promise<PushService>;
+}
+
+/** An account named by its id or its e-mail. */
+export async function findAccount({ db }: OperatorsContext, reference: string): Promise<User> {
+  const query = db.selectFrom('users').selectAll();
+  const user = /^\d+$/.test(reference)
+    ? await query.where('id', '=', Number(reference)).executeTakeFirst()
+    : await query.where('email', '=', reference.trim().toLowerCase()).executeTakeFirst();
+  if (!user) throw new DomainError('not-found', `No existe la cuenta ${reference}.`);
+  return user;
+}
+
+async function findCarpenter(ctx: OperatorsContext, reference: string): Promise<User> {
+  const user = await findAccount(ctx, reference);
+  if (!isCarpenterRole(user.role)) throw new DomainError('invalid', `${user.email} no es un carpintero.`);
+  return user;
+}
+
+async function readPicture(config: Config, file: string): Promise<Picture> {
+  return pictureFromBytes(await fs.readFile(file), config.maxPictureBytes);
+}
+
+async function pictureStore(config: Config): Promise<PictureStore> {
+  await fs.mkdir(config.uploadsDir, { recursive: true });
+  return new PictureStore(config.uploadsDir, config.maxPictureBytes);
+}
+
+export interface NewCarpenter {
+  readonly email: string;
+  readonly role: number;
+  readonly name: string;
+  readonly lastname: string;
+  readonly cellphone: string;
+  readonly telephone: string;
+  readonly certificate: string;
+  readonly description: string;
+  readonly facebook: string;
+  readonly instagram: string;
+  readonly web: string;
+  readonly cityId: number;
+  readonly cities: readonly number[];
+  readonly specialties: readonly number[];
+  /** A JPEG or PNG file for the profile photo. */
+  readonly photoFile?: string | undefined;
+}
+
+/** An active carpenter with a random initial password, answered once for the operator to hand over. */
+export async function createCarpenter(ctx: OperatorsContext, input: NewCarpenter): Promise<{ id: number; password: string }> {
+  const { db, config } = ctx;
+  if ((await missingIds(db, 'cities', [input.cityId, ...input.cities])).length > 0) throw new DomainError('invalid', 'Alguna de las ciudades no existe.');
+  if ((await missingIds(db, 'specialties', input.specialties)).length > 0) throw new DomainError('invalid', 'Alguna de las especialidades no existe.');
+  const { photoFile, ...person } = input;
+  const picture = photoFile ? await readPicture(config, photoFile) : null;
+
+  const { password, digest } = ctx.credentials.newPassword(12);
+  const passwordHash = await ctx.credentials.hash(digest);
+  try {
+    const id = await createUser(db, await pictureStore(config), { ...person, status: STATUS_ACTIVE, passwordHash, picture }, (_trx, created) =>
+      Promise.resolve(created),
+    );
+    return { id, password };
+  } catch (error) {
+    if (error instanceof EmailTaken) throw new DomainError('conflict', `Ya existe una cuenta con el correo ${input.email}.`);
+    throw error;
+  }
+}
+
+export function pendingCarpenters({ db }: OperatorsContext) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'name', 'lastname', 'cellphone', 'created_at'])
+    .where('status', '=', STATUS_PENDING)
+    .orderBy('id')
+    .execute();
+}
+
+/** `certificate`, when given, is set too ("SI" or ""). */
+export async function approveCarpenter(ctx: OperatorsContext, reference: string, certificate: string | undefined): Promise<User> {
+  const user = await findCarpenter(ctx, reference);
+  if (user.status === STATUS_BLOCKED) throw new DomainError('conflict', `${user.email} está bloqueado; use unblock.`);
+  await ctx.db
+    .updateTable('users')
+    .set({ status: STATUS_ACTIVE, ...(certificate === undefined ? {} : { certificate }), updated_at: new Date().toISOString() })
+    .where('id', '=', user.id)
+    .execute();
+  return user;
+}
+
+/**
+ * Blocking ends every session and tells the phones still signed in (which sign out); after that they
+ * get nothing more. Unblocking only lets the account in again.
+ */
+export async function setBlocked(ctx: OperatorsContext, reference: string, blocked: boolean): Promise<User> {
+  const user = await findAccount(ctx, reference);
+  const push = await ctx.pushService();
+  await push.transactionDelivered(async (trx, outbox) => {
+    await trx
+      .updateTable('users')
+      .set({ status: blocked ? STATUS_BLOCKED : STATUS_ACTIVE, updated_at: new Date().toISOString() })
+      .where('id', '=', user.id)
+      .execute();
+    if (blocked) {
+      await ctx.credentials.endAllSessions(trx, user.id);
+      await outbox.toUsers([user.id], pushMessages.accountBlocked());
+      await trx.updateTable('devices').set({ active: 0 }).where('user_id', '=', user.id).execute();
+    }
+  });
+  return user;
+}
+
+export async function conversationsOf(ctx: OperatorsContext, reference: string) {
+  const user = await findAccount(ctx, reference);
+  const rows = await ctx.db
+    .selectFrom('conversations')
+    .innerJoin('users as client', 'client.id', 'conversations.client_id')
+    .innerJoin('users as carpenter', 'carpenter.id', 'conversations.carpenter_id')
+    .select((eb) => [
+      'conversations.id as id',
+      'conversations.job_id as jobId',
+      'client.email as client',
+      'carpenter.email as carpenter',
+      'conversations.created_at as createdAt',
+      'conversations.removed_at as removedAt',
+      eb
+        .selectFrom('messages')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('messages.conversation_id', '=', 'conversations.id')
+        .as('messages'),
+    ])
+    .where((eb) => eb.or([eb('conversations.client_id', '=', user.id), eb('conversations.carpenter_id', '=', user.id)]))
+    .orderBy('conversations.id')
+    .execute();
+  return { user, conversations: rows.map((row) => ({ ...row, messages: Number(row.messages) })) };
+}
+
+/** Removes a conversation and tells each participant, naming the other and the reason, in the same transaction. */
+export async function removeConversation(ctx: OperatorsContext, id: number, reason: string | null): Promise<void> {
+  const conversation = await conversationsWithPeople(ctx.db)
+    .select([
+      'conversations.id as id',
+      'conversations.removed_at as removed_at',
+      'conversations.client_id as client_id',
+      'conversations.carpenter_id as carpenter_id',
+      'specialties.name as specialty',
+      'client.name as client_name',
+      'client.lastname as client_lastname',
+      'carpenter.name as carpenter_name',
+      'carpenter.lastname as carpenter_lastname',
+    ])
+    .where('conversations.id', '=', id)
+    .executeTakeFirst();
+  if (!conversation) throw new DomainError('not-found', `No existe la conversación ${id}.`);
+  if (conversation.removed_at) throw new DomainError('conflict', `La conversación ${id} ya fue eliminada.`);
+  const notice = (other: string) =>
+    `Un administrador eliminó tu conversación con ${other} sobre ${conversation.specialty}.${reason ? ` Motivo: ${reason}` : ''}`;
+
+  const push = await ctx.pushService();
+  await push.transactionDelivered(async (trx, outbox) => {
+    await trx
+      .updateTable('conversations')
+      .set({ removed_at: new Date().toISOString(), removed_reason: reason })
+      .where('id', '=', conversation.id)
+      .execute();
+    await outbox.toUsers(
+      [conversation.client_id],
+      pushMessages.conversationRemoved(conversation.id, notice(`${conversation.carpenter_name} ${conversation.carpenter_lastname}`.trim())),
+    );
+    await outbox.toUsers(
+      [conversation.carpenter_id],
+      pushMessages.conversationRemoved(conversation.id, notice(`${conversation.client_name} ${conversation.client_lastname}`.trim())),
+    );
+  });
+}
+
+/** A certification (a JPEG or PNG file) on a carpenter's profile. */
+export async function addCertification(ctx: OperatorsContext, reference: string, title: string, file: string): Promise<User> {
+  const user = await findCarpenter(ctx, reference);
+  const picture = await readPicture(ctx.config, file);
+  const store = await pictureStore(ctx.config);
+  let stored: string | null = null;
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      stored = await store.save(trx, picture, user.id);
+      await trx.insertInto('certifications').values({ user_id: user.id, upload_name: stored, title, created_at: new Date().toISOString() }).execute();
+    });
+  } catch (error) {
+    if (stored) await store.removeFile(stored);
+    throw error;
+  }
+  return user;
+}
+
+export function pendingWorkPhotos({ db }: OperatorsContext) {
+  return db
+    .selectFrom('work_photos')
+    .innerJoin('users', 'users.id', 'work_photos.user_id')
+    .select(['work_photos.id as id', 'users.email as email', 'work_photos.upload_name as name', 'work_photos.created_at as createdAt'])
+    .where('work_photos.approved', '=', 0)
+    .orderBy('work_photos.id')
+    .execute();
+}
+
+export async function approveWorkPhoto({ db }: OperatorsContext, id: number): Promise<void> {
+  const result = await db.updateTable('work_photos').set({ approved: 1, approved_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new DomainError('not-found', `No existe la foto ${id}.`);
+}
+
+/** The one banner the app shows, or none (`image` null). */
+export async function setPublicity({ db }: OperatorsContext, image: string | null, page: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('publicity').execute();
+    if (image !== null) await trx.insertInto('publicity').values({ image_url: image, page_url: page }).execute();
+  });
+}
+
+export async function setLink({ db }: OperatorsContext, name: string, url: string): Promise<void> {
+  await db
+    .insertInto('links')
+    .values({ name, url })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ url }))
+    .execute();
+}
