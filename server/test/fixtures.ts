@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { hashPassword, md5Digest } from '../src/auth/passwords.js';
 import { type Database, ROLE_CLIENT, STATUS_ACTIVE } from '../src/db/schema.js';
-import { replaceServed } from '../src/domain/users.js';
+import { replaceServed } from '../src/domain/accounts.js';
 import { encodePng } from '../src/files/png.js';
 
 export interface UserFixture {
