@@ -1,3 +1,4 @@
+import { SOCIAL_ID_REQUIRED } from '@talmira/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { credentials } from '../auth/credentials.js';
 import { accountOf, assertSelf, FORBIDDEN, requireAccount, requireAnySession } from '../auth/sessions.js';
@@ -38,18 +39,7 @@ import {
   toOptionalId,
 } from './schemas.js';
 
-export {
-  EMAIL_NOT_FOUND,
-  PASSWORD_CHANGED,
-  PICTURE_NOT_OWNED,
-  RECOVERY_SENT,
-  USER_EXISTS,
-  USER_NOT_FOUND,
-  USER_UPDATED,
-  WRONG_PASSWORD,
-} from '../domain/accounts.js';
-export const NETWORK_ID_REQUIRED = 'idNetworkSocial requerido';
-export const SOCIAL_CREDENTIAL_REFUSED = 'No se pudo comprobar la identidad con la red social. Inicie sesión de nuevo.';
+const SOCIAL_CREDENTIAL_REFUSED = 'No se pudo comprobar la identidad con la red social. Inicie sesión de nuevo.';
 
 /** Room for one picture at the size limit as Base64, plus the rest of the body. */
 export function pictureBodyLimit(maxPictureBytes: number): number {
@@ -133,7 +123,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const claimedId = String(request.body.idNetworkSocial ?? '').trim();
-      if (claimedId === '') return { err: NETWORK_ID_REQUIRED };
+      if (claimedId === '') return { err: SOCIAL_ID_REQUIRED };
       const { idToken, accessToken } = request.body;
       if (idToken && accessToken) throw new HttpError(400, 'Envíe la credencial de una sola red social.');
       const network: Network = idToken ? NETWORK_GOOGLE : NETWORK_FACEBOOK;

@@ -1,9 +1,8 @@
+import { PUBLICITY_NOT_FOUND } from '@talmira/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { cancellationMotives, cities, linksNamed, publicity, specialties, termsParagraphs } from '../domain/lists.js';
 import { baseUrl, resolveUrl } from '../urls.js';
 import { text } from './schemas.js';
-
-export const NO_PUBLICITY = 'Publicidad no encontrada';
 
 /** The shared lists every screen reads; none names a user, so none needs a session. */
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
@@ -18,7 +17,7 @@ const lists: FastifyPluginAsync = async (app) => {
 
   app.get('/publicity/getPublicity', async (request) => {
     const rows = await publicity(app.db);
-    if (rows.length === 0) return { err: NO_PUBLICITY };
+    if (rows.length === 0) return { err: PUBLICITY_NOT_FOUND };
     const base = baseUrl(request);
     return rows.map((row) => ({
       ID: row.id,

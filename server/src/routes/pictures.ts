@@ -1,3 +1,4 @@
+import { IMAGE_INSERTED } from '@talmira/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { accountOf, optionalAccount, requireAccount } from '../auth/sessions.js';
 import { deleteUpload, storeUpload } from '../domain/uploads.js';
@@ -5,8 +6,6 @@ import { decodePicture, PictureStore, UPLOAD_NAME_PATTERN } from '../files/pictu
 import { baseUrl } from '../urls.js';
 import { pictureBodyLimit } from './accounts.js';
 import { text } from './schemas.js';
-
-export const PICTURE_STORED = 'Imagen insertada';
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const pictures: FastifyPluginAsync = async (app) => {
@@ -33,7 +32,7 @@ const pictures: FastifyPluginAsync = async (app) => {
     async (request) => {
       const picture = decodePicture(request.body.imageData, app.config.maxPictureBytes);
       const name = await storeUpload(app, request.account?.userId ?? null, picture);
-      return { message: PICTURE_STORED, image: { path: name, path_image: PictureStore.url(baseUrl(request), name) } };
+      return { message: IMAGE_INSERTED, image: { path: name, path_image: PictureStore.url(baseUrl(request), name) } };
     },
   );
 

@@ -8,8 +8,6 @@ import { baseUrl } from '../urls.js';
 import { pictureBodyLimit } from './accounts.js';
 import { idSchema, optionalIdSchema, text, toId, toOptionalId } from './schemas.js';
 
-export { PHOTO_AWAITS_APPROVAL, PHOTO_LIMIT, PROFILE_NOT_FOUND, SLOTS } from '../domain/profiles.js';
-
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const profiles: FastifyPluginAsync = async (app) => {
   const carpenterBody = {
