@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import { buildServer } from '../src/app.js';
 import { push as messages } from '../src/push/messages.js';
+import { IN_FLIGHT } from '../src/push/relay.js';
 import { pruneQueue } from '../src/push/service.js';
 import { countRows, createJobFor, post, signedInCarpenter, signedInUser } from './fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp, useTestApp } from './helpers.js';
@@ -98,6 +99,34 @@ describeEachDatabase('the push relay', (target) => {
     app.push.emit('fanout', { kind: 'queued', tokens: [device.token] });
     expect((await device.message('solicitudTerminada')).info).toEqual({ id_job: 19 });
     await device.close();
+  });
+
+  it('delivers a backlog larger than the window once each and in order, while acknowledgements race its reads', async () => {
+    const device = await registeredDevice(app, user);
+    await device.close();
+    const { db } = testApp.current.database;
+    const total = IN_FLIGHT + 50;
+    const now = Date.now();
+    await db
+      .insertInto('push_queue')
+      .values(Array.from({ length: total }, (_, i) => ({ device_token: device.token, payload: JSON.stringify(messages.jobFinished(i + 1)), created_at: new Date(now).toISOString(), expires_at: new Date(now + 60_000).toISOString() })))
+      .execute();
+    const back = await connectRelay(app, device.token);
+    const jobs: unknown[] = [];
+    for (let i = 0; i < total; i++) {
+      const frame = await back.message('solicitudTerminada', { ack: false });
+      jobs.push(frame.info['id_job']);
+      // As when another process has just queued for the device: a read of the queue starts, then the acknowledgement deletes.
+      app.push.emit('fanout', { kind: 'queued', tokens: [device.token] });
+      back.send({ type: 'ack', id: frame.id });
+    }
+    expect(jobs).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+    await until(async () => (await db.selectFrom('push_queue').select('id').where('device_token', '=', device.token).execute()).length === 0);
+    // Anything sent twice would come before a message queued after it.
+    await app.push.send([user.id], messages.jobRated(11));
+    await back.message('trabajoCalificado');
+    expect(back.messages()).toHaveLength(total + 1);
+    await back.close();
   });
 
   it('drops what waited longer than its time to live', async () => {

@@ -42,6 +42,11 @@ interface Connection {
    * reconnect sends again whatever was never acknowledged.
    */
   readonly sent: Set<number>;
+  /**
+   * Acknowledged ids whose delete ended while a read of the queue was under way: that read may have
+   * begun before the delete and still return the row, so they stay in `sent` until the next read.
+   */
+  readonly settled: number[];
   pumping: boolean;
   again: boolean;
   /** The last look found a full window: an acknowledgement should look again. */
@@ -117,7 +122,7 @@ export class Relay {
         const given = message['deviceToken'];
         // Only tokens of our own form: a device cannot pick a guessable one.
         const token = typeof given === 'string' && isRelayToken(given) ? given : newRelayToken();
-        connection = { socket, token, topics: new Set(), sent: new Set(), pumping: false, again: false, full: false };
+        connection = { socket, token, topics: new Set(), sent: new Set(), settled: [], pumping: false, again: false, full: false };
         clearTimeout(helloTimer);
         this.adopt(connection);
         reply({ type: 'welcome', deviceToken: token });
@@ -203,6 +208,8 @@ export class Relay {
     try {
       do {
         connection.again = false;
+        // Their deletes ended before this read begins, so it cannot return them.
+        for (const id of connection.settled.splice(0)) connection.sent.delete(id);
         const rows = await this.app.db
           .selectFrom('push_queue')
           .select(['id', 'payload'])
@@ -235,7 +242,9 @@ export class Relay {
   private async acknowledge(connection: Connection, id: number): Promise<void> {
     try {
       await this.app.db.deleteFrom('push_queue').where('id', '=', id).where('device_token', '=', connection.token).execute();
-      connection.sent.delete(id);
+      // On PostgreSQL a read on another pooled connection may predate the delete: forgetting the id now would send it again.
+      if (connection.pumping) connection.settled.push(id);
+      else connection.sent.delete(id);
       if (connection.full) void this.pump(connection);
     } catch (err) {
       this.app.log.warn({ err }, 'relay could not forget an acknowledged message');
