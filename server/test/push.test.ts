@@ -166,8 +166,10 @@ describeEachDatabase('the push relay', (target) => {
     await app.push.send([first.id, second.id], messages.jobRated(10));
     const back = await connectRelay(app, device.token);
     expect((await back.message('trabajoCalificado')).info).toEqual({ id_job: 10 });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(back.messages()).toHaveLength(1);
+    // Whatever else the relay had for the device would come before a message queued after it.
+    await app.push.send([second.id], messages.jobFinished(12));
+    await back.message('solicitudTerminada');
+    expect(back.messages().map((frame) => frame.data?.extraInfo)).toEqual([JSON.stringify({ id_job: 10 }), JSON.stringify({ id_job: 12 })]);
     await back.close();
   });
 
