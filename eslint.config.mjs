@@ -62,6 +62,45 @@ export default defineConfig(
     languageOptions: { globals: globals.node },
   },
   {
+    // The back-end's layers: nothing imports from a layer above its own.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/src/domain',
+              from: ['./server/src/routes', './server/src/auth', './server/src/pages', './server/src/dev-idp', './server/src/admin.ts', './server/src/app.ts', './server/src/main.ts', './server/src/errors.ts'],
+              message: 'The domain knows nothing of HTTP, sign-in or the operators\' commands.',
+            },
+            {
+              target: ['./server/src/push', './server/src/files', './server/src/db/index.ts', './server/src/db/schema.ts', './server/src/db/migrations'],
+              from: ['./server/src/domain', './server/src/routes', './server/src/auth', './server/src/pages', './server/src/admin.ts', './server/src/app.ts'],
+              // The domain's refusal is a leaf every layer may throw.
+              except: ['./errors.ts'],
+              message: 'Storage, files and push sit below the domain.',
+            },
+            {
+              target: './server/src/auth',
+              from: ['./server/src/routes', './server/src/pages', './server/src/dev-idp', './server/src/admin.ts', './server/src/app.ts'],
+              message: 'Sign-in sits below the routes and knows nothing of the development provider.',
+            },
+            {
+              target: './server/src/routes',
+              from: ['./server/src/admin.ts', './server/src/app.ts', './server/src/pages', './server/src/dev-idp'],
+            },
+            {
+              target: './server/src/admin.ts',
+              from: ['./server/src/routes'],
+              message: 'The operators\' commands go through the domain.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Unit tests go without type information: the server's injected responses are `any` by design and the
     // app's tsconfig does not know the test runner's globals, so the type-aware rules would only flag those.
     files: ['server/test/**/*.ts', 'app/src/**/*.spec.ts', 'app/src/test-setup.ts', 'app/src/**/testing/**/*.ts'],
