@@ -1,3 +1,4 @@
+import type { WorkPhoto } from '@talmira/contract';
 import { JOB_RATED, STATUS_ACTIVE } from '../db/schema.js';
 import { type Picture, PictureStore, UPLOAD_NAME } from '../files/pictures.js';
 import { findUser, isUniqueViolation, photoUrl, userProfile, type UserProfileRecord } from './accounts.js';
@@ -76,7 +77,7 @@ export async function certifications(ctx: Context, carpenterId: number) {
 }
 
 /** Approved photos only, each in its slot; paths relative to URL_BASE. No photos at all: an empty list. */
-export async function approvedWorkPhotos(ctx: Context, carpenterId: number): Promise<Record<string, string | null>[]> {
+export async function approvedWorkPhotos(ctx: Context, carpenterId: number): Promise<WorkPhoto[]> {
   const rows = await ctx.db
     .selectFrom('work_photos')
     .select(['upload_name', 'slot'])
@@ -85,10 +86,11 @@ export async function approvedWorkPhotos(ctx: Context, carpenterId: number): Pro
     .orderBy('slot')
     .execute();
   if (rows.length === 0) return [];
-  const record: Record<string, string | null> = {};
-  for (let slot = 1; slot <= SLOTS; slot++) record[`PATH_IMAGE_${slot}`] = null;
+  const record: WorkPhoto = { PATH_IMAGE_1: null, PATH_IMAGE_2: null, PATH_IMAGE_3: null, PATH_IMAGE_4: null, PATH_IMAGE_5: null };
   for (const row of rows) {
-    if (row.slot !== null && row.slot >= 1 && row.slot <= SLOTS) record[`PATH_IMAGE_${row.slot}`] = PictureStore.relativePath(row.upload_name);
+    if (row.slot !== null && row.slot >= 1 && row.slot <= SLOTS) {
+      record[`PATH_IMAGE_${row.slot}` as keyof WorkPhoto] = PictureStore.relativePath(row.upload_name);
+    }
   }
   return [record];
 }

@@ -4,7 +4,7 @@ import { credentials } from '../auth/credentials.js';
 import { accountOf, assertSelf, FORBIDDEN, requireAccount, requireAnySession } from '../auth/sessions.js';
 import { SocialVerificationError, type VerifiedIdentity } from '../auth/social.js';
 import type { Network } from '../db/schema.js';
-import { NETWORK_FACEBOOK, NETWORK_GOOGLE, NETWORK_NONE, ROLE_CLIENT } from '../db/schema.js';
+import { NETWORK_FACEBOOK, NETWORK_GOOGLE, NETWORK_NONE } from '../db/schema.js';
 import {
   type AccountsContext,
   announceProfile,
@@ -25,26 +25,12 @@ import {
 } from '../domain/accounts.js';
 import { storeUpload } from '../domain/uploads.js';
 import { HttpError } from '../errors.js';
-import { decodePicture, PictureStore, UPLOAD_NAME_PATTERN } from '../files/pictures.js';
+import { decodePicture, PictureStore } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
-import {
-  genderSchema,
-  idSchema,
-  MD5_PATTERN,
-  normaliseEmail,
-  optionalIdSchema,
-  text,
-  toGender,
-  toId,
-  toOptionalId,
-} from './schemas.js';
+import { normaliseEmail, pictureBodyLimit, toGender, toId, toOptionalId } from './schemas.js';
+import { contractSchema, type ContractRoute } from './contract.js';
 
 const SOCIAL_CREDENTIAL_REFUSED = 'No se pudo comprobar la identidad con la red social. Inicie sesión de nuevo.';
-
-/** Room for one picture at the size limit as Base64, plus the rest of the body. */
-export function pictureBodyLimit(maxPictureBytes: number): number {
-  return Math.ceil((maxPictureBytes * 4) / 3) + 64 * 1024;
-}
 
 /** A signed-in record as it stands, or the refusal the app shows under `err`. */
 function answer(outcome: SignedIn | Refused) {
@@ -83,16 +69,10 @@ const accounts: FastifyPluginAsync = async (app) => {
     credentials: credentials(config.auth),
   };
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<ContractRoute<'api/login'>>(
     '/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: text(254), password: { type: 'string', pattern: MD5_PATTERN } },
-        },
-      },
+      schema: contractSchema('api/login'),
     },
     async (request, reply) => {
       try {
@@ -106,20 +86,10 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { idNetworkSocial?: string | number | null; email?: string | null; idToken?: string; accessToken?: string } }>(
+  app.post<ContractRoute<'api/loginNetworkSocial'>>(
     '/loginNetworkSocial',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            idNetworkSocial: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }, { type: 'null' }] },
-            email: { anyOf: [text(254), { type: 'null' }] },
-            idToken: text(8192),
-            accessToken: text(8192),
-          },
-        },
-      },
+      schema: contractSchema('api/loginNetworkSocial'),
     },
     async (request) => {
       const claimedId = String(request.body.idNetworkSocial ?? '').trim();
@@ -132,77 +102,13 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  interface CreateUserBody {
-    email: string;
-    name: string;
-    lastname: string;
-    password?: string;
-    gender?: string | number | null;
-    idRole?: string | number;
-    role?: string | number;
-    type_network_social?: string | number;
-    city: string | number;
-    cellphone: string;
-    telephone?: string;
-    identity?: string | number;
-    temp_img?: string;
-    imageData?: string;
-    path?: string;
-    id?: string | number;
-    id_network_social?: string | number;
-    pictureUrl?: string;
-    authResponse?: { accessToken?: string; userID?: string } | null;
-    accessToken?: string;
-    idToken?: string;
-  }
 
-  const anyId = { anyOf: [text(64), { type: 'integer' }] };
-  const clientRole = { enum: [ROLE_CLIENT, String(ROLE_CLIENT)] };
-  const pictureField = text(uploadLimit);
-
-  app.post<{ Body: CreateUserBody }>(
+  app.post<ContractRoute<'api/user/createUser'>>(
     '/user/createUser',
     {
       bodyLimit: uploadLimit,
       config: { rateLimit: { max: 100, timeWindow: '1 hour' } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'name', 'lastname', 'city', 'cellphone'],
-          properties: {
-            email: text(254, 1),
-            name: text(60, 1),
-            lastname: text(60),
-            password: text(64),
-            passwordConfirm: text(64),
-            gender: genderSchema,
-            // Registration makes clients only; carpenters are made by operators.
-            idRole: clientRole,
-            role: clientRole,
-            type_network_social: { enum: [NETWORK_NONE, NETWORK_GOOGLE, NETWORK_FACEBOOK, '0', '1', '2'] },
-            city: idSchema,
-            cellphone: text(20, 1),
-            telephone: text(20),
-            identity: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{0,15}$' }] },
-            temp_img: pictureField,
-            imageData: pictureField,
-            fileName: text(255),
-            path: { type: 'string', pattern: `^(${UPLOAD_NAME_PATTERN.slice(1, -1)})?$` },
-            id: anyId,
-            id_network_social: anyId,
-            pictureUrl: text(2048),
-            authResponse: {
-              anyOf: [
-                { type: 'object', properties: { accessToken: text(8192), userID: text(64) } },
-                { type: 'string', maxLength: 16 },
-                { type: 'null' },
-              ],
-            },
-            accessToken: text(8192),
-            idToken: text(8192),
-          },
-        },
-      },
+      schema: contractSchema('api/user/createUser'),
     },
     async (request) => {
       const body = request.body;
@@ -237,11 +143,11 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post<ContractRoute<'api/user/recoverPasswordToken'>>(
     '/user/recoverPasswordToken',
     {
       config: { rateLimit: { max: 30, timeWindow: '15 minutes' } },
-      schema: { body: { type: 'object', required: ['email'], properties: { email: text(254, 1) } } },
+      schema: contractSchema('api/user/recoverPasswordToken'),
     },
     async (request, reply) => {
       const outcome = await requestRecovery(ctx, request.body.email);
@@ -254,21 +160,11 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { idUser: string | number; newPassword: string; newPasswordConfirm: string } }>(
+  app.post<ContractRoute<'api/user/changePassword'>>(
     '/user/changePassword',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['idUser', 'newPassword', 'newPasswordConfirm'],
-          properties: {
-            idUser: idSchema,
-            newPassword: { type: 'string', pattern: MD5_PATTERN },
-            newPasswordConfirm: { type: 'string', pattern: MD5_PATTERN },
-          },
-        },
-      },
+      schema: contractSchema('api/user/changePassword'),
     },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.idUser));
@@ -277,53 +173,11 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  interface UpdateUserBody {
-    id: string | number;
-    name?: string;
-    lastname?: string;
-    cellphone?: string;
-    telephone?: string;
-    gender?: string | number | null;
-    idCity?: string | number | null;
-    city_obj?: { idCity: string | number }[];
-    especiality?: { id: string | number }[];
-    path_image?: string;
-    name_image?: string;
-  }
-
-  app.post<{ Body: UpdateUserBody }>(
+  app.post<ContractRoute<'api/user/updateUser'>>(
     '/user/updateUser',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: {
-            id: idSchema,
-            name: text(60, 1),
-            lastname: text(60),
-            cellphone: text(20),
-            telephone: text(20),
-            gender: genderSchema,
-            idCity: { anyOf: [optionalIdSchema, { type: 'null' }] },
-            nameCity: text(200),
-            city_obj: {
-              type: 'array',
-              maxItems: 100,
-              items: { type: 'object', required: ['idCity'], properties: { idCity: idSchema } },
-            },
-            especiality: {
-              type: 'array',
-              maxItems: 100,
-              items: { type: 'object', required: ['id'], properties: { id: idSchema } },
-            },
-            // The app may send back whatever picture it shows, a data address included; only our own upload names count.
-            path_image: text(1_000_000),
-            name_image: text(1_000_000),
-          },
-        },
-      },
+      schema: contractSchema('api/user/updateUser'),
     },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id));
@@ -343,21 +197,11 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { id_user: string | number; profileUpdate?: { id?: string | number }; tokenPhone?: string } }>(
+  app.post<ContractRoute<'api/user/updateProfileUserPhones'>>(
     '/user/updateProfileUserPhones',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id_user'],
-          properties: {
-            id_user: idSchema,
-            profileUpdate: { type: 'object', properties: { id: idSchema } },
-            tokenPhone: text(4096),
-          },
-        },
-      },
+      schema: contractSchema('api/user/updateProfileUserPhones'),
     },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id_user));
@@ -368,23 +212,12 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { id_user?: string | number; imageData: string; fileName?: string; prevPath?: string } }>(
+  app.post<ContractRoute<'api/user/updateImageProfile'>>(
     '/user/updateImageProfile',
     {
       onRequest: requireAccount,
       bodyLimit: uploadLimit,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['imageData'],
-          properties: {
-            id_user: optionalIdSchema,
-            imageData: text(uploadLimit, 1),
-            fileName: text(255),
-            prevPath: text(1_000_000),
-          },
-        },
-      },
+      schema: contractSchema('api/user/updateImageProfile'),
     },
     async (request) => {
       const account = accountOf(request);
@@ -397,24 +230,11 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { userId: string | number; token: string; platform?: string; version?: string; model?: string; type?: string } }>(
+  app.post<ContractRoute<'api/user/registerToken'>>(
     '/user/registerToken',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'token'],
-          properties: {
-            userId: idSchema,
-            token: text(4096, 1),
-            platform: text(100),
-            version: text(100),
-            model: text(200),
-            type: text(200),
-          },
-        },
-      },
+      schema: contractSchema('api/user/registerToken'),
     },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.userId));
@@ -429,17 +249,11 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { userId: string | number; token?: string; state: string | number } }>(
+  app.post<ContractRoute<'api/user/changeStateToken'>>(
     '/user/changeStateToken',
     {
       onRequest: requireAnySession,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'state'],
-          properties: { userId: idSchema, token: text(4096), state: { enum: [0, 1, '0', '1'] } },
-        },
-      },
+      schema: contractSchema('api/user/changeStateToken'),
     },
     async (request) => {
       const account = assertSelf(request, toId(request.body.userId));

@@ -8,9 +8,8 @@ import { HttpError } from '../errors.js';
 import { decodePicture, decodeVoiceNote, type StoredFile } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
 import { contractSchema, type ContractRoute } from './contract.js';
-import { pictureBodyLimit } from './accounts.js';
 import { viewOptions } from './jobs.js';
-import { toId } from './schemas.js';
+import { pictureBodyLimit, toId } from './schemas.js';
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const chats: FastifyPluginAsync = async (app) => {

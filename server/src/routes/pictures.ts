@@ -2,10 +2,10 @@ import { IMAGE_INSERTED } from '@talmira/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { accountOf, optionalAccount, requireAccount } from '../auth/sessions.js';
 import { deleteUpload, storeUpload } from '../domain/uploads.js';
-import { decodePicture, PictureStore, UPLOAD_NAME_PATTERN } from '../files/pictures.js';
+import { decodePicture, PictureStore } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
-import { pictureBodyLimit } from './accounts.js';
-import { text } from './schemas.js';
+import { pictureBodyLimit } from './schemas.js';
+import { contractSchema, type ContractRoute } from './contract.js';
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const pictures: FastifyPluginAsync = async (app) => {
@@ -13,7 +13,7 @@ const pictures: FastifyPluginAsync = async (app) => {
 
   // Registration uploads its photo before the account exists, so a token is optional here;
   // without one the picture belongs to nobody until createUser claims it.
-  app.post<{ Body: { imageData: string; fileName?: string } }>(
+  app.post<ContractRoute<'api/jobApplication/uploadImage'>>(
     '/jobApplication/uploadImage',
     {
       onRequest: optionalAccount,
@@ -21,13 +21,7 @@ const pictures: FastifyPluginAsync = async (app) => {
       config: {
         rateLimit: { max: (request) => (request.headers.authorization ? 600 : 200), timeWindow: '1 hour' },
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['imageData'],
-          properties: { imageData: text(uploadLimit, 1), fileName: text(255) },
-        },
-      },
+      schema: contractSchema('api/jobApplication/uploadImage'),
     },
     async (request) => {
       const picture = decodePicture(request.body.imageData, app.config.maxPictureBytes);
@@ -36,18 +30,11 @@ const pictures: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { path: string } }>(
+  app.post<ContractRoute<'api/user/deletImage'>>(
     '/user/deletImage',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['path'],
-          // Only names this server hands out: nothing that could climb out of the uploads folder.
-          properties: { path: { type: 'string', pattern: UPLOAD_NAME_PATTERN } },
-        },
-      },
+      schema: contractSchema('api/user/deletImage'),
     },
     async (request) => {
       await deleteUpload(app, accountOf(request).userId, request.body.path);

@@ -5,59 +5,43 @@ import { addWorkPhoto, approvedWorkPhotos, certifications, PHOTO_AWAITS_APPROVAL
 import { HttpError } from '../errors.js';
 import { decodePicture } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
-import { pictureBodyLimit } from './accounts.js';
-import { idSchema, optionalIdSchema, text, toId, toOptionalId } from './schemas.js';
+import { pictureBodyLimit, toId, toOptionalId } from './schemas.js';
+import { contractSchema, type ContractRoute } from './contract.js';
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const profiles: FastifyPluginAsync = async (app) => {
-  const carpenterBody = {
-    body: { type: 'object', required: ['id_carpenter'], properties: { id_carpenter: idSchema } },
-  } as const;
-
   /**
    * A carpenter's public profile is open, as the start screen shows it before anyone signs in.
    * Anyone else's is shown only to someone who talks with them, and then only name and photo
    * (a carpenter's conversation screen opened from a push asks for the client's).
    */
-  app.post<{ Body: { id_carpenter: string | number } }>(
+  app.post<ContractRoute<'api/profile/getProfileCarpenter'>>(
     '/profile/getProfileCarpenter',
-    { onRequest: optionalAccount, schema: carpenterBody },
+    { onRequest: optionalAccount, schema: contractSchema('api/profile/getProfileCarpenter') },
     async (request) => publicProfile(app, toId(request.body.id_carpenter), request.account?.userId, baseUrl(request)),
   );
 
-  app.post<{ Body: { id: string | number } }>(
+  app.post<ContractRoute<'api/user/getCertificationsByCarpenter'>>(
     '/user/getCertificationsByCarpenter',
-    { onRequest: optionalAccount, schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { onRequest: optionalAccount, schema: contractSchema('api/user/getCertificationsByCarpenter') },
     async (request) => certifications(app, toId(request.body.id)),
   );
 
   /** Approved photos only, each in its slot; paths relative to URL_BASE. */
-  app.post<{ Body: { id_carpenter: string | number } }>(
+  app.post<ContractRoute<'api/profile/getPhotosWorkCarpenter'>>(
     '/profile/getPhotosWorkCarpenter',
-    { onRequest: optionalAccount, schema: carpenterBody },
+    { onRequest: optionalAccount, schema: contractSchema('api/profile/getPhotosWorkCarpenter') },
     async (request) => approvedWorkPhotos(app, toId(request.body.id_carpenter)),
   );
 
   const uploadLimit = pictureBodyLimit(app.config.maxPictureBytes);
 
-  app.post<{ Body: { id_carpenter: string | number; imageData: string; fileName?: string } }>(
+  app.post<ContractRoute<'api/profile/uploadImageWorksCarpenter'>>(
     '/profile/uploadImageWorksCarpenter',
     {
       onRequest: requireAccount,
       bodyLimit: uploadLimit,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id_carpenter', 'imageData'],
-          properties: {
-            id_carpenter: idSchema,
-            imageData: text(uploadLimit, 1),
-            fileName: text(255),
-            // The screen's own list of photos; the server keeps its own.
-            path: { type: 'array', maxItems: 20 },
-          },
-        },
-      },
+      schema: contractSchema('api/profile/uploadImageWorksCarpenter'),
     },
     async (request) => {
       const { userId, role } = assertSelf(request, toId(request.body.id_carpenter));
@@ -68,17 +52,11 @@ const profiles: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { id_carpenter: string | number; path: string; index?: string | number } }>(
+  app.post<ContractRoute<'api/profile/deleteFile'>>(
     '/profile/deleteFile',
     {
       onRequest: requireAccount,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id_carpenter', 'path'],
-          properties: { id_carpenter: idSchema, path: text(2048, 1), index: optionalIdSchema },
-        },
-      },
+      schema: contractSchema('api/profile/deleteFile'),
     },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id_carpenter));

@@ -7,6 +7,11 @@ export { EMAIL, MD5_PATTERN, normaliseEmail, toGender, toId, toOptionalId } from
  */
 export { Id as idSchema, OptionalId as optionalIdSchema } from '@talmira/contract';
 
+/** Room for one picture at the size limit as Base64, plus the rest of the body. */
+export function pictureBodyLimit(maxPictureBytes: number): number {
+  return Math.ceil((maxPictureBytes * 4) / 3) + 64 * 1024;
+}
+
 export function text(maxLength: number, minLength = 0) {
   return { type: 'string', maxLength, minLength } as const;
 }
