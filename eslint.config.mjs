@@ -90,6 +90,12 @@ export default defineConfig(
               target: './server/src/routes',
               from: ['./server/src/admin.ts', './server/src/app.ts', './server/src/pages', './server/src/dev-idp'],
             },
+            // A route file imports only what the routes share, never another route file.
+            ...['accounts', 'chats', 'jobs', 'lists', 'pictures', 'profiles'].map((name) => ({
+              target: `./server/src/routes/${name}.ts`,
+              from: './server/src/routes',
+              except: ['./schemas.ts', './contract.ts'],
+            })),
             {
               target: './server/src/admin.ts',
               from: ['./server/src/routes'],

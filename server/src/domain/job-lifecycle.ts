@@ -156,6 +156,13 @@ export interface Cancellation {
   readonly reason?: string;
 }
 
+/** A cancellation reason by its id, with the text that is recorded for it. */
+export async function cancellationMotive(ctx: Context, motiveId: number): Promise<{ id: number; text: string }> {
+  const motive = await ctx.db.selectFrom('cancellation_motives').select(['id', 'text']).where('id', '=', motiveId).executeTakeFirst();
+  if (!motive) throw new DomainError('invalid', 'El motivo de cancelación no existe.');
+  return motive;
+}
+
 /**
  * The client cancels a request that is waiting or assigned. Answers null when it was cancelled,
  * otherwise the refusal.

@@ -1,4 +1,4 @@
-import type { PictureStore, StoredFile } from '../files/pictures.js';
+import { PictureStore, type StoredFile, UPLOAD_NAME } from '../files/pictures.js';
 import { PICTURE_NOT_OWNED } from './accounts.js';
 import type { Context } from './context.js';
 import { DomainError } from './errors.js';
@@ -38,5 +38,30 @@ export async function deleteUpload(ctx: UploadsContext, userId: number, name: st
     if (sent) throw new DomainError('forbidden', 'La imagen ya fue enviada y no se puede eliminar.');
     await trx.deleteFrom('uploads').where('name', '=', name).execute();
   });
+  await ctx.pictures.removeFile(name);
+}
+
+/**
+ * The stored names of a request's photos, each given by its address or its name: only the caller's
+ * own uploads may go with the request.
+ */
+export async function ownedUploadNames(ctx: Context, ownerId: number, addresses: readonly (string | null | undefined)[]): Promise<string[]> {
+  const names: string[] = [];
+  for (const address of addresses) {
+    if (!address) continue;
+    const name = UPLOAD_NAME.test(address) ? address : PictureStore.nameInUrl(address);
+    if (!name) throw new DomainError('invalid', 'Las fotos de la solicitud deben ser imágenes subidas a Talmira.');
+    names.push(name);
+  }
+  if (names.length === 0) return [];
+  const owned = await ctx.db.selectFrom('uploads').select('name').where('name', 'in', names).where('owner_id', '=', ownerId).execute();
+  const ownedNames = new Set(owned.map((row) => row.name));
+  if (names.some((name) => !ownedNames.has(name))) throw new DomainError('forbidden', PICTURE_NOT_OWNED);
+  return names;
+}
+
+/** Forgets a stored file whose message was refused, so that nothing points at nothing. */
+export async function discardUpload(ctx: UploadsContext, name: string): Promise<void> {
+  await ctx.db.deleteFrom('uploads').where('name', '=', name).execute();
   await ctx.pictures.removeFile(name);
 }

@@ -2,14 +2,14 @@ import { CHAT_CLOSED, CHAT_CLOSED_BY_OTHER, CHAT_CREATED, CONVERSATIONS_NOT_FOUN
 import type { FastifyPluginAsync } from 'fastify';
 import { assertSelf, FORBIDDEN, requireAccount } from '../auth/sessions.js';
 import { closeConversation, conversationsOfJob, conversationsOfUser, openConversation, postMessage, readConversation } from '../domain/chats.js';
+import { discardUpload, storeUpload } from '../domain/uploads.js';
 import { assignJob } from '../domain/job-lifecycle.js';
 import { isCarpenterRole } from '../domain/job-records.js';
 import { HttpError } from '../errors.js';
 import { decodePicture, decodeVoiceNote, type StoredFile } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
 import { contractSchema, type ContractRoute } from './contract.js';
-import { viewOptions } from './jobs.js';
-import { pictureBodyLimit, toId } from './schemas.js';
+import { pictureBodyLimit, toId, viewOptions } from './schemas.js';
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const chats: FastifyPluginAsync = async (app) => {
@@ -90,7 +90,7 @@ const chats: FastifyPluginAsync = async (app) => {
       const chatId = toId(request.body.id_chat);
       const otherId = toId(request.body.id_user_select);
       // Stored before the message that points at it; removed again when the message is refused.
-      const stored = file ? await app.pictures.save(app.db, file, userId) : null;
+      const stored = file ? await storeUpload(app, userId, file) : null;
       let posted = false;
       try {
         posted = await postMessage(
@@ -107,10 +107,7 @@ const chats: FastifyPluginAsync = async (app) => {
           baseUrl(request),
         );
       } finally {
-        if (stored && !posted) {
-          await app.db.deleteFrom('uploads').where('name', '=', stored).execute();
-          await app.pictures.removeFile(stored);
-        }
+        if (stored && !posted) await discardUpload(app, stored);
       }
       return { msg: posted ? MESSAGE_STORED : CHAT_CLOSED_BY_OTHER };
     },

@@ -1,45 +1,20 @@
 import { CANCELLATION_DONE, CARPENTERS_NOT_FOUND, JOB_CREATED, JOB_FINISHED as JOB_FINISHED_TEXT, JOBS_NOT_FOUND } from '@talmira/contract';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { assertSelf, FORBIDDEN, optionalAccount, requireAccount } from '../auth/sessions.js';
 import { ROLE_CLIENT } from '../db/schema.js';
-import { cancelJob, createJob, finishJob, rateJob, REQUEST_CANCELLED_OK } from '../domain/job-lifecycle.js';
+import { cancelJob, cancellationMotive, createJob, finishJob, rateJob, REQUEST_CANCELLED_OK } from '../domain/job-lifecycle.js';
 import { isCarpenterRole } from '../domain/job-records.js';
-import { jobsOfCarpenter, jobsOfClient, openJobsForCarpenter, type ViewOptions } from '../domain/job-views.js';
+import { jobsOfCarpenter, jobsOfClient, openJobsForCarpenter } from '../domain/job-views.js';
 import { carpentersServing, searchMore } from '../domain/matching.js';
+import { ownedUploadNames } from '../domain/uploads.js';
 import { pendingOverview } from '../domain/waiting-requests.js';
 import { missingIds } from '../domain/accounts.js';
 import { HttpError } from '../errors.js';
-import { PictureStore, UPLOAD_NAME } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
 import { contractSchema, type ContractRoute } from './contract.js';
-import { toId, toOptionalId } from './schemas.js';
+import { toId, toOptionalId, viewOptions } from './schemas.js';
 
 
-
-export function viewOptions(request: FastifyRequest): ViewOptions {
-  return { base: baseUrl(request), zone: request.server.config.displayTimeZone };
-}
-
-/** A request photo: empty, or one of the caller's own uploads by its address (or name). */
-async function ownUploads(request: FastifyRequest, addresses: readonly (string | null | undefined)[]): Promise<string[]> {
-  const names: string[] = [];
-  for (const address of addresses) {
-    if (!address) continue;
-    const name = UPLOAD_NAME.test(address) ? address : PictureStore.nameInUrl(address);
-    if (!name) throw new HttpError(400, 'Las fotos de la solicitud deben ser imágenes subidas a Talmira.');
-    names.push(name);
-  }
-  if (names.length === 0) return [];
-  const owned = await request.server.db
-    .selectFrom('uploads')
-    .select('name')
-    .where('name', 'in', names)
-    .where('owner_id', '=', request.account!.userId)
-    .execute();
-  const ownedNames = new Set(owned.map((row) => row.name));
-  if (names.some((name) => !ownedNames.has(name))) throw new HttpError(403, 'La imagen no pertenece al usuario.');
-  return names;
-}
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const jobs: FastifyPluginAsync = async (app) => {
@@ -59,7 +34,7 @@ const jobs: FastifyPluginAsync = async (app) => {
       if ((await missingIds(app.db, 'cities', [cityId])).length > 0) throw new HttpError(400, 'La ciudad elegida no existe.');
       if ((await missingIds(app.db, 'specialties', [specialtyId])).length > 0) throw new HttpError(400, 'El servicio elegido no existe.');
       if (body.address.trim() === '' || body.description.trim() === '') throw new HttpError(400, 'La dirección y la descripción son obligatorias.');
-      const images = await ownUploads(request, [body.name_image1, body.name_image2, body.name_image3, body.name_image4]);
+      const images = await ownedUploadNames(app, account.userId, [body.name_image1, body.name_image2, body.name_image3, body.name_image4]);
       const id = await createJob(app, {
         applicantId: account.userId,
         specialtyId,
@@ -173,12 +148,7 @@ const jobs: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id_user));
       // The motive's own text is recorded, whatever the phone sent with its id.
-      const motive = await app.db
-        .selectFrom('cancellation_motives')
-        .select(['id', 'text'])
-        .where('id', '=', toId(request.body.id_reason))
-        .executeTakeFirst();
-      if (!motive) throw new HttpError(400, 'El motivo de cancelación no existe.');
+      const motive = await cancellationMotive(app, toId(request.body.id_reason));
       const refusal = await cancelJob(app, userId, toId(request.body.id_job), { motiveId: motive.id, reason: motive.text });
       if (refusal) return { msg: refusal };
       return { msg1: CANCELLATION_DONE, msg: 'Tu solicitud ha sido cancelada.' };

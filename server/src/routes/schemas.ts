@@ -1,3 +1,6 @@
+import type { FastifyRequest } from 'fastify';
+import type { ViewOptions } from '../domain/job-views.js';
+import { baseUrl } from '../urls.js';
 /** JSON schemas of body fields the routes share; the conversions live with the domain, below the routes. */
 export { EMAIL, MD5_PATTERN, normaliseEmail, toGender, toId, toOptionalId } from '../domain/values.js';
 
@@ -6,6 +9,11 @@ export { EMAIL, MD5_PATTERN, normaliseEmail, toGender, toId, toOptionalId } from
  * larger one would reach PostgreSQL and fail there instead of being refused here.
  */
 export { Id as idSchema, OptionalId as optionalIdSchema } from '@talmira/contract';
+
+/** How the records of a request are written for this caller: addresses on this server, dates in its zone. */
+export function viewOptions(request: FastifyRequest): ViewOptions {
+  return { base: baseUrl(request), zone: request.server.config.displayTimeZone };
+}
 
 /** Room for one picture at the size limit as Base64, plus the rest of the body. */
 export function pictureBodyLimit(maxPictureBytes: number): number {
