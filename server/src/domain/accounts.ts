@@ -1,3 +1,4 @@
+import type { CityServed, SignedInUser, SpecialtyServed, UserProfile } from '@talmira/contract';
 import {
   EMAIL_NOT_FOUND,
   PASSWORD_CHANGED,
@@ -59,48 +60,12 @@ export interface Refused {
   readonly refusal: string;
 }
 
-export interface CityServed {
-  idCity: number;
-  nameCity: string;
-  nameTemporal: string;
-}
-
-export interface SpecialtyServed {
-  id: number;
-  name: string;
-}
-
 /** The signed-in user's record, keyed exactly as the app reads it. */
-export interface UserProfileRecord {
-  id: number;
-  idRole: number;
-  nameRole: string;
-  email: string;
-  name: string;
-  lastname: string;
-  identity: number | null;
-  gender: number | null;
-  cellphone: string;
-  telephone: string;
-  idCity: number | null;
-  nameCity: string;
-  city_name: string;
-  city_obj: CityServed[];
-  especiality: SpecialtyServed[];
-  path_image: string;
-  name_image: string;
-  type_network_social: number;
-  trabajos_realizados: number;
-  status: number;
-  certificate: string;
-  description: string;
-  facebook: string;
-  instagram: string;
-  web: string;
-}
+export type UserProfileRecord = UserProfile;
+export type { CityServed, SpecialtyServed };
 
 /** The profile record and the session's bearer token: the answer to every sign-in. */
-export type SignedIn = UserProfileRecord & { readonly token: string };
+export type SignedIn = SignedInUser;
 
 export function roleName(role: number): string {
   return role === ROLE_CLIENT ? 'Cliente' : 'Carpintero';

@@ -1,4 +1,4 @@
-import { CHAT_REFUSED_JOB_CANCELLED } from '@talmira/contract';
+import { CHAT_REFUSED_JOB_CANCELLED, type ChatMessage } from '@talmira/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { JOB_ASSIGNED, JOB_FINISHED, JOB_WAITING } from '../db/schema.js';
@@ -130,16 +130,8 @@ function conversationQuery(db: Db) {
 
 type ConversationListRow = Awaited<ReturnType<ReturnType<typeof conversationQuery>['execute']>>[number];
 
-export interface MessageRecord {
-  user_send: number;
-  mensaje: string | null;
-  image: string | null;
-  audio: string | null;
-  date: string | null;
-  urlimg: string;
-  /** The request's state, which every message carries. */
-  status: number;
-}
+/** A message as it travels; each carries the request's state. */
+export type MessageRecord = ChatMessage;
 
 async function messagesOf(db: Db, conversationIds: readonly number[], view: ViewOptions): Promise<Map<number, MessageRecord[]>> {
   const byConversation = new Map<number, MessageRecord[]>(conversationIds.map((id) => [id, []]));

@@ -1,7 +1,7 @@
-import type { WorkPhoto } from '@talmira/contract';
+import type { AnswerOf, WorkPhoto } from '@talmira/contract';
 import { JOB_RATED, STATUS_ACTIVE } from '../db/schema.js';
 import { type Picture, PictureStore, UPLOAD_NAME } from '../files/pictures.js';
-import { findUser, isUniqueViolation, photoUrl, userProfile, type UserProfileRecord } from './accounts.js';
+import { findUser, isUniqueViolation, photoUrl, userProfile } from './accounts.js';
 import { sharesConversation } from './chats.js';
 import type { Context } from './context.js';
 import { DomainError, FORBIDDEN } from './errors.js';
@@ -17,11 +17,7 @@ export interface ProfilesContext extends Context {
   readonly pictures: PictureStore;
 }
 
-export interface PublicProfile {
-  perfil: (UserProfileRecord | { id: number; idRole: number; name: string; lastname: string; path_image: string })[];
-  calificaciones: { name_cliente: string; lastname_cliente: string; fecha_creacion: string; comentario_valoracion: string; valoracion: number }[];
-  especialidades: { name_specialty: string; description_specialty: string }[];
-}
+export type PublicProfile = AnswerOf<'api/profile/getProfileCarpenter'>;
 
 /**
  * A carpenter's public profile is open, as the start screen shows it before anyone signs in.
