@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { USER_BLOCKED } from '@talmira/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -10,7 +11,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const SIGN_IN_REQUIRED = 'Debe iniciar sesión.';
 export { FORBIDDEN };
-export const BLOCKED = 'Usuario bloqueado';
+/** A blocked account, or a carpenter an operator has not approved yet. */
+export const BLOCKED = USER_BLOCKED;
 
 /** The signed-in caller, as the bearer token names it. */
 export interface Account {

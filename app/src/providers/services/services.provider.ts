@@ -32,6 +32,8 @@ import {
 } from './failure-forms';
 import {
   AnswerEnvelope,
+  CARPENTERS_NOT_FOUND,
+  CONVERSATIONS_NOT_FOUND,
   CarpenterJob,
   CarpenterListItem,
   CarpenterProfileAnswer,
@@ -439,7 +441,7 @@ export class ServicesProvider {
     return this.post(
       'api/user/getAllCarpenters',
       { city: request.city, idSpecialty: request.services },
-      notFoundText('No se han encontrado carpinteros.', 'Error al obtener carpinteros.'),
+      notFoundText(CARPENTERS_NOT_FOUND, 'Error al obtener carpinteros.'),
     );
   }
 
@@ -460,7 +462,7 @@ export class ServicesProvider {
     return this.post(
       'api/chat/getAllChatConversationUser',
       { id_user: userId, idRole: role },
-      notFoundText('No se han encontrado conversaciones.', 'Error al obtener conversaciones.'),
+      notFoundText(CONVERSATIONS_NOT_FOUND, 'Error al obtener conversaciones.'),
     );
   }
 
