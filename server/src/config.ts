@@ -309,15 +309,23 @@ function deepFreeze<T extends object>(value: T): T {
   return Object.freeze(value);
 }
 
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = readDir(env, 'DATA_DIR', path.join(SERVER_DIR, '..', 'data'));
   const databaseUrl = readDatabaseUrl(env);
   // The embedded database is the local, demonstration set-up; PostgreSQL or NODE_ENV=production is a real one.
   const embedded = databaseUrl === null && read(env, 'NODE_ENV') !== 'production';
   const devIdp = readBoolean(env, 'DEV_IDENTITY_PROVIDER', embedded);
+  const demoAccounts = readBoolean(env, 'DEMO_ACCOUNTS', embedded);
   const config: Config = {
     port: readPort(env),
-    host: read(env, 'HOST') ?? '0.0.0.0',
+    // While the demo passwords or the stand-in identity provider let anyone sign in, only this machine
+    // reaches the server unless HOST says otherwise ("localhost" binds both IPv4 and IPv6 loopback).
+    host: read(env, 'HOST') ?? (devIdp || demoAccounts ? 'localhost' : '0.0.0.0'),
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
     databaseUrl,
@@ -383,7 +391,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     devIdentityProvider: { enabled: devIdp, origins: readOrigins(env) },
     demo: {
-      enabled: readBoolean(env, 'DEMO_ACCOUNTS', embedded),
+      enabled: demoAccounts,
       clientPassword: read(env, 'DEMO_CLIENT_PASSWORD') ?? 'cliente1234',
       carpenterPassword: read(env, 'DEMO_CARPENTER_PASSWORD') ?? 'carpintero1234',
       carpenter4Password: read(env, 'DEMO_CARPENTER4_PASSWORD') ?? 'taller1234',

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { type Config, ConfigError, loadConfig } from './config.js';
+import { type Config, ConfigError, isLoopback, loadConfig } from './config.js';
 import { createDatabase, type DatabaseHandle } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { type DemoAccount, seed } from './db/seed.js';
@@ -67,6 +67,14 @@ async function start(): Promise<void> {
   // With PORT=0 the system picks the port; print the one actually bound.
   const { port } = server.server.address() as AddressInfo;
   console.log(`Talmira está lista en http://localhost:${port}/`);
+  // Right under the address, in the same stream, so nobody reads one without the other.
+  if (config.devIdentityProvider.enabled && config.demo.enabled && !isLoopback(config.host)) {
+    console.log(
+      `Atención: Talmira escucha en ${config.host}, fuera de este equipo, con las cuentas de demostración y el ` +
+        'proveedor de identidad de desarrollo activos: cualquiera en la red puede iniciar sesión con ellos. ' +
+        'Desactívelos con DEMO_ACCOUNTS=off y DEV_IDENTITY_PROVIDER=off, o use HOST=localhost.',
+    );
+  }
   console.log(`Datos: ${config.dataDir}`);
   console.log(`Base de datos: ${describeDatabase(config)}`);
   if (!config.mail.smtpUrl) console.log(`Correos salientes (sin SMTP_URL): ${config.mail.outboxDir}`);

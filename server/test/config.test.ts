@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, isLoopback, loadConfig } from '../src/config.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
@@ -9,7 +9,8 @@ describe('loadConfig', () => {
     const config = loadConfig({});
     expect(config).toMatchObject({
       port: 8100,
-      host: '0.0.0.0',
+      // Demo accounts and the stand-in identity provider are on: this machine only.
+      host: 'localhost',
       dataDir: path.join(repoRoot, 'data'),
       uploadsDir: path.join(repoRoot, 'data', 'uploads'),
       sqliteFile: path.join(repoRoot, 'data', 'talmira.sqlite'),
@@ -38,6 +39,29 @@ describe('loadConfig', () => {
       push: { ttlSeconds: 28 * 86400, fcmCredentialsFile: null, fcmEndpoint: 'https://fcm.googleapis.com/', fcmTokenUrl: null },
     });
     expect(Object.isFrozen(config) && Object.isFrozen(config.app)).toBe(true);
+  });
+
+  it.each([
+    ['the embedded demonstration set-up', {}, 'localhost'],
+    ['demo accounts alone', { DATABASE_URL: 'postgres://u:p@db/t', DEMO_ACCOUNTS: 'on' }, 'localhost'],
+    ['the identity provider alone', { DEMO_ACCOUNTS: 'off' }, 'localhost'],
+    ['neither (PostgreSQL)', { DATABASE_URL: 'postgres://u:p@db/t' }, '0.0.0.0'],
+    ['neither (turned off)', { DEMO_ACCOUNTS: 'off', DEV_IDENTITY_PROVIDER: 'off' }, '0.0.0.0'],
+    ['an explicit HOST, whatever else is on', { HOST: '0.0.0.0' }, '0.0.0.0'],
+  ])('listens on loopback while anyone could sign in: %s → %s', (_case, env, host) => {
+    expect(loadConfig(env).host).toBe(host);
+  });
+
+  it.each([
+    ['localhost', true],
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+  ])('takes %s for loopback: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
   });
 
   it('reads the environment: trailing slash on PUBLIC_URL, relative folders from the current directory', () => {

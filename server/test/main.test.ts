@@ -85,6 +85,22 @@ describe('main', () => {
     expect(await started.exited).toBe(0);
   });
 
+  it.each([
+    ['warns when the demonstration set-up is reachable from the network', { HOST: '0.0.0.0' }, true],
+    ['says nothing when it listens on this machine only', { HOST: '127.0.0.1' }, false],
+    ['says nothing when the demo accounts are off', { HOST: '0.0.0.0', DEMO_ACCOUNTS: 'off' }, false],
+  ])('%s', async (_case, env, warned) => {
+    const dataDir = await tempDir();
+    const started = startMain({ PORT: '0', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'none'), ...env });
+    cleanups.push(async () => void started.child.kill('SIGKILL'));
+    // The warning comes right under the ready line; the database line always follows both.
+    await waitFor(() => (/^Base de datos: /m.test(started.stdout()) ? true : undefined), `the start banner (stderr: ${started.stderr()})`);
+    const warning = /^Atención: Talmira escucha en 0\.0\.0\.0.*cualquiera en la red puede iniciar sesión/m;
+    expect(warning.test(started.stdout())).toBe(warned);
+    started.child.kill('SIGTERM');
+    await started.exited;
+  });
+
   it('exits with 1 and says why when the port is taken', async () => {
     const dataDir = await tempDir();
     const blocker = net.createServer();
