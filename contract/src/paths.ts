@@ -13,11 +13,11 @@ import {
   ConversationWithMessages,
   Link,
   Motive,
+  PublicProfile,
   Publicity,
   Rating,
   SignedInUser,
   Specialty,
-  UserProfile,
   WorkPhoto,
 } from './records.js';
 
@@ -253,8 +253,7 @@ export const PATHS = {
   'api/profile/getProfileCarpenter': post(
     Type.Object({ id_carpenter: Id }),
     Type.Object({
-      // A client seen by a carpenter they talk with comes with a few of these keys only.
-      perfil: Type.Array(Type.Partial(UserProfile)),
+      perfil: Type.Array(PublicProfile),
       calificaciones: Type.Array(Rating),
       especialidades: Type.Array(CarpenterSpecialty),
     }),

@@ -42,6 +42,20 @@ export const UserProfile = Type.Object({
 });
 export type UserProfile = Static<typeof UserProfile>;
 
+/**
+ * A person's profile as someone else sees it: only the keys the profile screens read. A carpenter's
+ * carries all of them; a client seen by a carpenter they talk with only the first five. The identity
+ * number and the account state never leave.
+ */
+export const PublicProfile = Type.Partial(
+  Type.Pick(UserProfile, [
+    'id', 'idRole', 'name', 'lastname', 'path_image',
+    'email', 'gender', 'cellphone', 'telephone', 'certificate', 'trabajos_realizados', 'city_obj', 'city_name',
+    'facebook', 'instagram', 'web', 'description',
+  ]),
+);
+export type PublicProfile = Static<typeof PublicProfile>;
+
 /** A sign-in or registration: the user's record with the session the app sends back as a bearer token. */
 export const SignedInUser = Type.Object({ ...UserProfile.properties, token: Type.String() });
 export type SignedInUser = Static<typeof SignedInUser>;

@@ -1,4 +1,4 @@
-import { CarpenterJob, ClientJob, Conversation, PATHS } from '@talmira/contract';
+import { CarpenterJob, ClientJob, Conversation, PATHS, PublicProfile } from '@talmira/contract';
 import type { FastifyInstance } from 'fastify';
 import { Value } from 'typebox/value';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -38,6 +38,16 @@ describeEachDatabase('records as the contract gives them', (target) => {
     carpenter = await signedInCarpenter(db, app);
     const jobId = await createJobFor(app, client);
     await openChat(app, carpenter, client.id, jobId);
+  });
+
+  it('gives a carpenter\'s public profile to anyone without the identity number or the account state', async () => {
+    const response = await post(app, '/api/profile/getProfileCarpenter', { id_carpenter: carpenter.id });
+    expect(response.statusCode).toBe(200);
+    const [profile] = response.json<{ perfil: Record<string, unknown>[] }>().perfil;
+    expect(profile).toMatchObject({ id: carpenter.id, name: expect.any(String) });
+    expect(profile).not.toHaveProperty('identity');
+    expect(profile).not.toHaveProperty('status');
+    expect(Object.keys(profile!).sort()).toEqual(keysOf(PublicProfile));
   });
 
   it.each([

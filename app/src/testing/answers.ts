@@ -83,7 +83,8 @@ const conversation: Conversation = {
 
 const ok = { msg: 'ok' };
 
-const withoutSession = ({ token: _token, ...profile }: SignedInUser) => profile;
+/** What anyone may see of a person: no session, no identity number, no account state. */
+const publicProfile = ({ token: _token, identity: _identity, status: _status, nameRole: _nameRole, nameCity: _nameCity, idCity: _idCity, name_image: _nameImage, type_network_social: _network, especiality: _especiality, ...profile }: SignedInUser) => profile;
 
 /** Every answer a path gives with status 200, the refusals the screens tell apart included. */
 export const ANSWERS: { [P in ApiPath]: ReadonlyArray<AnswerOf<P>> } = {
@@ -130,7 +131,7 @@ export const ANSWERS: { [P in ApiPath]: ReadonlyArray<AnswerOf<P>> } = {
   'api/chat/asignJobCarpenter': [{ msg: 'Trabajo asignado con éxito' }],
   'api/profile/getProfileCarpenter': [
     {
-      perfil: [withoutSession(carpenterRecord())],
+      perfil: [publicProfile(carpenterRecord())],
       calificaciones: [{ name_cliente: 'Ana', lastname_cliente: 'Rojas', fecha_creacion: '2020-07-05T09:04:05.000Z', comentario_valoracion: 'Muy bien', valoracion: 5 }],
       especialidades: [{ name_specialty: 'Carpintería general', description_specialty: 'Muebles y reparaciones' }],
     },
