@@ -21,7 +21,7 @@ function initialFiles() {
   const queue = [...files].filter((f) => f.endsWith('.js'));
   while (queue.length) {
     const source = readFileSync(join(appDir, queue.pop()), 'utf8');
-    for (const [, chunk] of source.matchAll(/(?:import|from)\s*"\.\/(chunk-[A-Z0-9]+\.js)"/g)) {
+    for (const [, chunk] of source.matchAll(/(?:import|from)\s*"\.\/(chunk-[A-Za-z0-9_-]+\.js)"/g)) {
       if (!files.has(chunk)) {
         files.add(chunk);
         queue.push(chunk);

@@ -87,8 +87,8 @@ export function configScript(config: Config, base: string): string {
   return `window.TALMIRA_CONFIG = ${json};\n`;
 }
 
-/** Angular's build names its bundles "<name>-<8 upper-case letters or digits>.<ext>". */
-const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** Angular's build names its bundles "<name>-<8-character hash>.<ext>" (merged chunks use letters of both cases, "-" and "_"). */
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 /** The build's compressed variants (scripts/compress-app.mjs) stand for the file they compress. */
 const COMPRESSED_VARIANT = /\.(?:br|gz)$/;
 

@@ -114,6 +114,8 @@ describe('the built app', () => {
     const appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmira-appdir-'));
     await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Talmira</title>');
     await fs.writeFile(path.join(appDir, 'main-AB12CD34.js'), 'console.log(1)');
+    // Chunks merged at build time carry a hash of mixed case, dashes and underscores.
+    await fs.writeFile(path.join(appDir, 'chunk--gkcCO3H.js'), 'console.log(2)');
     await fs.writeFile(path.join(appDir, 'config.js'), 'window.TALMIRA_CONFIG = { STATIC: true };');
     await fs.mkdir(path.join(appDir, 'assets', 'img'), { recursive: true });
     await fs.writeFile(path.join(appDir, 'assets', 'img', 'Logo.png'), 'png');
@@ -127,6 +129,7 @@ describe('the built app', () => {
       const bundle = await served.app.inject('/main-AB12CD34.js');
       expect(bundle.statusCode).toBe(200);
       expect(bundle.headers['cache-control']).toContain('immutable');
+      expect((await served.app.inject('/chunk--gkcCO3H.js')).headers['cache-control']).toContain('immutable');
 
       expect((await served.app.inject('/assets/img/Logo.png')).headers['cache-control']).toBe('no-cache');
 
