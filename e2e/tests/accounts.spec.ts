@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import { join } from 'node:path';
 import {
   alertTitled,
@@ -15,6 +14,8 @@ import {
   typeInto,
   uniqueEmail,
   visible,
+  expect,
+  test,
 } from './support';
 
 test.describe('e-mail sign-in', () => {

@@ -1,7 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { admin, alertTitled, dataDir, newClient, openClientSignIn, pressAlertButton, signInByEmail, stored, typeInto, visible } from './support';
+import { admin, alertTitled, dataDir, newClient, openClientSignIn, pressAlertButton, signInByEmail, stored, typeInto, visible, expect, test } from './support';
 
 /** The recovery password in the newest message the server wrote to its outbox for `email`. */
 function recoveryPasswordFor(email: string): string | null {

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { menuEntries, openMenu, storeBeforeStart, visible } from './support';
+import { menuEntries, openMenu, storeBeforeStart, visible, expect, test } from './support';
 
 const client = {
   id: 41, idRole: 3, name: 'Ana María', lastname: 'Rojas', email: 'ana.rojas@example.co',

@@ -1,8 +1,28 @@
-import { type APIRequestContext, type BrowserContext, type Locator, type Page, expect } from '@playwright/test';
+import { type APIRequestContext, type BrowserContext, type Locator, type Page, test as base, expect } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+
+/**
+ * Every journey watches the app's pages for what the browser refuses under the server's
+ * Content-Security-Policy: a refusal fails the journey, since the feature behind it would be broken.
+ */
+export const test = base.extend<{ contentSecurityPolicy: void }>({
+  contentSecurityPolicy: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy|Refused to (load|execute|apply|connect|frame|create)/i.test(message.text())) refused.push(message.text());
+      });
+      await use();
+      expect(refused, 'what the Content-Security-Policy refused').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
 
 /** Puts a record under a storage key before the app starts, as a previous run would have. */
 export async function storeBeforeStart(context: BrowserContext, values: Record<string, unknown>) {

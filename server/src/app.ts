@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import cors from '@fastify/cors';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -98,6 +100,42 @@ function appCacheHeaders(reply: FastifyReply, filePath: string) {
   reply.header('cache-control', HASHED_FILE.test(served) ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
+/**
+ * Headers every answer carries. The policy is the app's: its scripts and config from here (and the
+ * analytics tag when configured), Ionic's injected styles, photos from anywhere (social networks
+ * give their own), voice notes as data or blob addresses, the push relay on this origin; never
+ * framed. Server-rendered pages send a stricter policy of their own.
+ */
+function securityHeaders(): FastifyHelmetOptions {
+  const analytics = ['https://www.googletagmanager.com', 'https://*.google-analytics.com', 'https://*.analytics.google.com'];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", 'https://www.googletagmanager.com'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // Pictures picked in a browser are read back from their blob address to be re-encoded.
+        connectSrc: ["'self'", 'blob:', 'data:', ...analytics],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The packaged app shows pictures served here from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Social sign-in opens a window that must talk back to its opener.
+    crossOriginOpenerPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+  };
+}
+
 /** GETs answered by this very app, without a socket: the development provider's debug_token. */
 function injectGet(fastify: FastifyInstance): HttpGet {
   return async (url) => {
@@ -183,6 +221,15 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
     : null;
   fastify.decorate('devIdentityProvider', devIdp);
   fastify.decorate('social', socialVerifier(fastify, config, devIdp));
+
+  await fastify.register(helmet, securityHeaders());
+  // The packaged app's web view calls from its own origin; browsers are served the app by this server itself.
+  await fastify.register(cors, {
+    origin: [...config.corsOrigins],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
+  });
 
   // Limits are opted into per route (registration, recovery, anonymous uploads, the web form).
   await fastify.register(rateLimit, { global: false });

@@ -117,6 +117,8 @@ export interface Config {
    * balancer is the sole way in), or the proxies' addresses. Behind a balancer the per-address limits need it.
    */
   readonly trustProxy: boolean | string;
+  /** Origins of the packaged app (its web view calls the API from there): the only ones CORS answers. */
+  readonly corsOrigins: readonly string[];
   readonly app: AppSettings;
   readonly auth: AuthSettings;
   readonly mail: MailSettings;
@@ -265,16 +267,16 @@ function readSmtpUrl(env: Env): string | null {
   return value;
 }
 
-function readOrigins(env: Env): string[] {
-  return readList(env, 'DEV_IDP_ORIGINS', []).map((origin) => {
+function readOrigins(env: Env, name = 'DEV_IDP_ORIGINS', fallback: string[] = []): string[] {
+  return readList(env, name, fallback).map((origin) => {
     let url: URL;
     try {
       url = new URL(origin);
     } catch {
-      throw invalid('DEV_IDP_ORIGINS', origin, 'orígenes como http://localhost:4200, separados por comas');
+      throw invalid(name, origin, 'orígenes como http://localhost:4200, separados por comas');
     }
     if (url.origin === 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(origin)) {
-      throw invalid('DEV_IDP_ORIGINS', origin, 'orígenes como http://localhost:4200, separados por comas');
+      throw invalid(name, origin, 'orígenes como http://localhost:4200, separados por comas');
     }
     // capacitor://localhost has an opaque origin for URL, but it is what the native shell reports.
     return url.origin === 'null' ? origin.toLowerCase() : url.origin;
@@ -334,6 +336,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: readPublicUrl(env),
     logLevel: readLogLevel(env),
     trustProxy: readTrustProxy(env),
+    // Capacitor's web view on iOS, then on Android.
+    corsOrigins: readOrigins(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost']),
     app: {
       analyticsTrackingId: read(env, 'ANALYTICS_TRACKING_ID') ?? '',
       makerWebsiteUrl: readHttpUrl(env, 'MAKER_WEBSITE_URL', ''),
