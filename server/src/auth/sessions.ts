@@ -67,6 +67,17 @@ export async function endAllSessions(db: Kysely<Database>, userId: number): Prom
     .execute();
 }
 
+/** Ends the account's sessions but one: the caller's, after it changed the password. */
+export async function endOtherSessions(db: Kysely<Database>, userId: number, keepSessionId: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: new Date().toISOString() })
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepSessionId)
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
 /**
  * Forgets sessions that expired long ago. Ended and recently expired ones stay a while, since they
  * still let a phone sign out.

@@ -41,6 +41,7 @@ export interface Credentials {
   openSession(db: Db, userId: number): Promise<string>;
   endSession(db: Db, sessionId: number): Promise<void>;
   endAllSessions(db: Db, userId: number): Promise<void>;
+  endOtherSessions(db: Db, userId: number, keepSessionId: number): Promise<void>;
   /** Throws once the account or the address has failed too often. */
   assertSignInAllowed(db: Db, email: string, address: string): Promise<void>;
   recordSignInFailure(db: Db, email: string, address: string): Promise<void>;
@@ -338,6 +339,8 @@ export async function signIn(ctx: AccountsContext, input: PasswordSignIn): Promi
         .where('id', '=', user.id)
         .execute();
       await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+      // Whoever held a session with the old password must not keep it: only the new one stays.
+      await credentials.endAllSessions(trx, user.id);
     }
     await trx.deleteFrom('sign_in_failures').where('email', '=', email).execute();
     return signedIn(ctx, trx, user.id, input.base);
@@ -532,13 +535,21 @@ export async function requestRecovery(ctx: AccountsContext, email: string): Prom
   return { sent: true };
 }
 
-export async function changePassword(ctx: AccountsContext, userId: number, digest: string, confirmation: string): Promise<void> {
+/** Sets the password and ends every other session, so a second session cannot keep or take the account. */
+export async function changePassword(
+  ctx: AccountsContext,
+  userId: number,
+  sessionId: number,
+  digest: string,
+  confirmation: string,
+): Promise<void> {
   if (digest.toLowerCase() !== confirmation.toLowerCase()) throw new DomainError('invalid', 'Las contraseñas no coinciden.');
   const hash = await ctx.credentials.hash(digest);
   await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash, updated_at: new Date().toISOString() }).where('id', '=', userId).execute();
     // A recovery password asked for earlier must not outlive the new password.
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await ctx.credentials.endOtherSessions(trx, userId, sessionId);
   });
 }
 

@@ -167,8 +167,8 @@ const accounts: FastifyPluginAsync = async (app) => {
       schema: contractSchema('api/user/changePassword'),
     },
     async (request) => {
-      const { userId } = assertSelf(request, toId(request.body.idUser));
-      await changePassword(ctx, userId, request.body.newPassword, request.body.newPasswordConfirm);
+      const { userId, sessionId } = assertSelf(request, toId(request.body.idUser));
+      await changePassword(ctx, userId, sessionId, request.body.newPassword, request.body.newPasswordConfirm);
       return { msg: PASSWORD_CHANGED };
     },
   );
