@@ -171,11 +171,12 @@ describeEachDatabase('sessions and sign-out', (target) => {
     expect((await post(app, '/api/user/registerToken', { userId: user.id, token: 'x' }, user.token)).statusCode).toBe(401);
   });
 
-  it('gives a phone to whoever registers its token last', async () => {
+  it('gives a phone to whoever registers its token after its last user signed out of it', async () => {
     const { app, database } = testApp.current;
     const first = await signedInUser(database.db, app);
     const second = await signedInUser(database.db, app);
     await post(app, '/api/user/registerToken', { userId: first.id, token: 'shared-phone' }, first.token);
+    await post(app, '/api/user/changeStateToken', { userId: first.id, token: 'shared-phone', state: 0 }, first.token);
     await post(app, '/api/user/registerToken', { userId: second.id, token: 'shared-phone' }, second.token);
     const rows = await database.db.selectFrom('devices').select('user_id').where('token', '=', 'shared-phone').execute();
     expect(rows).toEqual([{ user_id: second.id }]);

@@ -162,7 +162,11 @@ describeEachDatabase('the push relay', (target) => {
     const device = await registeredDevice(app, first);
     await device.close();
     await app.push.send([first.id], messages.jobRated(9));
-    await post(app, '/api/user/registerToken', { userId: second.id, token: device.token }, second.token);
+    // The same browser: it shows the key its welcome gave it.
+    const moved = await post(app, '/api/user/registerToken', { userId: second.id, token: device.token }, second.token, {
+      headers: { authorization: `Bearer ${second.token}`, 'x-device-key': device.key! },
+    });
+    expect(moved.statusCode).toBe(200);
     await app.push.send([first.id, second.id], messages.jobRated(10));
     const back = await connectRelay(app, device.token);
     expect((await back.message('trabajoCalificado')).info).toEqual({ id_job: 10 });

@@ -6,6 +6,7 @@ export interface Frame {
   id?: string;
   topic?: string;
   deviceToken?: string;
+  deviceKey?: string;
   data?: { view: string; action: string; extraInfo?: string };
   notification?: { title: string; body: string };
   err?: string;
@@ -18,6 +19,8 @@ export class RelayClient {
   closed: { code: number; reason: string } | null = null;
   private readonly closedWaiters: ((value: { code: number; reason: string }) => void)[] = [];
   token = '';
+  /** The device's key, given only with a new token. */
+  key: string | undefined;
 
   constructor(readonly socket: WebSocket) {
     socket.on('message', (data: Buffer) => {
@@ -79,6 +82,7 @@ export class RelayClient {
     this.send({ type: 'hello', ...(deviceToken === undefined ? {} : { deviceToken }) });
     const welcome = await this.next((frame) => frame.type === 'welcome');
     this.token = welcome.deviceToken!;
+    this.key = welcome.deviceKey;
     return this.token;
   }
 

@@ -15,7 +15,7 @@ import { JOB_FINISHED, JOB_RATED, NETWORK_NONE, ROLE_CARPENTER, ROLE_CLIENT, STA
 import { decodePicture, isDataUrl, type Picture, PictureStore, UPLOAD_NAME } from '../files/pictures.js';
 import type { Mailer } from '../mail/mailer.js';
 import { push } from '../push/messages.js';
-import { forgetQueued } from '../push/service.js';
+import { forgetQueued, provesRelayToken } from '../push/service.js';
 import type { Context, Db } from './context.js';
 import { DomainError } from './errors.js';
 import { isDigest } from './values.js';
@@ -651,18 +651,38 @@ export interface Device {
   readonly manufacturer: string;
 }
 
-/** A phone belongs to whoever signed in on it last, and does not keep its last user's messages. */
-export async function registerDevice(ctx: Context, userId: number, device: Device): Promise<void> {
+export const DEVICE_TAKEN =
+  'Este dispositivo está registrado a nombre de otra cuenta. Esa cuenta debe cerrar la sesión en él antes de usarlo con otra.';
+
+/**
+ * A device belongs to whoever signed in on it last, and does not keep its last user's messages. It
+ * moves to another account only when its last account signed out of it (inactive), or, for a relay
+ * device, when the caller shows its key (`deviceKey`), which the relay gives only to the socket that
+ * was handed the new token: naming a token is no proof, since tokens travel in bodies, logs and the
+ * database. A live socket is no proof either: anyone may say hello with a token, and the owner's own
+ * socket would vouch for whoever asks. FCM tokens come from the phone's system and cannot be proven.
+ */
+export async function registerDevice(ctx: Context, userId: number, device: Device, deviceKey?: string): Promise<void> {
   const { token, ...details } = device;
   const row = { user_id: userId, ...details, active: 1, updated_at: new Date().toISOString() };
+  const proven = provesRelayToken(token, deviceKey);
   await ctx.db.transaction().execute(async (trx) => {
     const previous = await trx.selectFrom('devices').select('user_id').where('token', '=', token).executeTakeFirst();
     if (previous && previous.user_id !== userId) await forgetQueued(trx, token);
-    await trx
+    // The condition sits in the upsert itself, so a sign-in racing this one cannot slip between a check and the write.
+    const result = await trx
       .insertInto('devices')
       .values({ token, ...row })
-      .onConflict((oc) => oc.column('token').doUpdateSet(row))
-      .execute();
+      .onConflict((oc) =>
+        proven
+          ? oc.column('token').doUpdateSet(row)
+          : oc
+              .column('token')
+              .doUpdateSet(row)
+              .where((eb) => eb.or([eb('devices.user_id', '=', userId), eb('devices.active', '=', 0)])),
+      )
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw new DomainError('forbidden', DEVICE_TAKEN);
   });
 }
 

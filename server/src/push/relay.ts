@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { FanoutEvent, PushService } from './service.js';
-import { isRelayToken, newRelayToken } from './service.js';
+import { isRelayToken, newRelayDevice } from './service.js';
 
 /** The part of a ws socket the relay uses. */
 interface Socket {
@@ -120,12 +120,14 @@ export class Relay {
       if (!connection) {
         if (message['type'] !== 'hello') return refuse('El primer mensaje debe ser "hello".');
         const given = message['deviceToken'];
-        // Only tokens of our own form: a device cannot pick a guessable one.
-        const token = typeof given === 'string' && isRelayToken(given) ? given : newRelayToken();
+        // Only tokens of our own form: a device cannot pick a guessable one. A new one comes with its
+        // key, which only this socket ever sees: a token alone (read anywhere) never yields it.
+        const made = typeof given === 'string' && isRelayToken(given) ? null : newRelayDevice();
+        const token = made ? made.token : (given as string);
         connection = { socket, token, topics: new Set(), sent: new Set(), settled: [], pumping: false, again: false, full: false };
         clearTimeout(helloTimer);
         this.adopt(connection);
-        reply({ type: 'welcome', deviceToken: token });
+        reply({ type: 'welcome', deviceToken: token, ...(made ? { deviceKey: made.key } : {}) });
         void this.push.announce({ kind: 'claim', token, owner: this.owner }).catch((err: unknown) =>
           this.app.log.warn({ err }, 'could not announce a relay connection'),
         );

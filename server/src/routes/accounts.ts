@@ -238,13 +238,20 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.userId));
-      await registerDevice(ctx, userId, {
-        token: request.body.token,
-        platform: request.body.platform ?? '',
-        version: request.body.version ?? '',
-        model: request.body.model ?? '',
-        manufacturer: request.body.type ?? '',
-      });
+      // The relay device's key, as its welcome gave it: lets a browser take its device over from another account.
+      const deviceKey = request.headers['x-device-key'];
+      await registerDevice(
+        ctx,
+        userId,
+        {
+          token: request.body.token,
+          platform: request.body.platform ?? '',
+          version: request.body.version ?? '',
+          model: request.body.model ?? '',
+          manufacturer: request.body.type ?? '',
+        },
+        typeof deviceKey === 'string' ? deviceKey : undefined,
+      );
       return { msg: 'ok' };
     },
   );
