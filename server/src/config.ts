@@ -31,6 +31,11 @@ export interface AuthSettings {
   readonly signInWindowMinutes: number;
   readonly signInMaxFailuresPerAccount: number;
   readonly signInMaxFailuresPerAddress: number;
+  /** Failures of one account from every address after which its evaluations are spaced out. */
+  readonly signInSlowdownAfter: number;
+  /** The first spacing, doubled with each further failure up to the maximum. */
+  readonly signInSlowdownSeconds: number;
+  readonly signInSlowdownMaxSeconds: number;
   readonly recoveryTtlMinutes: number;
 }
 
@@ -352,6 +357,9 @@ export function loadConfig(env: Env = process.env): Config {
       signInWindowMinutes: readInteger(env, 'SIGNIN_WINDOW_MINUTES', 15, 1, 1440),
       signInMaxFailuresPerAccount: readInteger(env, 'SIGNIN_MAX_FAILURES_ACCOUNT', 5, 1, 1000),
       signInMaxFailuresPerAddress: readInteger(env, 'SIGNIN_MAX_FAILURES_ADDRESS', 20, 1, 100000),
+      signInSlowdownAfter: readInteger(env, 'SIGNIN_SLOWDOWN_AFTER', 20, 1, 100000),
+      signInSlowdownSeconds: readInteger(env, 'SIGNIN_SLOWDOWN_SECONDS', 2, 1, 3600),
+      signInSlowdownMaxSeconds: readInteger(env, 'SIGNIN_SLOWDOWN_MAX_SECONDS', 60, 1, 3600),
       recoveryTtlMinutes: readInteger(env, 'RECOVERY_TTL_MINUTES', 60, 1, 10080),
     },
     mail: {

@@ -13,7 +13,7 @@ describeEachDatabase('database', (target) => {
 
   it('migrates an empty database once; a second run applies nothing', async () => {
     fresh = await createTestDatabase(target);
-    expect(await migrateToLatest(fresh.database)).toEqual(['0001_lists', '0002_accounts', '0003_requests']);
+    expect(await migrateToLatest(fresh.database)).toEqual(['0001_lists', '0002_accounts', '0003_requests', '0004_sign_in_counters']);
     expect(await tableNames(fresh.database)).toEqual(
       expect.arrayContaining(['cities', 'specialties', 'users', 'sessions', 'devices', 'uploads', 'links', 'jobs', 'conversations', 'messages', 'push_queue']),
     );

@@ -2,7 +2,7 @@ import type { AuthSettings } from '../config.js';
 import type { Credentials } from '../domain/accounts.js';
 import { hashPassword, md5Digest, randomPassword } from './passwords.js';
 import { createSession, endAllSessions, endOtherSessions, endSession } from './sessions.js';
-import { assertSignInAllowed, matchPassword, recordSignInFailure } from './sign-in.js';
+import { matchPassword, reserveSignIn } from './sign-in.js';
 
 /** Passwords, sessions and sign-in limits at the configured settings, as the domain asks for them. */
 export function credentials(settings: AuthSettings): Credentials {
@@ -16,8 +16,7 @@ export function credentials(settings: AuthSettings): Credentials {
     endSession,
     endAllSessions,
     endOtherSessions,
-    assertSignInAllowed: (db, email, address) => assertSignInAllowed(db, settings, email, address),
-    recordSignInFailure: (db, email, address) => recordSignInFailure(db, settings, email, address),
+    reserveSignIn: (db, email, address) => reserveSignIn(db, settings, email, address),
     matchPassword,
   };
 }

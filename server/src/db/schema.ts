@@ -15,7 +15,7 @@ export interface Database {
   sessions: SessionsTable;
   devices: DevicesTable;
   password_resets: PasswordResetsTable;
-  sign_in_failures: SignInFailuresTable;
+  sign_in_counters: SignInCountersTable;
   uploads: UploadsTable;
   work_photos: WorkPhotosTable;
   jobs: JobsTable;
@@ -148,11 +148,13 @@ export interface PasswordResetsTable {
   expires_at: string;
 }
 
-export interface SignInFailuresTable {
-  id: Generated<number>;
-  email: string;
-  address: string;
-  created_at: string;
+export interface SignInCountersTable {
+  key: string;
+  attempts: number;
+  /** Epoch milliseconds. */
+  window_start: number;
+  next_at: Generated<number>;
+  delay_ms: Generated<number>;
 }
 
 export interface UploadsTable {

@@ -42,9 +42,11 @@ export interface Credentials {
   endSession(db: Db, sessionId: number): Promise<void>;
   endAllSessions(db: Db, userId: number): Promise<void>;
   endOtherSessions(db: Db, userId: number, keepSessionId: number): Promise<void>;
-  /** Throws once the account or the address has failed too often. */
-  assertSignInAllowed(db: Db, email: string, address: string): Promise<void>;
-  recordSignInFailure(db: Db, email: string, address: string): Promise<void>;
+  /**
+   * Counts an attempt before any password is checked, or throws once the account from this address
+   * or the address has failed too often, or while the account's next evaluation is not due yet.
+   */
+  reserveSignIn(db: Db, email: string, address: string): Promise<{ settle(right: boolean): Promise<void> }>;
   /** The account's password, or a recovery password still within its time. */
   matchPassword(db: Db, user: User, digest: string): Promise<'password' | 'recovery' | null>;
 }
@@ -312,21 +314,25 @@ export interface PasswordSignIn {
   readonly base: string;
 }
 
-/** Too many failures throw (before any password is checked); a wrong account or password is a refusal. */
+/**
+ * The attempt is counted before the password is checked, so simultaneous guesses cannot all get past
+ * the limits (which throw); a wrong account or password is a refusal and stays counted.
+ */
 export async function signIn(ctx: AccountsContext, input: PasswordSignIn): Promise<SignedIn | Refused> {
   const email = input.email.trim().toLowerCase();
   const { db, credentials } = ctx;
-  await credentials.assertSignInAllowed(db, email, input.address);
+  const attempt = await credentials.reserveSignIn(db, email, input.address);
   const user = await findUserByEmail(db, email);
   if (!user) {
-    await credentials.recordSignInFailure(db, email, input.address);
+    await attempt.settle(false);
     return { refusal: USER_NOT_FOUND };
   }
   const match = await credentials.matchPassword(db, user, input.digest);
   if (!match) {
-    await credentials.recordSignInFailure(db, email, input.address);
+    await attempt.settle(false);
     return { refusal: WRONG_PASSWORD };
   }
+  await attempt.settle(true);
   // Blocked, or a carpenter an operator has not approved yet: either way not allowed in.
   if (user.status !== STATUS_ACTIVE) return { refusal: BLOCKED };
   return db.transaction().execute(async (trx) => {
@@ -342,7 +348,6 @@ export async function signIn(ctx: AccountsContext, input: PasswordSignIn): Promi
       // Whoever held a session with the old password must not keep it: only the new one stays.
       await credentials.endAllSessions(trx, user.id);
     }
-    await trx.deleteFrom('sign_in_failures').where('email', '=', email).execute();
     return signedIn(ctx, trx, user.id, input.base);
   });
 }

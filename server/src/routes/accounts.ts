@@ -2,6 +2,7 @@ import { SOCIAL_ID_REQUIRED } from '@talmira/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { credentials } from '../auth/credentials.js';
 import { accountOf, assertSelf, FORBIDDEN, requireAccount, requireAnySession } from '../auth/sessions.js';
+import { SignInRefused } from '../auth/sign-in.js';
 import { SocialVerificationError, type VerifiedIdentity } from '../auth/social.js';
 import type { Network } from '../db/schema.js';
 import { NETWORK_FACEBOOK, NETWORK_GOOGLE, NETWORK_NONE } from '../db/schema.js';
@@ -80,7 +81,7 @@ const accounts: FastifyPluginAsync = async (app) => {
         return answer(outcome);
       } catch (error) {
         // Too many failed attempts: say when to try again.
-        if (error instanceof HttpError && error.statusCode === 429) reply.header('retry-after', String(config.auth.signInWindowMinutes * 60));
+        if (error instanceof SignInRefused) reply.header('retry-after', String(error.retryAfterSeconds));
         throw error;
       }
     },
