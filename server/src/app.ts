@@ -175,7 +175,7 @@ async function pushRelay(fastify: FastifyInstance, database: DatabaseHandle): Pr
   fastify.decorate('relay', relay);
   // Small frames only: hello, ack, subscribe.
   await fastify.register(websocket, { options: { maxPayload: 16 * 1024 } });
-  fastify.get('/push', { websocket: true }, (socket) => relay.accept(socket));
+  fastify.get('/push', { websocket: true }, (socket, request) => relay.accept(socket, request.ip));
 
   let fanout: Fanout | undefined;
   fastify.addHook('onReady', async () => {

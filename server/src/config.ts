@@ -93,6 +93,10 @@ export interface PushSettings {
   readonly ttlSeconds: number;
   /** SQLite has no LISTEN/NOTIFY: how often the relay looks for messages other processes queued. */
   readonly sweepMilliseconds: number;
+  /** Relay sockets this process holds at most; past it new ones are closed with 4003. */
+  readonly relayMaxSockets: number;
+  /** Relay sockets from one address (an IPv6 /64) at most, so one host cannot take them all. */
+  readonly relayMaxSocketsPerAddress: number;
   /** A Google service-account JSON file; null sends nothing to native (FCM) devices. */
   readonly fcmCredentialsFile: string | null;
   /** Base of the FCM HTTP v1 API. */
@@ -383,6 +387,8 @@ export function loadConfig(env: Env = process.env): Config {
     push: {
       ttlSeconds: readInteger(env, 'PUSH_TTL_SECONDS', 28 * 86400, 1, 365 * 86400),
       sweepMilliseconds: readInteger(env, 'PUSH_SWEEP_MS', 1000, 50, 600_000),
+      relayMaxSockets: readInteger(env, 'RELAY_MAX_SOCKETS', 20_000, 1, 1_000_000),
+      relayMaxSocketsPerAddress: readInteger(env, 'RELAY_MAX_SOCKETS_PER_ADDRESS', 100, 1, 1_000_000),
       fcmCredentialsFile: readOptionalFile(env, 'FCM_CREDENTIALS_FILE'),
       fcmEndpoint: readHttpUrl(env, 'FCM_ENDPOINT', 'https://fcm.googleapis.com/').replace(/\/?$/, '/'),
       fcmTokenUrl: readHttpUrl(env, 'FCM_TOKEN_URL', '') || null,

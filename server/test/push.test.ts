@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -9,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import { buildServer } from '../src/app.js';
 import { push as messages } from '../src/push/messages.js';
-import { IN_FLIGHT } from '../src/push/relay.js';
+import { addressGroup, CLOSE_FULL, CLOSE_NO_HELLO, IN_FLIGHT, Relay } from '../src/push/relay.js';
 import { pruneQueue } from '../src/push/service.js';
 import { countRows, createJobFor, post, signedInCarpenter, signedInUser } from './fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp, useTestApp } from './helpers.js';
@@ -210,6 +211,94 @@ describeEachDatabase('the push relay', (target) => {
     expect(phone.messages()).toEqual([]);
     await phone.close();
     await laptop.close();
+  });
+});
+
+/** A socket as the relay sees it, without a network: it records how it was closed. */
+class FakeSocket extends EventEmitter {
+  readyState = 1;
+  closedWith: number | null = null;
+  readonly sent: Record<string, unknown>[] = [];
+  send(data: string) {
+    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+  }
+  close(code = 1000) {
+    if (this.readyState !== 1) return;
+    this.closedWith = code;
+    this.readyState = 3;
+    this.emit('close');
+  }
+  terminate() {
+    this.close(1006);
+  }
+  ping() {}
+  hello() {
+    this.emit('message', Buffer.from(JSON.stringify({ type: 'hello' })), false);
+  }
+}
+
+describe('the relay\'s limits on sockets', () => {
+  let testApp: TestApp;
+  beforeAll(async () => {
+    testApp = await createTestApp({ kind: 'sqlite', url: null, available: true }, { env: { RELAY_MAX_SOCKETS_PER_ADDRESS: '2' } });
+  });
+  afterAll(() => testApp.dispose());
+
+  it('holds at most so many sockets per address and in all, closing the rest with 4003, and frees a place when one closes', () => {
+    const relay = new Relay(testApp.app, testApp.app.push, { maxSockets: 5, maxSocketsPerAddress: 2 });
+    const open = (address: string) => {
+      const socket = new FakeSocket();
+      relay.accept(socket, address);
+      return socket;
+    };
+    const [a1, a2, a3] = ['203.0.113.5', '203.0.113.5', '::ffff:203.0.113.5'].map(open);
+    expect([a1!.closedWith, a2!.closedWith, a3!.closedWith]).toEqual([null, null, CLOSE_FULL]);
+    // Addresses of one IPv6 /64 are one host.
+    const [b1, b2, b3] = ['2001:db8:0:1::1', '2001:db8:0:1:ab::2', '2001:0db8:0000:0001:ffff::3'].map(open);
+    expect([b1!.closedWith, b2!.closedWith, b3!.closedWith]).toEqual([null, null, CLOSE_FULL]);
+    expect(open('198.51.100.7').closedWith).toBeNull();
+    expect(open('198.51.100.8').closedWith).toBe(CLOSE_FULL); // five in all
+    expect(relay.openSockets).toBe(5);
+    a1!.close();
+    expect(open('203.0.113.5').closedWith).toBeNull();
+    expect(relay.openSockets).toBe(5);
+    relay.close();
+  });
+
+  it('closes a socket that says no hello in time with 4001, and keeps one that did however long it waits for a user', async () => {
+    const relay = new Relay(testApp.app, testApp.app.push, { helloTimeoutMs: 50 });
+    const silent = new FakeSocket();
+    const greeted = new FakeSocket();
+    relay.accept(silent, '192.0.2.1');
+    relay.accept(greeted, '192.0.2.1');
+    greeted.hello();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(silent.closedWith).toBe(CLOSE_NO_HELLO);
+    expect(greeted.closedWith).toBeNull();
+    expect(relay.openSockets).toBe(1);
+    relay.close();
+  });
+
+  it('counts the caller\'s address on the server\'s own socket', async () => {
+    const sockets = await Promise.all([1, 2, 3].map(() => testApp.app.injectWS('/push') as unknown as Promise<WebSocket>));
+    const codes = await Promise.all(
+      sockets.map((socket) => new Promise<number | null>((resolve) => {
+        socket.on('close', (code: number) => resolve(code));
+        setTimeout(() => resolve(null), 300);
+      })),
+    );
+    expect(codes.filter((code) => code === CLOSE_FULL)).toHaveLength(1);
+    for (const socket of sockets) socket.terminate();
+  });
+
+  it.each([
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:1:2:3:4:5', '2001:db8:0:1::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('groups %s as %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group);
   });
 });
 

@@ -21,6 +21,7 @@ const OPEN = 1;
 export const CLOSE_REPLACED = 4000;
 export const CLOSE_NO_HELLO = 4001;
 export const CLOSE_PROTOCOL = 4002;
+export const CLOSE_FULL = 4003;
 
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,200}$/;
 const MESSAGE_ID = /^[1-9][0-9]{0,15}$/;
@@ -30,6 +31,24 @@ export const IN_FLIGHT = 500;
 export interface RelayOptions {
   readonly helloTimeoutMs?: number;
   readonly heartbeatMs?: number;
+  /** Default: the configuration's relayMaxSockets and relayMaxSocketsPerAddress. */
+  readonly maxSockets?: number;
+  readonly maxSocketsPerAddress?: number;
+}
+
+/**
+ * What a per-address limit counts by: an IPv4 address, or an IPv6 /64, since one host is usually
+ * given a whole /64 and could otherwise open sockets from as many addresses as it likes.
+ */
+export function addressGroup(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(':')) return address;
+  const [head = '', tail] = address.toLowerCase().split('%')[0]!.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
 interface Connection {
@@ -62,6 +81,9 @@ export class Relay {
   /** Tells this process's sockets apart from other processes' in claim notices. */
   private readonly owner = randomBytes(8).toString('hex');
   private readonly onFanout = (event: FanoutEvent) => this.handle(event);
+  /** Every open socket, greeted or not, and how many of them each address group holds. */
+  private sockets = 0;
+  private readonly perAddress = new Map<string, number>();
 
   constructor(
     private readonly app: FastifyInstance,
@@ -75,7 +97,24 @@ export class Relay {
     return this.connections.size;
   }
 
-  accept(socket: Socket): void {
+  /** All sockets open now, including those that have not said hello. */
+  get openSockets(): number {
+    return this.sockets;
+  }
+
+  /** `address` is the caller's (Fastify's request.ip, which honours TRUST_PROXY). */
+  accept(socket: Socket, address = ''): void {
+    const group = addressGroup(address);
+    const fromGroup = this.perAddress.get(group) ?? 0;
+    const config = this.app.config.push;
+    // Anyone may open a socket without signing in: the caps keep one host, or a crowd, from exhausting memory.
+    if (this.sockets >= (this.options.maxSockets ?? config.relayMaxSockets) || fromGroup >= (this.options.maxSocketsPerAddress ?? config.relayMaxSocketsPerAddress)) {
+      socket.on('error', () => undefined);
+      socket.close(CLOSE_FULL, 'demasiadas conexiones');
+      return;
+    }
+    this.sockets += 1;
+    this.perAddress.set(group, fromGroup + 1);
     let connection: Connection | null = null;
     let alive = true;
     const helloTimer = setTimeout(() => {
@@ -102,6 +141,10 @@ export class Relay {
     });
     socket.on('error', (err) => this.app.log.debug({ err }, 'relay socket error'));
     socket.on('close', () => {
+      this.sockets -= 1;
+      const left = (this.perAddress.get(group) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(group, left);
+      else this.perAddress.delete(group);
       clearTimeout(helloTimer);
       clearInterval(heartbeat);
       if (connection && this.connections.get(connection.token) === connection) this.connections.delete(connection.token);
