@@ -105,6 +105,13 @@ export interface PushSettings {
   readonly fcmTokenUrl: string | null;
 }
 
+/** How many uploads each upload path takes per window: per signed-in account, per address when anonymous. */
+export interface UploadLimitSettings {
+  readonly windowMinutes: number;
+  readonly perAccount: number;
+  readonly perAddress: number;
+}
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -135,6 +142,7 @@ export interface Config {
   readonly maxPictureBytes: number;
   /** Largest accepted voice note, in bytes once decoded. */
   readonly maxVoiceNoteBytes: number;
+  readonly uploadLimits: UploadLimitSettings;
   /**
    * The app shows every date-time as UTC, so answers carry wall-clock times of this zone written
    * with "Z": the times people saw on their phones.
@@ -373,6 +381,13 @@ export function loadConfig(env: Env = process.env): Config {
     },
     maxPictureBytes: readInteger(env, 'MAX_PICTURE_MB', 8, 1, 64) * 1024 * 1024,
     maxVoiceNoteBytes: readInteger(env, 'MAX_VOICE_NOTE_MB', 10, 1, 64) * 1024 * 1024,
+    uploadLimits: {
+      windowMinutes: readInteger(env, 'UPLOAD_LIMIT_WINDOW_MINUTES', 60, 1, 1440),
+      // Two pictures a minute for an hour on end is more than any conversation sends.
+      perAccount: readInteger(env, 'UPLOAD_LIMIT_PER_ACCOUNT', 120, 1, 100_000),
+      // Anonymous uploads are registration photos; an address may be a shared network.
+      perAddress: readInteger(env, 'UPLOAD_LIMIT_PER_ADDRESS', 200, 1, 100_000),
+    },
     displayTimeZone: readTimeZone(env),
     matching: {
       roundSize: readInteger(env, 'MATCH_ROUND_SIZE', 10, 1, 1000),

@@ -28,7 +28,7 @@ import { storeUpload } from '../domain/uploads.js';
 import { HttpError } from '../errors.js';
 import { decodePicture, PictureStore } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
-import { normaliseEmail, pictureBodyLimit, toGender, toId, toOptionalId } from './schemas.js';
+import { normaliseEmail, pictureBodyLimit, toGender, toId, toOptionalId, uploadRateLimit } from './schemas.js';
 import { contractSchema, type ContractRoute } from './contract.js';
 
 const SOCIAL_CREDENTIAL_REFUSED = 'No se pudo comprobar la identidad con la red social. Inicie sesión de nuevo.';
@@ -218,6 +218,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     {
       onRequest: requireAccount,
       bodyLimit: uploadLimit,
+      config: { rateLimit: uploadRateLimit(config.uploadLimits) },
       schema: contractSchema('api/user/updateImageProfile'),
     },
     async (request) => {

@@ -9,7 +9,7 @@ import { HttpError } from '../errors.js';
 import { decodePicture, decodeVoiceNote, type StoredFile } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
 import { contractSchema, type ContractRoute } from './contract.js';
-import { pictureBodyLimit, toId, viewOptions } from './schemas.js';
+import { pictureBodyLimit, toId, uploadRateLimit, viewOptions } from './schemas.js';
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const chats: FastifyPluginAsync = async (app) => {
@@ -76,6 +76,13 @@ const chats: FastifyPluginAsync = async (app) => {
     {
       onRequest: requireAccount,
       bodyLimit: sendLimit,
+      // Only messages carrying a picture or a voice note count: text is never limited here.
+      config: {
+        rateLimit: uploadRateLimit(app.config.uploadLimits, (request) => {
+          const body = request.body as { imagen?: unknown; audio?: unknown } | undefined;
+          return Boolean(body?.imagen || body?.audio);
+        }),
+      },
       schema: contractSchema('api/chat/sendMessageChat'),
     },
     async (request) => {

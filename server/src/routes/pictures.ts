@@ -4,7 +4,7 @@ import { accountOf, optionalAccount, requireAccount } from '../auth/sessions.js'
 import { deleteUpload, storeUpload } from '../domain/uploads.js';
 import { decodePicture, PictureStore } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
-import { pictureBodyLimit } from './schemas.js';
+import { pictureBodyLimit, uploadRateLimit } from './schemas.js';
 import { contractSchema, type ContractRoute } from './contract.js';
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
@@ -18,9 +18,7 @@ const pictures: FastifyPluginAsync = async (app) => {
     {
       onRequest: optionalAccount,
       bodyLimit: uploadLimit,
-      config: {
-        rateLimit: { max: (request) => (request.headers.authorization ? 600 : 200), timeWindow: '1 hour' },
-      },
+      config: { rateLimit: uploadRateLimit(app.config.uploadLimits) },
       schema: contractSchema('api/jobApplication/uploadImage'),
     },
     async (request) => {
