@@ -13,21 +13,20 @@ import Fastify, {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
-import { pruneSessions } from './auth/sessions.js';
 import { createSocialVerifier, fetchJson, type HttpGet, remoteKeys, type SocialVerifier } from './auth/social.js';
 import { type Config, DEV_FACEBOOK_APP_ID, DEV_GOOGLE_CLIENT_ID } from './config.js';
 import type { DatabaseHandle, DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { DevIdentityProvider, devIdpRoutes } from './dev-idp/index.js';
 import { errorHandler, notFoundHandler } from './errors.js';
-import { PictureStore, removeUnclaimedUploads } from './files/pictures.js';
+import { PictureStore } from './files/pictures.js';
 import { type LogDestination, loggerOptions } from './logger.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import site, { FAQ_CARPENTER_PATH, FAQ_CLIENT_PATH, SITE_PATH } from './pages/site.js';
 import type { NativeSender } from './push/fcm.js';
 import { type Fanout, listenFanout, sweepFanout } from './push/fanout.js';
 import { Relay } from './push/relay.js';
-import { pruneQueue, PushService } from './push/service.js';
+import { PushService } from './push/service.js';
 import apiRoutes from './routes/index.js';
 import { Scheduler } from './scheduler.js';
 import { baseUrl } from './urls.js';
@@ -54,9 +53,6 @@ export interface TalmiraOptions {
   /** Stands in for FCM (tests). */
   nativeSender?: NativeSender;
 }
-
-/** Pictures sent before a registration that never happened are kept this long, then removed. */
-const UNCLAIMED_UPLOAD_AGE_MS = 24 * 60 * 60 * 1000;
 
 export const APP_NOT_BUILT_MESSAGE =
   'La aplicación no está construida. Ejecute "npm run build -w app" y reinicie el servidor.\n';
@@ -234,20 +230,8 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   // Limits are opted into per route (registration, recovery, anonymous uploads, the web form).
   await fastify.register(rateLimit, { global: false });
 
-  let cleanup: NodeJS.Timeout | undefined;
-  const tidy = () =>
-    Promise.all([
-      removeUnclaimedUploads(database.db, fastify.pictures, UNCLAIMED_UPLOAD_AGE_MS),
-      pruneSessions(database.db, config.auth.sessionTtlDays),
-      pruneQueue(database.db),
-    ]).catch((err: unknown) => fastify.log.warn({ err }, 'could not remove stale uploads or sessions'));
-  fastify.addHook('onReady', (done) => {
-    void tidy();
-    cleanup = setInterval(() => void tidy(), 60 * 60 * 1000).unref();
-    done();
-  });
+  // Stale uploads, sessions and pushes are removed by the scheduler's pass.
   fastify.addHook('onClose', (_instance, done) => {
-    clearInterval(cleanup);
     mailer.close();
     done();
   });

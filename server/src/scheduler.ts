@@ -1,7 +1,8 @@
 import { sql, type Transaction } from 'kysely';
 import type { DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
-import type { Context } from './domain/context.js';
+import { pruneSessions } from './auth/sessions.js';
+import { removeOrphanUploads, type UploadsContext } from './domain/uploads.js';
 import { type SweepResult, sweepWaitingJobs } from './domain/waiting-requests.js';
 import { type PushLog, pruneQueue } from './push/service.js';
 
@@ -16,17 +17,26 @@ async function takeTurn(trx: Transaction<Database>, dialect: DialectName): Promi
   return rows[0]?.locked === true;
 }
 
+/** Housekeeping (uploads nothing names, expired sessions) needs no minute's precision. */
+const HOUSEKEEPING_EVERY_MS = 60 * 60 * 1000;
+
+export interface Housekeeping {
+  readonly orphanUploads: number;
+}
+
 /**
- * Looks at waiting requests every SCHEDULER_INTERVAL_SECONDS. With several processes only one does
+ * Looks at waiting requests every SCHEDULER_INTERVAL_SECONDS, and at most hourly also removes
+ * uploads no record names and expired sessions. With several processes only one does
  * a pass at a time; claims are written with the pushes in one transaction, so a pass never tells a
  * client twice.
  */
 export class Scheduler {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<SweepResult | null> | null = null;
+  private lastHousekeeping = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly ctx: Context,
+    private readonly ctx: UploadsContext,
     private readonly dialect: DialectName,
     private readonly log: PushLog,
   ) {}
@@ -52,12 +62,27 @@ export class Scheduler {
     return this.running;
   }
 
+  /**
+   * Every process may run it: each delete checks its own rows, so two at once remove each file once.
+   * `now` lets tests age the world instead of the rows.
+   */
+  async housekeep(now: Date = new Date()): Promise<Housekeeping> {
+    this.lastHousekeeping = Date.now();
+    const [orphanUploads] = await Promise.all([
+      removeOrphanUploads(this.ctx, now),
+      pruneSessions(this.ctx.db, this.ctx.config.auth.sessionTtlDays),
+    ]);
+    if (orphanUploads > 0) this.log.info({ orphanUploads }, 'uploads no record names removed');
+    return { orphanUploads };
+  }
+
   private async pass(): Promise<SweepResult | null> {
     try {
       const result = await this.ctx.push.transaction(async (trx, outbox) =>
         (await takeTurn(trx, this.dialect)) ? sweepWaitingJobs(trx, outbox, this.ctx.config.pending) : null,
       );
       await pruneQueue(this.ctx.db);
+      if (Date.now() - this.lastHousekeeping >= HOUSEKEEPING_EVERY_MS) await this.housekeep();
       if (result && (result.noticed > 0 || result.annulled > 0)) this.log.info(result, 'waiting requests noticed or annulled');
       return result;
     } catch (err) {

@@ -89,19 +89,4 @@ describeEachDatabase('pictures', (target) => {
     expect(response.statusCode).toBe(403);
     expect((await app.inject(new URL(stored.path_image).pathname)).statusCode).toBe(200);
   });
-
-  it('removes pictures nobody claimed after a day, and only those', async () => {
-    const { app, database, config } = testApp.current;
-    const { removeUnclaimedUploads } = await import('../src/files/pictures.js');
-    const user = await signedInUser(database.db, app);
-    const anonymous = (await upload(dataUrl(PNG_BYTES))).json().image.path;
-    const owned = (await upload(dataUrl(PNG_BYTES), user.token)).json().image.path;
-    const yesterday = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
-    await database.db.updateTable('uploads').set({ created_at: yesterday }).where('name', 'in', [anonymous, owned]).execute();
-    expect(await removeUnclaimedUploads(database.db, app.pictures, 24 * 3600 * 1000)).toBeGreaterThanOrEqual(1);
-    const names = (await database.db.selectFrom('uploads').select('name').execute()).map((row) => row.name);
-    expect(names).toContain(owned);
-    expect(names).not.toContain(anonymous);
-    await expect(fs.stat(`${config.uploadsDir}/${anonymous}`)).rejects.toThrow();
-  });
 });

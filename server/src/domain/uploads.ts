@@ -65,3 +65,41 @@ export async function discardUpload(ctx: UploadsContext, name: string): Promise<
   await ctx.db.deleteFrom('uploads').where('name', '=', name).execute();
   await ctx.pictures.removeFile(name);
 }
+
+/** How long an upload may wait for a record to name it: a registration or a message still under way. */
+export const ORPHAN_UPLOAD_AGE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes uploads older than the cutoff that no record names (a registration abandoned after its
+ * photo, a picture of a refused message, a profile photo replaced before it was saved), rows and
+ * files. The check and the delete are one statement, so a record written meanwhile keeps its file.
+ */
+export async function removeOrphanUploads(ctx: UploadsContext, now: Date = new Date()): Promise<number> {
+  const cutoff = new Date(now.getTime() - ORPHAN_UPLOAD_AGE_MS).toISOString();
+  const rows = await ctx.db
+    .deleteFrom('uploads')
+    .where('created_at', '<', cutoff)
+    .where((eb) =>
+      eb.not(
+        eb.or([
+          eb.exists(eb.selectFrom('users').select('id').where('photo_name', '=', eb.ref('uploads.name'))),
+          eb.exists(
+            eb.selectFrom('jobs')
+              .select('id')
+              .where((job) => job.or((['image1', 'image2', 'image3', 'image4'] as const).map((column) => job(column, '=', eb.ref('uploads.name'))))),
+          ),
+          eb.exists(
+            eb.selectFrom('messages')
+              .select('id')
+              .where((message) => message.or([message('image_name', '=', eb.ref('uploads.name')), message('audio_name', '=', eb.ref('uploads.name'))])),
+          ),
+          eb.exists(eb.selectFrom('work_photos').select('user_id').where('upload_name', '=', eb.ref('uploads.name'))),
+          eb.exists(eb.selectFrom('certifications').select('user_id').where('upload_name', '=', eb.ref('uploads.name'))),
+        ]),
+      ),
+    )
+    .returning('name')
+    .execute();
+  for (const row of rows) await ctx.pictures.removeFile(row.name);
+  return rows.length;
+}

@@ -154,16 +154,3 @@ export class PictureStore {
     return match ? match[1]! : null;
   }
 }
-
-/** Deletes uploads nobody claimed: pictures sent before a registration that never happened. */
-export async function removeUnclaimedUploads(db: Kysely<Database>, store: PictureStore, olderThanMs: number): Promise<number> {
-  const cutoff = new Date(Date.now() - olderThanMs).toISOString();
-  const rows = await db
-    .deleteFrom('uploads')
-    .where('owner_id', 'is', null)
-    .where('created_at', '<', cutoff)
-    .returning('name')
-    .execute();
-  for (const row of rows) await store.removeFile(row.name);
-  return rows.length;
-}
