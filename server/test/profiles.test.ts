@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { runAdmin } from '../src/admin.js';
 import { createJobFor, dataUrl, JPEG_BYTES, openChat, PNG_BYTES, post, signedInCarpenter, signedInUser } from './fixtures.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
@@ -34,7 +35,8 @@ describeEachDatabase('carpenter profiles and portfolios', (target) => {
     const [record] = (await photos()).json();
     expect(Object.keys(record)).toEqual(['PATH_IMAGE_1', 'PATH_IMAGE_2', 'PATH_IMAGE_3', 'PATH_IMAGE_4', 'PATH_IMAGE_5']);
     expect(Object.values(record).every((value) => /^uploads\/[0-9a-f]{32}\.(jpg|png)$/.test(value as string))).toBe(true);
-    expect((await app.inject(`/${record.PATH_IMAGE_1}`)).rawPayload.equals(JPEG_BYTES)).toBe(true);
+    // Stored re-encoded: the same picture, not the same bytes.
+    expect(await sharp((await app.inject(`/${record.PATH_IMAGE_1}`)).rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 6 });
 
     // Deleting slot 2 leaves it empty; the next upload takes it.
     const remove = (path: string, index: number) => post(app, '/api/profile/deleteFile', { id_carpenter: carpenter.id, index, path }, carpenter.token);

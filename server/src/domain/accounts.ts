@@ -409,7 +409,7 @@ export async function registerClient(ctx: AccountsContext, input: ClientRegistra
       throw new DomainError('invalid', 'El campo "password" debe ser el resumen MD5 de la contraseña.');
     }
     if (!input.claimUpload && input.imageData && isDataUrl(input.imageData)) {
-      picture = decodePicture(input.imageData, ctx.config.maxPictureBytes);
+      picture = await decodePicture(input.imageData, ctx.config.maxPictureBytes);
     }
     passwordHash = await ctx.credentials.hash(input.password);
   } else {

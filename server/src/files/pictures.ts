@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { parseBuffer } from 'music-metadata';
+import sharp, { type Metadata } from 'sharp';
 import type { Database } from '../db/schema.js';
 import { DomainError } from '../domain/errors.js';
 
@@ -30,6 +32,9 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export const NOT_A_PICTURE = 'La imagen debe ser una foto JPEG o PNG.';
 export const NOT_A_VOICE_NOTE = 'La nota de voz debe ser un audio MP3, M4A, AAC, WebM u Ogg.';
+/** Far above any phone camera's picture, far below what would exhaust memory when decoded. */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+export const TOO_MANY_PIXELS = `La imagen supera el máximo de ${MAX_PICTURE_PIXELS / 1_000_000} megapíxeles.`;
 
 export function isDataUrl(value: string): boolean {
   return DATA_URL.test(value);
@@ -47,12 +52,35 @@ function sniff(bytes: Buffer): Pick<Picture, 'contentType' | 'extension'> | null
   return null;
 }
 
-/** Accepts raw bytes (a file an operator names) on the same terms as an upload. */
-export function pictureFromBytes(bytes: Buffer, maxBytes: number): Picture {
-  if (bytes.length > maxBytes) throw new DomainError('invalid', `La imagen supera el tamaño máximo de ${Math.round(maxBytes / 1024 / 1024)} MB.`);
+/**
+ * Decodes the picture and encodes it again in its own format, so that what is stored is pixels and
+ * nothing else: no trailing payload, no metadata (EXIF orientation is applied first). The size is
+ * read from the header before any pixel is decoded, so a decompression bomb costs nothing.
+ */
+async function reencode(bytes: Buffer): Promise<Picture> {
   const kind = sniff(bytes);
   if (!kind) throw new DomainError('invalid', NOT_A_PICTURE);
-  return { bytes, ...kind };
+  let header: Metadata;
+  try {
+    header = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new DomainError('invalid', NOT_A_PICTURE);
+  }
+  if (header.format !== (kind.extension === '.jpg' ? 'jpeg' : 'png')) throw new DomainError('invalid', NOT_A_PICTURE);
+  if (header.width * header.height > MAX_PICTURE_PIXELS) throw new DomainError('invalid', TOO_MANY_PIXELS);
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' }).rotate();
+    const encoded = kind.extension === '.jpg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.png({ compressionLevel: 9 });
+    return { bytes: await encoded.toBuffer(), ...kind };
+  } catch {
+    throw new DomainError('invalid', NOT_A_PICTURE);
+  }
+}
+
+/** Accepts raw bytes (a file an operator names) on the same terms as an upload. */
+export async function pictureFromBytes(bytes: Buffer, maxBytes: number): Promise<Picture> {
+  if (bytes.length > maxBytes) throw new DomainError('invalid', `La imagen supera el tamaño máximo de ${Math.round(maxBytes / 1024 / 1024)} MB.`);
+  return reencode(bytes);
 }
 
 /** The containers phones and browsers record voice notes in, told by their first bytes. */
@@ -87,19 +115,33 @@ function decodeDataUrl(dataUrl: string, maxBytes: number, what: 'La imagen' | 'L
 }
 
 /** Decodes a "data:image/…;base64,…" address and accepts it only if its bytes are a JPEG or PNG within the limit. */
-export function decodePicture(dataUrl: string, maxBytes: number): Picture {
-  const bytes = decodeDataUrl(dataUrl, maxBytes, 'La imagen');
-  const kind = sniff(bytes);
-  if (!kind) throw new DomainError('invalid', NOT_A_PICTURE);
-  return { bytes, ...kind };
+export function decodePicture(dataUrl: string, maxBytes: number): Promise<Picture> {
+  return reencode(decodeDataUrl(dataUrl, maxBytes, 'La imagen'));
 }
 
 /** Decodes an audio data address; whatever its label says, the bytes must be a recorded audio container. */
-export function decodeVoiceNote(dataUrl: string, maxBytes: number): VoiceNote {
+export async function decodeVoiceNote(dataUrl: string, maxBytes: number): Promise<VoiceNote> {
   const bytes = decodeDataUrl(dataUrl, maxBytes, 'La nota de voz');
   const kind = sniffAudio(bytes);
   if (!kind) throw new DomainError('invalid', NOT_A_VOICE_NOTE);
+  if (!(await parsesAsAudio(bytes, kind.contentType))) throw new DomainError('invalid', NOT_A_VOICE_NOTE);
   return { bytes, ...kind };
+}
+
+/**
+ * Whether the container parser finds an audio stream in it. The parser does not throw on junk, it
+ * leaves fields out, so a codec and a sample rate are required, and a length when the container has
+ * one (a cut Ogg stream ends before its last page and gets none that is positive).
+ */
+async function parsesAsAudio(bytes: Buffer, mimeType: VoiceNote['contentType']): Promise<boolean> {
+  try {
+    const { format } = await parseBuffer(bytes, { mimeType, size: bytes.length }, { duration: true, skipCovers: true });
+    if (!format.codec || !format.sampleRate || format.sampleRate <= 0) return false;
+    if (format.duration !== undefined && !(format.duration > 0)) return false;
+    return format.numberOfChannels === undefined || format.numberOfChannels > 0;
+  } catch {
+    return false;
+  }
 }
 
 /** Pictures on disk under uploadsDir, each with a row in `uploads` naming its owner. */

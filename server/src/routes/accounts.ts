@@ -225,7 +225,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       const account = accountOf(request);
       const named = toOptionalId(request.body.id_user);
       if (named !== null) assertSelf(request, named);
-      const picture = decodePicture(request.body.imageData, config.maxPictureBytes);
+      const picture = await decodePicture(request.body.imageData, config.maxPictureBytes);
       // Stored now, shown on the profile only once the next updateUser names it.
       const name = await storeUpload(ctx, account.userId, picture);
       return { path_image: PictureStore.url(baseUrl(request), name), name_image: name };

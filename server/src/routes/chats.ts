@@ -90,8 +90,8 @@ const chats: FastifyPluginAsync = async (app) => {
       const { message, imagen, audio } = request.body;
       if (imagen && audio) throw new HttpError(400, 'Un mensaje lleva una imagen o una nota de voz, no ambas.');
       let file: StoredFile | null = null;
-      if (imagen) file = decodePicture(imagen, config.maxPictureBytes);
-      else if (audio) file = decodeVoiceNote(audio, config.maxVoiceNoteBytes);
+      if (imagen) file = await decodePicture(imagen, config.maxPictureBytes);
+      else if (audio) file = await decodeVoiceNote(audio, config.maxVoiceNoteBytes);
       else if (typeof message !== 'string' || message === '') throw new HttpError(400, 'El mensaje está vacío.');
 
       const chatId = toId(request.body.id_chat);

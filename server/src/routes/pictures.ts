@@ -22,7 +22,7 @@ const pictures: FastifyPluginAsync = async (app) => {
       schema: contractSchema('api/jobApplication/uploadImage'),
     },
     async (request) => {
-      const picture = decodePicture(request.body.imageData, app.config.maxPictureBytes);
+      const picture = await decodePicture(request.body.imageData, app.config.maxPictureBytes);
       const name = await storeUpload(app, request.account?.userId ?? null, picture);
       return { message: IMAGE_INSERTED, image: { path: name, path_image: PictureStore.url(baseUrl(request), name) } };
     },

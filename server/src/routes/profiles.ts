@@ -47,7 +47,7 @@ const profiles: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { userId, role } = assertSelf(request, toId(request.body.id_carpenter));
       if (!isCarpenterRole(role)) throw new HttpError(403, FORBIDDEN);
-      const picture = decodePicture(request.body.imageData, app.config.maxPictureBytes);
+      const picture = await decodePicture(request.body.imageData, app.config.maxPictureBytes);
       await addWorkPhoto(app, userId, picture);
       return { msg: 'ok', message: PHOTO_AWAITS_APPROVAL };
     },
