@@ -223,7 +223,7 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   await fastify.register(cors, {
     origin: [...config.corsOrigins],
     methods: ['GET', 'POST'],
-    allowedHeaders: ['authorization', 'content-type'],
+    allowedHeaders: ['authorization', 'content-type', 'x-device-key'],
     maxAge: 600,
   });
 

@@ -13,6 +13,7 @@ export const SECRET_FIELDS = [
   'accessToken',
   'access_token',
   'input_token',
+  'deviceKey',
 ];
 
 /**
@@ -22,8 +23,10 @@ export const SECRET_FIELDS = [
 export const REDACT_PATHS: readonly string[] = [
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-device-key"]',
   'headers.authorization',
   'headers.cookie',
+  'headers["x-device-key"]',
   'res.headers["set-cookie"]',
   ...SECRET_FIELDS.flatMap((field) => [field, `*.${field}`, `*.*.${field}`]),
 ];
