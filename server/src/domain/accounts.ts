@@ -450,10 +450,9 @@ export const CITIES_NOT_LISTED = 'Elige ciudades de la lista.';
 export const SPECIALTIES_NOT_LISTED = 'Elige especialidades de la lista.';
 export const EMAIL_IN_USE = 'Ya existe una cuenta con este correo electrónico.';
 
-export interface CarpenterSignUp {
+/** What a carpenter's account holds, however it is made (the web form, the operators' command). */
+export interface CarpenterDetails {
   readonly email: string;
-  /** The digest of the typed password: the app signs in with it, so it is what gets hashed. */
-  readonly passwordDigest: string;
   readonly name: string;
   readonly lastname: string;
   readonly cellphone: string;
@@ -465,6 +464,11 @@ export interface CarpenterSignUp {
   readonly facebook: string;
   readonly instagram: string;
   readonly web: string;
+}
+
+export interface CarpenterSignUp extends CarpenterDetails {
+  /** The digest of the typed password: the app signs in with it, so it is what gets hashed. */
+  readonly passwordDigest: string;
 }
 
 /** A carpenter registered on the web form waits for an operator's approval. Answers what stops it, if anything. */

@@ -5,7 +5,7 @@ import { type Database, STATUS_ACTIVE, STATUS_BLOCKED, STATUS_PENDING, type User
 import { type Picture, pictureFromBytes, PictureStore } from '../files/pictures.js';
 import { push as pushMessages } from '../push/messages.js';
 import type { PushService } from '../push/service.js';
-import { createUser, type Credentials, EmailTaken, missingIds } from './accounts.js';
+import { type CarpenterDetails, createUser, type Credentials, EmailTaken, missingIds } from './accounts.js';
 import { conversationsWithPeople } from './chats.js';
 import { DomainError } from './errors.js';
 import { isCarpenterRole } from './job-records.js';
@@ -43,21 +43,9 @@ async function pictureStore(config: Config): Promise<PictureStore> {
   return new PictureStore(config.uploadsDir, config.maxPictureBytes);
 }
 
-export interface NewCarpenter {
-  readonly email: string;
+export interface NewCarpenter extends CarpenterDetails {
   readonly role: number;
-  readonly name: string;
-  readonly lastname: string;
-  readonly cellphone: string;
-  readonly telephone: string;
   readonly certificate: string;
-  readonly description: string;
-  readonly facebook: string;
-  readonly instagram: string;
-  readonly web: string;
-  readonly cityId: number;
-  readonly cities: readonly number[];
-  readonly specialties: readonly number[];
   /** A JPEG or PNG file for the profile photo. */
   readonly photoFile?: string | undefined;
 }
