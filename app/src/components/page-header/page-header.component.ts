@@ -1,13 +1,17 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** What stands at the start of the title bar: the way back, the side menu's button, or nothing. */
-export type HeaderStart = 'back' | 'menu' | 'none';
+/**
+ * What stands at the start of the title bar: the way back, the side menu's button, a back
+ * arrow that only reports its tap (a modal has no stack to go back in), or nothing.
+ */
+export type HeaderStart = 'back' | 'menu' | 'close' | 'none';
 
 /**
  * A screen's title bar: its title, the button at its start and the logo at its end. It is
@@ -24,6 +28,15 @@ export type HeaderStart = 'back' | 'menu' | 'none';
         }
         @case ('menu') {
           <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        }
+        @case ('close') {
+          <ion-buttons slot="start">
+            <ion-button class="header-close" aria-label="Volver" (click)="closed.emit()">
+              <svg viewBox="0 0 512 512" width="24" height="24" aria-hidden="true">
+                <path fill="none" stroke="currentColor" stroke-linecap="square" stroke-width="48" d="M244 400 100 256l144-144M120 256h292" />
+              </svg>
+            </ion-button>
+          </ion-buttons>
         }
       }
       <ion-title>{{ heading() }}</ion-title>
@@ -43,7 +56,7 @@ export type HeaderStart = 'back' | 'menu' | 'none';
       background: #f3e2c7;
     }
   `,
-  imports: [IonBackButton, IonButtons, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButton, IonButtons, IonMenuButton, IonTitle, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageHeaderComponent {
@@ -51,6 +64,8 @@ export class PageHeaderComponent {
   readonly heading = input.required<string>();
   readonly start = input<HeaderStart>('back');
   readonly logo = input(true);
+  /** The tap on the `close` arrow. */
+  readonly closed = output<void>();
 
   constructor() {
     defineIonHeader();
