@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import type { MenuProfile } from '../models/menu-profile';
 import type { FacebookAuthResponse, SocialProfileData } from '../platform/social-sign-in';
-import type { UserProfile } from '../providers/services/records';
+import type { ClientJob, UserProfile } from '../providers/services/records';
 
 /**
  * The signed-in user as screens receive it: the stored record, or the side menu's own
@@ -25,6 +25,27 @@ export interface RegisterParams {
   authResponse?: FacebookAuthResponse | 'google';
 }
 
+/** What openers of the search-in-progress modal pass; the flags choose its form. */
+export interface LoadModalParams {
+  /** True while a request is being registered. */
+  data?: boolean;
+  /** True while a conversation is being opened. */
+  chat?: boolean;
+  user?: ScreenUser;
+}
+
+/** The finished job to rate, and the client rating it. */
+export interface QualifyParams {
+  job: ClientJob;
+  user: ScreenUser;
+}
+
+/** The client home's job list (a "nothing found" answer is possible), and the client. */
+export interface ServicesQualifyParams {
+  dataJobs?: unknown;
+  user?: ScreenUser;
+}
+
 type NoParams = Record<string, never>;
 
 /** Every screen by its class name, with the parameters its openers pass. */
@@ -41,6 +62,9 @@ export interface ScreenParams {
   HomePage: MenuTargetParams;
   HomeCarpenterPage: MenuTargetParams;
   ProfilePage: MenuTargetParams;
+  LoadModalPage: LoadModalParams;
+  QualifyPage: QualifyParams;
+  ServicesQualifyPage: ServicesQualifyParams;
 }
 
 export type ScreenName = keyof ScreenParams;

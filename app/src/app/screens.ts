@@ -18,4 +18,7 @@ export const SCREENS: ScreenRegistry = {
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   HomeCarpenterPage: () => import('../pages/home-carpenter/home-carpenter.page').then((m) => m.HomeCarpenterPage),
   ProfilePage: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
+  LoadModalPage: () => import('../pages/load-modal/load-modal.page').then((m) => m.LoadModalPage),
+  QualifyPage: () => import('../pages/qualify/qualify.page').then((m) => m.QualifyPage),
+  ServicesQualifyPage: () => import('../pages/services-qualify/services-qualify.page').then((m) => m.ServicesQualifyPage),
 };

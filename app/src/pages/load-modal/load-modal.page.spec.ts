@@ -1,0 +1,59 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeModalHandle, fakeModalFor } from '../../testing/modal-fakes';
+import { openScreen } from '../../testing/screen-fakes';
+import { Fakes, createFakes, provideFakes } from '../../testing/test-providers';
+import { LoadModalPage } from './load-modal.page';
+
+const user = { id: 7, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'ana@example.co' };
+
+describe('LoadModalPage', () => {
+  let fakes: Fakes;
+  let modal: FakeModalHandle;
+
+  beforeEach(() => {
+    fakes = createFakes();
+    TestBed.configureTestingModule({ providers: provideFakes(fakes) });
+    modal = fakeModalFor(LoadModalPage);
+  });
+
+  const text = (element: HTMLElement, selector: string) =>
+    Array.from(element.querySelectorAll(selector)).map((node) => node.textContent?.replace(/\s+/g, ' ').trim());
+
+  it.each([
+    ['search', true, false, ['Estamos buscando a los carpinteros que más se ajusten a tu necesidad.'], []],
+    ['contacting', false, true, ['Contactando solicitante...'], []],
+    ['confirmation', false, false, ['Tu pedido ha sido registrado correctamente.'], ['Listo']],
+    ['both flags', true, true, [], []],
+  ])('the %s form shows its message and buttons under the picture', async (_form, data, chat, messages, buttons) => {
+    const fixture = await openScreen(LoadModalPage, { data, chat, user });
+    const element: HTMLElement = fixture.nativeElement;
+    expect(element.querySelector('.load-modal-picture img')?.getAttribute('src')).toBe('assets/img/searching.svg');
+    expect(text(element, '.load-modal-message')).toEqual(messages);
+    expect(text(element, 'ion-button')).toEqual(buttons);
+  });
+
+  it('shows "tu necesidad." in bold in the search form', async () => {
+    const fixture = await openScreen(LoadModalPage, { data: true, chat: false, user });
+    expect(text(fixture.nativeElement, '.load-modal-message b')).toEqual(['tu necesidad.']);
+  });
+
+  it('"Listo" closes the confirmation without data', async () => {
+    const fixture = await openScreen(LoadModalPage, { data: false, chat: false, user });
+    (fixture.nativeElement.querySelector('ion-button') as HTMLElement).click();
+    expect(modal.dismissals).toEqual([{ data: undefined }]);
+  });
+
+  it('reports its page view once per presentation', async () => {
+    const fixture = await openScreen(LoadModalPage, { data: true, chat: false, user });
+    fixture.componentInstance.ionViewDidEnter();
+    fixture.componentInstance.ionViewDidEnter();
+    expect(fakes.analytics.events).toEqual([
+      {
+        category: 'Paginas',
+        action: 'vista_Abrir_modal_de_buscar_carpinteros',
+        label: 'Se muestra al usuario que se esta buscando un carpintero',
+        value: 0,
+      },
+    ]);
+  });
+});

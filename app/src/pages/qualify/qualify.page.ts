@@ -1,0 +1,104 @@
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { ConnectionCheck } from '../../app/connection.service';
+import { ModalHandle } from '../../app/modal-handle';
+import { PageBase } from '../../app/page-base';
+import { PageEvents } from '../../app/page-events';
+import type { ScreenUser } from '../../app/screen-names';
+import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AvatarComponent } from '../../components/avatar/avatar.component';
+import { LoadingComponent } from '../../components/loading/loading.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { PhotoStripComponent } from '../../components/photo-strip/photo-strip.component';
+import { StarScaleComponent } from '../../components/star-scale/star-scale.component';
+import { AnswerEnvelope, ClientJob, JOB_SCORED, isClientRole } from '../../providers/services/records';
+import { ServicesProvider } from '../../providers/services/services.provider';
+
+const OK = 'Aceptar';
+
+/** The client rates a finished job: three scores and a required comment. */
+@Component({
+  selector: 'page-qualify',
+  templateUrl: './qualify.page.html',
+  styleUrl: './qualify.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    AvatarComponent,
+    PageHeaderComponent,
+    PhotoStripComponent,
+    StarScaleComponent,
+    IonButton,
+    IonContent,
+    IonNote,
+    IonTextarea,
+  ],
+  providers: [ModalHandle],
+})
+export class QualifyPage extends PageBase {
+  private readonly services = inject(ServicesProvider);
+  private readonly loading = inject(LoadingComponent);
+  private readonly alerts = inject(AlertsComponent);
+  private readonly connection = inject(ConnectionCheck);
+  private readonly pageEvents = inject(PageEvents);
+  private readonly modal = inject(ModalHandle);
+
+  readonly job = input.required<ClientJob>();
+  readonly user = input.required<ScreenUser>();
+
+  // The row headings cross these names on purpose: "Atención" sets `score_quality`,
+  // "Calidad del trabajo" `score_puntuality`, "Puntualidad" `score_attention`.
+  readonly score_quality = signal(5);
+  readonly score_puntuality = signal(5);
+  readonly score_attention = signal(5);
+  readonly comment = new FormControl('', { nonNullable: true, validators: Validators.required });
+
+  protected readonly showsRows = computed(() => isClientRole((this.user() as { idRole?: unknown }).idRole));
+  protected readonly photos = computed(() => {
+    const job = this.job();
+    if (!job.NAME_IMAGE1) return [];
+    return [job.NAME_IMAGE1, job.NAME_IMAGE2, job.NAME_IMAGE3, job.NAME_IMAGE4].filter(Boolean);
+  });
+
+  protected ionViewDidLoad(): void {
+    this.pageEvents.send('QualifyPage');
+  }
+
+  /** The back arrow: closes without data, so nothing is reloaded. */
+  close(): void {
+    void this.modal.dismiss();
+  }
+
+  async sendQualify(): Promise<void> {
+    if (!(await this.connection.ensureOnline())) return;
+    this.loading.show('Enviando calificación de servicio... ');
+    let answer: AnswerEnvelope;
+    try {
+      answer = await this.services.scoreJob(
+        this.score_quality(),
+        this.score_puntuality(),
+        this.score_attention(),
+        this.comment.value,
+        this.job().id,
+      );
+    } catch {
+      // The call removed the overlay; the form stays as it was filled in.
+      return;
+    }
+    if (answer?.msg === JOB_SCORED) {
+      this.alerts.show('Se ha enviado tu calificación correctamente', 'Gracias por calificar el servicio.', OK);
+      this.loading.hide();
+      void this.modal.dismiss(this.user());
+      return;
+    }
+    this.alerts.show(
+      'Error al enviar la calificación',
+      `Se ha presentado un error al enviar la información: ${typeof answer?.msg === 'string' ? answer.msg : ''}`,
+      OK,
+    );
+    this.loading.hide();
+  }
+}
