@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import type { MenuProfile } from '../models/menu-profile';
 import type { FacebookAuthResponse, SocialProfileData } from '../platform/social-sign-in';
-import type { ClientJob, UserProfile } from '../providers/services/records';
+import type { CarpenterListItem, ClientJob, Id, UserProfile } from '../providers/services/records';
 
 /**
  * The signed-in user as screens receive it: the stored record, or the side menu's own
@@ -23,6 +23,29 @@ export interface RegisterParams {
   data?: SocialProfileData;
   /** Facebook's authorisation record, or "google". */
   authResponse?: FacebookAuthResponse | 'google';
+}
+
+/** The search data of the carpenter list: the create-request form's values, or the start screen's fixed ones. */
+export interface CarpenterSearchData {
+  city?: Id;
+  services?: Id;
+  /** The start screen's shortcut names its city so; the list does not read it. */
+  idCity?: Id;
+}
+
+export interface SelectCarpenterPreferenceParams {
+  data: CarpenterSearchData;
+  /** Absent when the start screen opens the list. */
+  user?: UserProfile;
+}
+
+/** A carpenter's entry as the profile screen receives it, with both spellings of its id. */
+export type CarpenterProfileEntry = CarpenterListItem & { id_carpenter: Id; ID_CARPENTER: Id };
+
+export interface ProfileParams extends MenuTargetParams {
+  /** The carpenter whose profile a client looks at. */
+  userJob?: CarpenterProfileEntry;
+  clientState?: string;
 }
 
 /** What openers of the search-in-progress modal pass; the flags choose its form. */
@@ -61,7 +84,8 @@ export interface ScreenParams {
   FaqsPage: MenuTargetParams;
   HomePage: MenuTargetParams;
   HomeCarpenterPage: MenuTargetParams;
-  ProfilePage: MenuTargetParams;
+  ProfilePage: ProfileParams;
+  SelectCarpenterPreferencePage: SelectCarpenterPreferenceParams;
   LoadModalPage: LoadModalParams;
   QualifyPage: QualifyParams;
   ServicesQualifyPage: ServicesQualifyParams;

@@ -21,4 +21,6 @@ export const SCREENS: ScreenRegistry = {
   LoadModalPage: () => import('../pages/load-modal/load-modal.page').then((m) => m.LoadModalPage),
   QualifyPage: () => import('../pages/qualify/qualify.page').then((m) => m.QualifyPage),
   ServicesQualifyPage: () => import('../pages/services-qualify/services-qualify.page').then((m) => m.ServicesQualifyPage),
+  SelectCarpenterPreferencePage: () =>
+    import('../pages/select-carpenter-preference/select-carpenter-preference.page').then((m) => m.SelectCarpenterPreferencePage),
 };
