@@ -103,4 +103,11 @@ describe('DashboardPage', () => {
       ['push', 'LoginCarpenterPage'],
     ]);
   });
+
+  it('opens the carpenter list from the logo with the fixed search and no user', () => {
+    create().listCarpenters();
+    expect(fakes.nav.calls).toEqual([
+      { op: 'present', name: 'SelectCarpenterPreferencePage', params: { data: { idCity: 4, services: 9 } } },
+    ]);
+  });
 });

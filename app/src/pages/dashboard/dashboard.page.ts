@@ -41,6 +41,11 @@ export class DashboardPage extends PageBase {
     void this.navigation.push('LoginCarpenterPage');
   }
 
+  /** The logo's shortcut: the carpenters of specialty 9; the list reads no `idCity`, so it asks for no city. */
+  listCarpenters(): void {
+    void this.navigation.present('SelectCarpenterPreferencePage', { data: { idCity: 4, services: 9 } });
+  }
+
   private checkStoredSignIn(): void {
     this.loading.show('Verificando ...');
     const restored = this.session.restore();

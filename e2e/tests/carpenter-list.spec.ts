@@ -1,0 +1,34 @@
+import { alertTitled, expect, test, visible } from './support';
+
+test('the start screen logo lists the carpenters of specialty 9, searches by name and "Cancelar" closes', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Cliente' })).toBeVisible();
+  const answers: unknown[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('/api/user/getAllCarpenters')) answers.push(response.status());
+  });
+  await page.getByRole('button', { name: 'Talmira' }).click();
+
+  const modal = page.locator('ion-modal');
+  await expect(modal.getByRole('heading', { name: 'Lista de carpinteros' })).toBeVisible();
+  const names = modal.locator('.carpenter-name');
+  // No city is sent, so both demo carpenters who serve specialty 9 are listed.
+  await expect(names).toHaveText(['Jorge Ramírez', 'Luis Díaz']);
+  await expect(modal.locator('.carpenter-card').first().getByRole('button', { name: 'Escoger' })).toBeVisible();
+  await expect(modal.locator('.carpenter-card').first().getByRole('button', { name: 'Ver perfil' })).toBeVisible();
+  await expect(alertTitled(page, 'Mensaje')).toHaveCount(0);
+  // The list is read when the modal opens and again once its view has loaded.
+  await expect.poll(() => answers).toEqual([200, 200]);
+
+  const searchbar = modal.locator('ion-searchbar input');
+  await expect(searchbar).toHaveAttribute('placeholder', 'Buscar por nombre ...');
+  // The plain vowel finds the accented name.
+  await searchbar.pressSequentially('ramirez');
+  await expect(names).toHaveText(['Jorge Ramírez']);
+  await searchbar.fill('');
+  await expect(names).toHaveText(['Jorge Ramírez', 'Luis Díaz']);
+
+  await modal.locator('ion-footer').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(visible(page.getByRole('heading', { name: 'Bienvenido' }))).toBeVisible();
+});
