@@ -12,8 +12,10 @@ test('the start screen logo lists the carpenters of specialty 9, searches by nam
   const modal = page.locator('ion-modal');
   await expect(modal.getByRole('heading', { name: 'Lista de carpinteros' })).toBeVisible();
   const names = modal.locator('.carpenter-name');
-  // No city is sent, so both demo carpenters who serve specialty 9 are listed.
-  await expect(names).toHaveText(['Jorge Ramírez', 'Luis Díaz']);
+  // No city is sent, so both demo carpenters who serve specialty 9 are listed (other journeys may add carpenters).
+  await expect(names.filter({ hasText: 'Jorge Ramírez' })).toHaveCount(1);
+  await expect(names.filter({ hasText: 'Luis Díaz' })).toHaveCount(1);
+  const everyone = await names.allTextContents();
   await expect(modal.locator('.carpenter-card').first().getByRole('button', { name: 'Escoger' })).toBeVisible();
   await expect(modal.locator('.carpenter-card').first().getByRole('button', { name: 'Ver perfil' })).toBeVisible();
   await expect(alertTitled(page, 'Mensaje')).toHaveCount(0);
@@ -26,7 +28,7 @@ test('the start screen logo lists the carpenters of specialty 9, searches by nam
   await searchbar.pressSequentially('ramirez');
   await expect(names).toHaveText(['Jorge Ramírez']);
   await searchbar.fill('');
-  await expect(names).toHaveText(['Jorge Ramírez', 'Luis Díaz']);
+  await expect(names).toHaveText(everyone);
 
   await modal.locator('ion-footer').getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
