@@ -6,17 +6,22 @@ import { promisify } from 'node:util';
 
 /**
  * Every journey watches the app's pages for what the browser refuses under the server's
- * Content-Security-Policy: a refusal fails the journey, since the feature behind it would be broken.
+ * Content-Security-Policy, and for the errors Angular and Ionic report in the console: either
+ * fails the journey, since the feature behind it would be broken.
  */
-export const test = base.extend<{ contentSecurityPolicy: void }>({
-  contentSecurityPolicy: [
+export const test = base.extend<{ consoleWatch: void }>({
+  consoleWatch: [
     async ({ page }, use) => {
       const refused: string[] = [];
+      const frameworkErrors: string[] = [];
       page.on('console', (message) => {
-        if (/Content Security Policy|Refused to (load|execute|apply|connect|frame|create)/i.test(message.text())) refused.push(message.text());
+        const text = message.text();
+        if (/Content Security Policy|Refused to (load|execute|apply|connect|frame|create)/i.test(text)) refused.push(text);
+        else if (message.type() === 'error' && /\[Ionic Error\]|NG0\d{3,4}/.test(text)) frameworkErrors.push(text);
       });
       await use();
       expect(refused, 'what the Content-Security-Policy refused').toEqual([]);
+      expect(frameworkErrors, 'errors Angular or Ionic reported').toEqual([]);
     },
     { auto: true },
   ],

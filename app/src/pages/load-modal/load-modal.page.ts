@@ -30,7 +30,8 @@ export function loadModalForm(data: boolean, chat: boolean): LoadModalForm {
 })
 export class LoadModalPage extends PageBase {
   private readonly pageEvents = inject(PageEvents);
-  private readonly modal = inject(ModalHandle);
+  // Not named "modal": Ionic sets a property of that name on the screens it presents.
+  private readonly modalHandle = inject(ModalHandle);
   /** True for the search form. */
   readonly data = input(false);
   /** True for the contacting form. */
@@ -46,6 +47,6 @@ export class LoadModalPage extends PageBase {
 
   /** "Listo": the screen beneath shows again. */
   close(): void {
-    void this.modal.dismiss();
+    void this.modalHandle.dismiss();
   }
 }

@@ -44,7 +44,8 @@ export class QualifyPage extends PageBase {
   private readonly alerts = inject(AlertsComponent);
   private readonly connection = inject(ConnectionCheck);
   private readonly pageEvents = inject(PageEvents);
-  private readonly modal = inject(ModalHandle);
+  // Not named "modal": Ionic sets a property of that name on the screens it presents.
+  private readonly modalHandle = inject(ModalHandle);
 
   readonly job = input.required<ClientJob>();
   readonly user = input.required<ScreenUser>();
@@ -69,7 +70,7 @@ export class QualifyPage extends PageBase {
 
   /** The back arrow: closes without data, so nothing is reloaded. */
   close(): void {
-    void this.modal.dismiss();
+    void this.modalHandle.dismiss();
   }
 
   async sendQualify(): Promise<void> {
@@ -91,7 +92,7 @@ export class QualifyPage extends PageBase {
     if (answer?.msg === JOB_SCORED) {
       this.alerts.show('Se ha enviado tu calificación correctamente', 'Gracias por calificar el servicio.', OK);
       this.loading.hide();
-      void this.modal.dismiss(this.user());
+      void this.modalHandle.dismiss(this.user());
       return;
     }
     this.alerts.show(

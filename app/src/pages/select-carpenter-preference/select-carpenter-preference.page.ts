@@ -44,7 +44,8 @@ export function filterCarpenters(carpenters: readonly CarpenterListItem[], searc
 export class SelectCarpenterPreferencePage extends PageBase implements OnInit, OnDestroy {
   private readonly services = inject(ServicesProvider);
   private readonly loading = inject(LoadingComponent);
-  private readonly modal = inject(ModalHandle);
+  // Not named "modal": Ionic sets a property of that name on the screens it presents.
+  private readonly modalHandle = inject(ModalHandle);
 
   /** The search data: its `city` and `services` are sent. */
   readonly data = input.required<CarpenterSearchData>();
@@ -100,12 +101,12 @@ export class SelectCarpenterPreferencePage extends PageBase implements OnInit, O
 
   /** "Escoger": the opener receives the carpenter's entry. */
   choose(carpenter: CarpenterListItem): void {
-    void this.modal.dismiss(carpenter);
+    void this.modalHandle.dismiss(carpenter);
   }
 
   /** "Cancelar": closes with no carpenter. */
   cancel(): void {
-    void this.modal.dismiss();
+    void this.modalHandle.dismiss();
   }
 
   /** "Ver perfil": the carpenter's profile over the list, with the id under both names the profile reads. */
