@@ -37,7 +37,7 @@ export function readSettings(win: Pick<Window, 'TALMIRA_CONFIG' | 'document'>): 
     MAKER_WEBSITE_URL: text('MAKER_WEBSITE_URL', 'https://www.talmira.co/'),
     FAQ_CLIENT_URL: text('FAQ_CLIENT_URL', 'https://www.talmira.co/preguntas-frecuentes-clientes/'),
     FAQ_CARPENTER_URL: text('FAQ_CARPENTER_URL', 'https://www.talmira.co/preguntas-frecuentes-carpinteros/'),
-    PUBLICITY_BANNER_URL: text('PUBLICITY_BANNER_URL', `${urlBase}assets/img/banner.gif`),
+    PUBLICITY_BANNER_URL: text('PUBLICITY_BANNER_URL', `${urlBase}sitio/publicidad.svg`),
     SOCIAL_PICTURE_HOST: text('SOCIAL_PICTURE_HOST', 'graph.facebook.com'),
   };
 }

@@ -45,7 +45,7 @@ describe('ServicesQualifyPage', () => {
   ])('shows the empty state for %s', async (_case, dataJobs) => {
     const fixture = await open(dataJobs);
     expect(cards(fixture)).toHaveLength(0);
-    const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.empty-state p')).map((p) => p.textContent);
+    const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-empty-state p')).map((p) => p.textContent);
     expect(lines).toEqual(['No se han encontrado', 'servicios por calificar']);
   });
 

@@ -9,6 +9,7 @@ import { PageEvents } from '../../app/page-events';
 import type { MenuTargetParams, ScreenUser } from '../../app/screen-names';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
+import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ClientJob, UserProfile } from '../../providers/services/records';
@@ -29,7 +30,7 @@ export function jobsToRate(jobs: unknown): ClientJob[] {
   selector: 'page-services-qualify',
   templateUrl: './services-qualify.page.html',
   styleUrl: './services-qualify.page.scss',
-  imports: [DatePipe, AvatarComponent, PageHeaderComponent, IonButton, IonCard, IonCardContent, IonContent],
+  imports: [DatePipe, AvatarComponent, EmptyStateComponent, PageHeaderComponent, IonButton, IonCard, IonCardContent, IonContent],
 })
 export class ServicesQualifyPage extends PageBase {
   private readonly services = inject(ServicesProvider);
