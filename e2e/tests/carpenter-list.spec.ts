@@ -1,8 +1,9 @@
-import { alertTitled, expect, test, visible } from './support';
+import { alertTitled, expect, expectAccessible, test, visible } from './support';
 
 test('the start screen logo lists the carpenters of specialty 9, searches by name and "Cancelar" closes', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('img', { name: 'Cliente' })).toBeVisible();
+  await expectAccessible(page, 'the start screen');
   const answers: unknown[] = [];
   page.on('response', (response) => {
     if (response.url().endsWith('/api/user/getAllCarpenters')) answers.push(response.status());
@@ -19,6 +20,7 @@ test('the start screen logo lists the carpenters of specialty 9, searches by nam
   await expect(modal.locator('.carpenter-card').first().getByRole('button', { name: 'Escoger' })).toBeVisible();
   await expect(modal.locator('.carpenter-card').first().getByRole('button', { name: 'Ver perfil' })).toBeVisible();
   await expect(alertTitled(page, 'Mensaje')).toHaveCount(0);
+  await expectAccessible(page, 'the carpenter list');
   // The list is read when the modal opens and again once its view has loaded.
   await expect.poll(() => answers).toEqual([200, 200]);
 

@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { type APIRequestContext, type BrowserContext, type Locator, type Page, test as base, expect } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -28,6 +29,18 @@ export const test = base.extend<{ consoleWatch: void }>({
 });
 
 export { expect };
+
+/**
+ * Fails on the serious and critical accessibility faults axe-core finds in what is shown: a
+ * screen-reader user or someone on large text could not use that screen.
+ */
+export async function expectAccessible(page: Page, screen: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const blocking = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.help} at ${violation.nodes.slice(0, 3).map((node) => node.target.join(' ')).join(' | ')}`);
+  expect(blocking, `accessibility of ${screen}`).toEqual([]);
+}
 
 /** Puts a record under a storage key before the app starts, as a previous run would have. */
 export async function storeBeforeStart(context: BrowserContext, values: Record<string, unknown>) {

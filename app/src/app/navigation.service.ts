@@ -7,7 +7,12 @@ interface ModalElement {
 }
 
 interface ModalFactory {
-  create(options: { component: Type<unknown>; componentProps?: object }): Promise<ModalElement>;
+  create(options: { component: Type<unknown>; componentProps?: object; htmlAttributes?: Record<string, string> }): Promise<ModalElement>;
+}
+
+/** A screen shown as a modal names its dialog for assistive technology. */
+export interface DialogScreen {
+  readonly dialogLabel?: string;
 }
 
 /** Ionic's modal overlays, fetched when the first modal opens. */
@@ -91,7 +96,12 @@ export class NavigationService {
    */
   async present<N extends ScreenName, R = unknown>(name: N, ...[params]: ParamsArg<N>): Promise<R | undefined> {
     const [component, modals] = await Promise.all([this.load(name), this.modals()]);
-    const modal = await modals.create({ component, componentProps: params ?? {} });
+    const label = (component as DialogScreen).dialogLabel;
+    const modal = await modals.create({
+      component,
+      componentProps: params ?? {},
+      ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
+    });
     const below = this.active;
     const changesBefore = this.stackChanges;
     await modal.present();

@@ -69,6 +69,39 @@ export interface ServicesQualifyParams {
   user?: ScreenUser;
 }
 
+/** The request the detail screen shows: a client's job, or a carpenter's with its upper-case copies. */
+export type DetailJob = Pick<
+  ClientJob,
+  | 'id'
+  | 'id_applicant'
+  | 'STATUS'
+  | 'name_specialty'
+  | 'user_path_image'
+  | 'name_user'
+  | 'lastname_user'
+  | 'nameCity'
+  | 'CREATED_DATE'
+  | 'EXPECTED_DATE'
+  | 'ADDRESS'
+  | 'DESCRIPTION'
+  | 'SCORE'
+  | 'SCORE_COMMENTS'
+  | 'NAME_IMAGE1'
+  | 'NAME_IMAGE2'
+  | 'NAME_IMAGE3'
+  | 'NAME_IMAGE4'
+>;
+
+export interface ServicesDetailParams {
+  info: DetailJob;
+  /** The viewer, client or carpenter. */
+  data: ScreenUser;
+}
+
+export interface CreateRequestParams {
+  data: ScreenUser;
+}
+
 type NoParams = Record<string, never>;
 
 /** Every screen by its class name, with the parameters its openers pass. */
@@ -89,6 +122,8 @@ export interface ScreenParams {
   LoadModalPage: LoadModalParams;
   QualifyPage: QualifyParams;
   ServicesQualifyPage: ServicesQualifyParams;
+  ServicesDetailPage: ServicesDetailParams;
+  CreateRequestPage: CreateRequestParams;
 }
 
 export type ScreenName = keyof ScreenParams;

@@ -21,6 +21,8 @@ export const SCREENS: ScreenRegistry = {
   LoadModalPage: () => import('../pages/load-modal/load-modal.page').then((m) => m.LoadModalPage),
   QualifyPage: () => import('../pages/qualify/qualify.page').then((m) => m.QualifyPage),
   ServicesQualifyPage: () => import('../pages/services-qualify/services-qualify.page').then((m) => m.ServicesQualifyPage),
+  ServicesDetailPage: () => import('../pages/services-detail/services-detail.page').then((m) => m.ServicesDetailPage),
+  CreateRequestPage: () => import('../pages/create-request/create-request.page').then((m) => m.CreateRequestPage),
   SelectCarpenterPreferencePage: () =>
     import('../pages/select-carpenter-preference/select-carpenter-preference.page').then((m) => m.SelectCarpenterPreferencePage),
 };

@@ -1,4 +1,5 @@
 import { Component, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PageBase } from '../../app/page-base';
 import type { ScreenUser } from '../../app/screen-names';
@@ -11,7 +12,7 @@ import { UserModel } from '../../models/user-model';
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  imports: [PageHeaderComponent, IonContent],
+  imports: [PageHeaderComponent, IonButton, IonContent],
 })
 export class HomePage extends PageBase {
   private readonly pageEvents = inject(PageEvents);
@@ -26,5 +27,9 @@ export class HomePage extends PageBase {
   protected ionViewDidLoad(): void {
     this.sideMenu.enable(true);
     this.pageEvents.send('HomePage');
+  }
+
+  createRequest(): void {
+    void this.navigation.push('CreateRequestPage', { data: this.data()! });
   }
 }

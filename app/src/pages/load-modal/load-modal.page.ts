@@ -29,6 +29,7 @@ export function loadModalForm(data: boolean, chat: boolean): LoadModalForm {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoadModalPage extends PageBase {
+  static readonly dialogLabel = 'Solicitud en curso';
   private readonly pageEvents = inject(PageEvents);
   // Not named "modal": Ionic sets a property of that name on the screens it presents.
   private readonly modalHandle = inject(ModalHandle);

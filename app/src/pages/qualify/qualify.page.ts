@@ -39,6 +39,7 @@ const OK = 'Aceptar';
   providers: [ModalHandle],
 })
 export class QualifyPage extends PageBase {
+  static readonly dialogLabel = 'Calificar servicio';
   private readonly services = inject(ServicesProvider);
   private readonly loading = inject(LoadingComponent);
   private readonly alerts = inject(AlertsComponent);

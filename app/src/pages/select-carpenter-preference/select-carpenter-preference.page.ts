@@ -42,6 +42,7 @@ export function filterCarpenters(carpenters: readonly CarpenterListItem[], searc
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectCarpenterPreferencePage extends PageBase implements OnInit, OnDestroy {
+  static readonly dialogLabel = 'Lista de carpinteros';
   private readonly services = inject(ServicesProvider);
   private readonly loading = inject(LoadingComponent);
   // Not named "modal": Ionic sets a property of that name on the screens it presents.

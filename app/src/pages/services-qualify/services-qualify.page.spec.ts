@@ -97,13 +97,9 @@ describe('ServicesQualifyPage', () => {
     expect(cards(fixture)).toHaveLength(1);
   });
 
-  it('"Ver detalle" opens the detail only once that screen is registered; the carpenter opens the profile', async () => {
+  it('"Ver detalle" opens the detail; the carpenter opens the profile', async () => {
     const first = job(1, 3);
     const fixture = await open([first]);
-    fakes.nav.registered = new Set(['QualifyPage', 'ProfilePage']);
-    button(cards(fixture)[0], 'Ver detalle').click();
-    expect(fakes.nav.calls).toEqual([]);
-    fakes.nav.registered = null;
     button(cards(fixture)[0], 'Ver detalle').click();
     (cards(fixture)[0].querySelector('.job-carpenter') as HTMLElement).click();
     await settle();

@@ -17,8 +17,6 @@ import { ServicesProvider } from '../../providers/services/services.provider';
 
 /** Finished by the carpenter, waiting for the client's rating. */
 const STATUS_FINISHED = 3;
-/** Not registered yet; the detail button does nothing until it is. */
-const DETAIL_SCREEN: string = 'ServicesDetailPage';
 
 /** The jobs of a list that wait for a rating; nothing when the list is an answer object. */
 export function jobsToRate(jobs: unknown): ClientJob[] {
@@ -68,10 +66,7 @@ export class ServicesQualifyPage extends PageBase {
   }
 
   detail(job: ClientJob): void {
-    // The detail screen comes later; until it is registered the button does nothing.
-    if (!this.navigation.isRegistered(DETAIL_SCREEN)) return;
-    const params = { info: job, data: this.user() };
-    void this.navigation.push(DETAIL_SCREEN, params);
+    void this.navigation.push('ServicesDetailPage', { info: job, data: this.user()! });
   }
 
   /** The carpenter's profile, as a client sees it. */
