@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { type APIRequestContext, type BrowserContext, type Locator, type Page, test as base, expect } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -164,4 +165,57 @@ export async function newCarpenter(options: { name?: string; role?: 2 | 4 } = {}
   const password = /Contraseña inicial: (\S+)/.exec(printed)?.[1];
   if (!password) throw new Error(`create-carpenter printed no password:\n${printed}`);
   return { email, password, name };
+}
+
+/** A signed-in user as the back-end knows it, for setting up a journey through the API. */
+export interface ApiSession {
+  readonly id: number;
+  readonly token: string;
+}
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+export async function apiSignIn(request: APIRequestContext, account: Account): Promise<ApiSession> {
+  const answer = await request.post('api/login', { data: { email: account.email, password: md5(account.password) } });
+  const body = (await answer.json()) as { id?: number; token?: string; err?: string };
+  if (!body.id || !body.token) throw new Error(`${account.email} could not sign in: ${JSON.stringify(body)}`);
+  return { id: body.id, token: body.token };
+}
+
+/** One back-end call as that user; fails the journey unless the back-end accepts it. */
+export async function apiCall<T = unknown>(request: APIRequestContext, session: ApiSession, path: string, body: object): Promise<T> {
+  const answer = await request.post(path, { data: body, headers: { authorization: `Bearer ${session.token}` } });
+  expect(answer.ok(), `${path}: ${await answer.text()}`).toBe(true);
+  return (await answer.json()) as T;
+}
+
+export const fixturePath = (name: string) => join(root, 'e2e', 'fixtures', name);
+
+/** Uploads a picture as a request photo and returns its address. */
+export async function uploadRequestPhoto(request: APIRequestContext, session: ApiSession, file = 'foto-mueble.jpg'): Promise<string> {
+  const imageData = `data:image/jpeg;base64,${readFileSync(fixturePath(file)).toString('base64')}`;
+  const answer = await apiCall<{ image: { path_image: string } }>(request, session, 'api/jobApplication/uploadImage', {
+    imageData,
+    fileName: `tmp_IMG_${Date.now()}.png`,
+  });
+  return answer.image.path_image;
+}
+
+/** A request of the client's, specialty 9 in city 1 unless told, with photos already uploaded. */
+export async function createRequestViaApi(
+  request: APIRequestContext,
+  client: ApiSession,
+  options: { photos?: readonly string[]; description?: string; address?: string; day?: string; specialty?: number; city?: number } = {},
+): Promise<number> {
+  const [name_image1, name_image2, name_image3, name_image4] = options.photos ?? [];
+  const answer = await apiCall<{ idJobApplication: number }>(request, client, 'api/jobApplication/createJob', {
+    address: options.address ?? 'Calle 10 # 20-30',
+    city: options.city ?? 1,
+    description: options.description ?? 'Arreglar la puerta del closet',
+    expected_date: options.day ?? '2099-01-15',
+    idApplicant: client.id,
+    idSpecialty: options.specialty ?? 9,
+    name_image1, name_image2, name_image3, name_image4,
+  });
+  return answer.idJobApplication;
 }
