@@ -46,7 +46,7 @@ const flush = async () => {
 
 describe('NavigationService', () => {
   let registry: Record<string, () => Promise<Type<unknown>>>;
-  let modal: { componentProps?: object; component?: Type<unknown>; close(data?: unknown): void };
+  let modal: { componentProps?: object; component?: Type<unknown>; presented?: number; close(data?: unknown): void };
   let navigation: NavigationService;
   let stack: RecordingStack;
 
@@ -61,8 +61,12 @@ describe('NavigationService', () => {
       create: async (options: { component: Type<unknown>; componentProps?: object }) => {
         let closed!: (detail: { data?: unknown }) => void;
         const dismissed = new Promise<{ data?: unknown }>((resolve) => (closed = resolve));
-        Object.assign(modal, options, { close: (data?: unknown) => closed({ data }) });
-        return { present: async () => undefined, onDidDismiss: <T>() => dismissed as Promise<{ data?: T }> };
+        Object.assign(modal, options, { presented: 0, close: (data?: unknown) => closed({ data }) });
+        return {
+          present: async () => void modal.presented!++,
+          dismiss: async (data?: unknown) => (closed({ data }), true),
+          onDidDismiss: <T>() => dismissed as Promise<{ data?: T }>,
+        };
       },
     });
     TestBed.configureTestingModule({
@@ -136,6 +140,26 @@ describe('NavigationService', () => {
     expect(modal.component).toBe(FakeDashboard);
     modal.close({ id: 9 });
     await expect(result).resolves.toEqual({ id: 9 });
+  });
+
+  it('lets the opener close a modal it opened, with or without data', async () => {
+    navigation.attach(stack);
+    const opened = navigation.open('DashboardPage');
+    await flush();
+    expect(modal.presented).toBe(1);
+    opened.dismiss({ id: 4 });
+    await expect(opened.closed).resolves.toEqual({ id: 4 });
+  });
+
+  it('a modal closed by its opener before it appeared never appears', async () => {
+    const dashboard = heldLoader(FakeDashboard);
+    registry['DashboardPage'] = dashboard.load;
+    navigation.attach(stack);
+    const opened = navigation.open('DashboardPage');
+    opened.dismiss();
+    dashboard.release();
+    await expect(opened.closed).resolves.toBeUndefined();
+    expect(modal.component).toBeUndefined();
   });
 
   it('knows the screen in front and its pet, and gives the screen below back when a modal closes over it', async () => {

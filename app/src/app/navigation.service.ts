@@ -3,11 +3,22 @@ import type { ParamsArg, ScreenName, ScreenRegistry } from './screen-names';
 
 interface ModalElement {
   present(): Promise<void>;
+  dismiss(data?: unknown): Promise<boolean>;
+  /** Takes a modal that was never presented out of the page. */
+  remove?(): void;
   onDidDismiss<T>(): Promise<{ data?: T }>;
 }
 
 interface ModalFactory {
   create(options: { component: Type<unknown>; componentProps?: object; htmlAttributes?: Record<string, string> }): Promise<ModalElement>;
+}
+
+/** A modal the opener closes itself (a notice shown while a call runs). */
+export interface OpenModal<R = unknown> {
+  /** Settles with the dismissal data once the modal has closed. */
+  readonly closed: Promise<R | undefined>;
+  /** Closes the modal; asked before it has appeared, it never appears. */
+  dismiss(data?: unknown): void;
 }
 
 /** A screen shown as a modal names its dialog for assistive technology. */
@@ -94,21 +105,50 @@ export class NavigationService {
    * Shows the named screen as a modal; resolves with the data it was dismissed with
    * (undefined when closed without any).
    */
-  async present<N extends ScreenName, R = unknown>(name: N, ...[params]: ParamsArg<N>): Promise<R | undefined> {
-    const [component, modals] = await Promise.all([this.load(name), this.modals()]);
-    const label = (component as DialogScreen).dialogLabel;
-    const modal = await modals.create({
-      component,
-      componentProps: params ?? {},
-      ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
-    });
-    const below = this.active;
-    const changesBefore = this.stackChanges;
-    await modal.present();
-    const { data } = await modal.onDidDismiss<R>();
-    // The screen below does not enter again when a modal closes over it.
-    if (this.stackChanges === changesBefore) this.active = below;
-    return data;
+  present<N extends ScreenName, R = unknown>(name: N, ...[params]: ParamsArg<N>): Promise<R | undefined> {
+    return this.open<N, R>(name, ...([params] as ParamsArg<N>)).closed;
+  }
+
+  /** Shows the named screen as a modal that the caller can close. */
+  open<N extends ScreenName, R = unknown>(name: N, ...[params]: ParamsArg<N>): OpenModal<R> {
+    // Looked at after every wait: the opener may close the modal at any time.
+    const state: { shown: ModalElement | null; closing: { data?: unknown } | null } = { shown: null, closing: null };
+    const closedEarly = () => state.closing;
+    const closed = (async () => {
+      const [component, modals] = await Promise.all([this.load(name), this.modals()]);
+      const beforeCreate = closedEarly();
+      if (beforeCreate) return beforeCreate.data as R | undefined;
+      const label = (component as DialogScreen).dialogLabel;
+      const modal = await modals.create({
+        component,
+        componentProps: params ?? {},
+        ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
+      });
+      const beforePresent = closedEarly();
+      if (beforePresent) {
+        modal.remove?.();
+        return beforePresent.data as R | undefined;
+      }
+      const below = this.active;
+      const changesBefore = this.stackChanges;
+      await modal.present();
+      state.shown = modal;
+      // Closed while it was still coming in: close it now that it can be.
+      const whilePresenting = closedEarly();
+      if (whilePresenting) void modal.dismiss(whilePresenting.data);
+      const { data } = await modal.onDidDismiss<R>();
+      // The screen below does not enter again when a modal closes over it.
+      if (this.stackChanges === changesBefore) this.active = below;
+      return data;
+    })();
+    return {
+      closed,
+      dismiss: (data?: unknown) => {
+        if (state.closing) return;
+        state.closing = { data };
+        if (state.shown) void state.shown.dismiss(data);
+      },
+    };
   }
 
   /** The screen instance that last came into view. */

@@ -119,7 +119,7 @@ export class FakeMenuController {
 }
 
 export interface NavCall {
-  op: 'setRoot' | 'push' | 'pop' | 'present';
+  op: 'setRoot' | 'push' | 'pop' | 'present' | 'dismiss';
   name?: ScreenName;
   params?: object | null;
 }
@@ -156,6 +156,23 @@ export class RecordingNavigation {
   present<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<unknown> {
     this.calls.push({ op: 'present', name, params: params ?? null });
     return new Promise((resolve) => this.modals.push(resolve));
+  }
+
+  /** A modal its opener closes: recorded as presented, and as dismissed when the opener closes it. */
+  open<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>) {
+    const closed = this.present(name, ...([params] as ParamsArg<N>));
+    const close = this.modals[this.modals.length - 1];
+    let open = true;
+    return {
+      closed,
+      dismiss: (data?: unknown) => {
+        if (!open) return;
+        open = false;
+        this.calls.push({ op: 'dismiss', name });
+        this.modals.splice(this.modals.indexOf(close), 1);
+        close(data);
+      },
+    };
   }
 
   /** Closes the oldest open modal with that data. */
