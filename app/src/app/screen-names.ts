@@ -98,6 +98,16 @@ export interface ServicesDetailParams {
   data: ScreenUser;
 }
 
+/** The carpenter home; after a conversation was opened from a request's detail, which one to show. */
+export interface HomeCarpenterParams extends MenuTargetParams {
+  /** "Contact" when the detail has just opened a conversation. */
+  from?: string;
+  /** The conversation opened from the detail. */
+  idChat?: Id;
+  /** The request that conversation is about. */
+  infoRequest?: DetailJob;
+}
+
 export interface CreateRequestParams {
   data: ScreenUser;
 }
@@ -116,7 +126,7 @@ export interface ScreenParams {
   HelpPage: MenuTargetParams;
   FaqsPage: MenuTargetParams;
   HomePage: MenuTargetParams;
-  HomeCarpenterPage: MenuTargetParams;
+  HomeCarpenterPage: HomeCarpenterParams;
   ProfilePage: ProfileParams;
   SelectCarpenterPreferencePage: SelectCarpenterPreferenceParams;
   LoadModalPage: LoadModalParams;

@@ -1,7 +1,8 @@
 import { Component, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PageBase } from '../../app/page-base';
-import type { ScreenUser } from '../../app/screen-names';
+import type { DetailJob, ScreenUser } from '../../app/screen-names';
+import type { Id } from '../../providers/services/records';
 import { PageEvents } from '../../app/page-events';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SideMenu } from '../../app/side-menu.service';
@@ -22,6 +23,12 @@ export class HomeCarpenterPage extends PageBase {
   readonly data = input<ScreenUser>();
   /** Title of the menu entry that opened this screen. */
   readonly itemSelected = input<string>();
+  /** "Contact" when a request's detail has just opened a conversation. */
+  readonly from = input<string>();
+  /** That conversation's id. */
+  readonly idChat = input<Id>();
+  /** The request that conversation is about. */
+  readonly infoRequest = input<DetailJob>();
 
   protected ionViewDidLoad(): void {
     this.sideMenu.enable(true);

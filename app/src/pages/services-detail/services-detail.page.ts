@@ -1,22 +1,116 @@
-import { Component, inject, input } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { Component, computed, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { DetailJob, ScreenUser } from '../../app/screen-names';
+import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { PhotoStripComponent } from '../../components/photo-strip/photo-strip.component';
+import { StarScaleComponent } from '../../components/star-scale/star-scale.component';
+import { NetworkStatus } from '../../platform/network';
+import {
+  CHAT_CREATED,
+  CHAT_REFUSED_JOB_CANCELLED,
+  CreateChatAnswer,
+  CreatedChat,
+  JOB_STATUS,
+  isCarpenterRole,
+} from '../../providers/services/records';
+import { ServicesProvider } from '../../providers/services/services.provider';
 
-/** Everything about one service request. */
+const OK = 'Aceptar';
+
+/** The success record of `createChatServices`, with the new conversation's id. */
+function createdChat(msg: CreateChatAnswer['msg']): CreatedChat | null {
+  if (typeof msg !== 'object' || msg === null || msg.msg !== CHAT_CREATED) return null;
+  return Array.isArray(msg.id_chat) && msg.id_chat[0]?.ID != null ? msg : null;
+}
+
+/** The request's pictures in their order; a missing first one leaves the others shown. */
+export function detailPhotos(job: DetailJob): string[] {
+  return [job.NAME_IMAGE1, job.NAME_IMAGE2, job.NAME_IMAGE3, job.NAME_IMAGE4].filter((photo): photo is string => Boolean(photo));
+}
+
+/** Everything about one service request; a carpenter can contact its applicant from here. */
 @Component({
   selector: 'page-services-detail',
-  template: `<ion-header appPageHeader heading="Detalle de la solicitud"></ion-header><ion-content></ion-content>`,
-  imports: [PageHeaderComponent, IonContent],
+  templateUrl: './services-detail.page.html',
+  styleUrl: './services-detail.page.scss',
+  imports: [DatePipe, AvatarComponent, PageHeaderComponent, PhotoStripComponent, StarScaleComponent, IonButton, IonContent],
 })
 export class ServicesDetailPage extends PageBase {
+  private readonly services = inject(ServicesProvider);
+  private readonly alerts = inject(AlertsComponent);
+  private readonly network = inject(NetworkStatus);
   private readonly pageEvents = inject(PageEvents);
-  readonly info = input<DetailJob>();
-  readonly data = input<ScreenUser>();
+
+  readonly info = input.required<DetailJob>();
+  /** The viewer, client or carpenter. */
+  readonly data = input.required<ScreenUser>();
+
+  protected readonly canContact = computed(
+    () => isCarpenterRole(this.data().idRole) && Number(this.info().STATUS) !== JOB_STATUS.RATED,
+  );
+  /** The rating, or nothing when the request has none (empty or 0). */
+  protected readonly score = computed(() => Number(this.info().SCORE) || 0);
+  protected readonly photos = computed(() => detailPhotos(this.info()));
+  /** A second tap while a conversation is being opened would open another one. */
+  private contacting = false;
 
   protected ionViewDidLoad(): void {
     this.pageEvents.send('ServicesDetailPage');
+  }
+
+  /** "CONTACTAR SOLICITANTE": opens a conversation with the applicant and goes to the carpenter's chats. */
+  async buttonSolicit(): Promise<void> {
+    if (this.contacting) return;
+    this.contacting = true;
+    try {
+      await this.contact();
+    } finally {
+      this.contacting = false;
+    }
+  }
+
+  private async contact(): Promise<void> {
+    const job = this.info();
+    const viewer = this.data();
+    const notice = this.navigation.open('LoadModalPage', { data: false, user: viewer, chat: true });
+    if (!(await this.network.isOnline())) {
+      notice.dismiss();
+      this.alerts.show('No hay conexión', 'No hay una conexión a una red en este momento.', OK);
+      return;
+    }
+    let answer: CreateChatAnswer;
+    try {
+      answer = await this.services.createChatServices(job.id_applicant, viewer.id, job.id);
+    } catch {
+      // No answer at all: the screen stays as it was.
+      notice.dismiss();
+      return;
+    }
+    const created = createdChat(answer?.msg);
+    if (created) {
+      void this.navigation.setRoot('HomeCarpenterPage', {
+        data: viewer,
+        infoRequest: job,
+        itemSelected: 'Chats',
+        from: 'Contact',
+        idChat: created.id_chat[0].ID,
+      });
+      notice.dismiss();
+      return;
+    }
+    if (answer?.msg === CHAT_REFUSED_JOB_CANCELLED) {
+      notice.dismiss();
+      this.alerts.show('Alerta', 'La solicitud ha sido cancelada.', OK);
+      void this.navigation.setRoot('HomeCarpenterPage', { data: viewer });
+      return;
+    }
+    this.alerts.show('No es posible crear el chat', typeof answer?.msg === 'string' ? answer.msg : '', OK);
+    notice.dismiss();
   }
 }
