@@ -60,6 +60,18 @@ export const showPhotos: ShowPhotos = async (photos, index, opener) => {
     errorMsg: 'No se pudo cargar la imagen',
   });
 
+  // PhotoSwipe ignores a close asked for while it is still fading in: close once it is in.
+  let opened = false;
+  let closeWhenOpen = false;
+  const close = () => {
+    if (opened) viewer.close();
+    else closeWhenOpen = true;
+  };
+  viewer.on('openingAnimationEnd', () => {
+    opened = true;
+    if (closeWhenOpen) viewer.close();
+  });
+
   // A modal around the opener would pull the focus back from the viewer.
   const modal = opener.closest('ion-modal');
   const trapWasOff = modal?.classList.contains(FOCUS_TRAP_OFF) ?? true;
@@ -70,14 +82,14 @@ export const showPhotos: ShowPhotos = async (photos, index, opener) => {
     if (event.key !== 'Escape') return;
     event.preventDefault();
     event.stopPropagation();
-    viewer.close();
+    close();
   };
   // The back gesture: Ionic's back-button event on devices, the browser's history on the web.
-  const onBackButton = (event: Event) => (event as CustomEvent<BackButtonDetail>).detail.register(BACK_PRIORITY, () => viewer.close());
+  const onBackButton = (event: Event) => (event as CustomEvent<BackButtonDetail>).detail.register(BACK_PRIORITY, close);
   let wentBack = false;
   const onPopState = () => {
     wentBack = true;
-    viewer.close();
+    close();
   };
   window.addEventListener('keydown', onKey, true);
   document.addEventListener('ionBackButton', onBackButton);
