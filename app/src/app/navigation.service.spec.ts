@@ -1,4 +1,4 @@
-import { Component, Type } from '@angular/core';
+import { Component, Type, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MODAL_OVERLAYS, NavStack, NavigationService, SCREEN_REGISTRY } from './navigation.service';
 import type { ScreenRegistry } from './screen-names';
@@ -171,6 +171,9 @@ describe('NavigationService', () => {
     await flush();
     navigation.markActive({});
     expect(navigation.activePet).toBeUndefined();
+    // A screen may hold its pet in a signal.
+    navigation.markActive({ pet: signal('services') });
+    expect(navigation.activePet).toBe('services');
     modal.close();
     await result;
     expect(navigation.activePage).toBe(home);

@@ -156,9 +156,10 @@ export class NavigationService {
     return this.active;
   }
 
-  /** The `pet` of the screen in front, when it has one. */
+  /** The `pet` of the screen in front, when it has one (a plain field or a signal). */
   get activePet(): string | undefined {
-    const pet = (this.active as WithPet | null)?.pet;
+    const held = (this.active as WithPet | null)?.pet;
+    const pet: unknown = typeof held === 'function' ? (held as () => unknown)() : held;
     return typeof pet === 'string' ? pet : undefined;
   }
 

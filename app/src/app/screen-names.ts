@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import type { MenuProfile } from '../models/menu-profile';
 import type { FacebookAuthResponse, SocialProfileData } from '../platform/social-sign-in';
-import type { CarpenterListItem, ClientJob, Id, UserProfile } from '../providers/services/records';
+import type { CarpenterListItem, ChatMessage, ClientJob, Conversation, ConversationState, Id, UserProfile } from '../providers/services/records';
 
 /**
  * The signed-in user as screens receive it: the stored record, or the side menu's own
@@ -42,10 +42,44 @@ export interface SelectCarpenterPreferenceParams {
 /** A carpenter's entry as the profile screen receives it, with both spellings of its id. */
 export type CarpenterProfileEntry = CarpenterListItem & { id_carpenter: Id; ID_CARPENTER: Id };
 
+/** A client's job as the home opens its carpenter's profile: `id_carpenter` copied from `ID_CARPENTER`. */
+export type JobCarpenterEntry = ClientJob & { id_carpenter: Id | null };
+
 export interface ProfileParams extends MenuTargetParams {
   /** The carpenter whose profile a client looks at. */
-  userJob?: CarpenterProfileEntry;
+  userJob?: CarpenterProfileEntry | JobCarpenterEntry;
   clientState?: string;
+}
+
+/** The client home's tabs; push handling reads which one is shown. */
+export type HomeTab = 'services' | 'chats';
+
+/** The chat data of a push about a new message. */
+export interface ChatNotice {
+  id_chat: Id;
+  id_job: Id;
+  /** The user who wrote. */
+  userChatNotify: Id;
+  [key: string]: unknown;
+}
+
+export interface HomeParams extends MenuTargetParams {
+  /** The tab to show first; "services" when absent. */
+  pet?: HomeTab;
+  /** "notificationForeground" when a push about a chat message opens the screen. */
+  from?: string;
+  chat?: ChatNotice;
+}
+
+/** A conversation as a home opens it; one opened from a push carries `from`. */
+export type ConversationEntry = Omit<Partial<Conversation>, 'id_chat' | 'id' | 'id_job'> & { id_chat: Id; id: Id; id_job: Id; from?: string };
+
+/** What the openers of a conversation pass: its messages, or its state when it has none yet. */
+export interface ChatDetailParams {
+  data: ScreenUser;
+  chat: ChatMessage[] | ConversationState['state'] | object;
+  infoChat: ConversationEntry;
+  infoRequest?: unknown;
 }
 
 /** What openers of the search-in-progress modal pass; the flags choose its form. */
@@ -125,7 +159,7 @@ export interface ScreenParams {
   PrivacyPolicyPage: MenuTargetParams;
   HelpPage: MenuTargetParams;
   FaqsPage: MenuTargetParams;
-  HomePage: MenuTargetParams;
+  HomePage: HomeParams;
   HomeCarpenterPage: HomeCarpenterParams;
   ProfilePage: ProfileParams;
   SelectCarpenterPreferencePage: SelectCarpenterPreferenceParams;

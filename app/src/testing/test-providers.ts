@@ -187,7 +187,8 @@ export class RecordingNavigation {
   }
 
   get activePet(): string | undefined {
-    const pet = (this.active as { pet?: unknown } | null)?.pet;
+    const held = (this.active as { pet?: unknown } | null)?.pet;
+    const pet: unknown = typeof held === 'function' ? (held as () => unknown)() : held;
     return typeof pet === 'string' ? pet : undefined;
   }
 

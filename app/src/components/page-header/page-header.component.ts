@@ -44,6 +44,8 @@ export type HeaderStart = 'back' | 'menu' | 'close' | 'none';
         <img slot="end" class="toolbar-logo" src="assets/img/Logo.png" alt="Talmira" />
       }
     </ion-toolbar>
+    <!-- A second toolbar (a screen's tabs, say) goes under the title bar. -->
+    <ng-content />
   `,
   styles: `
     .toolbar-logo {

@@ -1,35 +1,366 @@
-import { Component, inject, input } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { Component, OnDestroy, OnInit, computed, inject, input, model, signal } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PageBase } from '../../app/page-base';
-import type { ScreenUser } from '../../app/screen-names';
 import { PageEvents } from '../../app/page-events';
-import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import type { ChatDetailParams, ChatNotice, ConversationEntry, HomeTab, ScreenUser } from '../../app/screen-names';
 import { SideMenu } from '../../app/side-menu.service';
+import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AvatarComponent } from '../../components/avatar/avatar.component';
+import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
+import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
+import { LoadingComponent } from '../../components/loading/loading.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity, pickPublicity } from '../../components/publicity-strip/publicity-strip.component';
 import { UserModel } from '../../models/user-model';
+import { NetworkStatus } from '../../platform/network';
+import {
+  CHAT_CLOSED,
+  CHAT_CLOSED_BY_OTHER,
+  CONVERSATIONS_NOT_FOUND,
+  ClientJob,
+  Conversation,
+  ConversationAnswer,
+  JOBS_NOT_FOUND,
+  JOB_STATUS,
+  UserProfile,
+} from '../../providers/services/records';
+import { ServicesProvider } from '../../providers/services/services.provider';
 
-/** Minimal screen: receives its parameters and reports its view; its content comes later. */
+const OK = 'Aceptar';
+const CANCEL = 'Cancelar';
+const OFFLINE = 'No hay conexión';
+const JOBS_OFFLINE = 'Error de conexión al traer los trabajos por usuario';
+const CHATS_OFFLINE = 'Error de conexión al traer las conversaciones';
+const FROM_NOTIFICATION = 'notificationForeground';
+/** A waiting request's cancellation reaches the back-end's lists only after a moment. */
+export const WAITING_CANCEL_RELOAD_MS = 2000;
+/** The conversation screen comes later; until it is registered a card opens nothing. */
+const CHAT_SCREEN: string = 'ChatDetailPage';
+
+/** A carpenter id may also come as a text; an empty one means nobody is assigned. */
+const hasCarpenter = (job: Pick<ClientJob, 'ID_CARPENTER'>) => {
+  const id: unknown = job.ID_CARPENTER;
+  return id !== null && id !== undefined && id !== '';
+};
+
+/** What "Estado de trabajo: " says of a job; the waiting text and the state text are independent. */
+export function stateTexts(job: Pick<ClientJob, 'STATUS' | 'ID_CARPENTER'>): string[] {
+  const texts: string[] = [];
+  if (!hasCarpenter(job)) texts.push('En espera de asignación');
+  const byStatus: Record<number, string> = {
+    [JOB_STATUS.ASSIGNED]: 'El trabajo se encuentra asignado',
+    [JOB_STATUS.FINISHED]: 'El trabajo ha sido terminado',
+    [JOB_STATUS.RATED]: 'El trabajo ha sido finalizado',
+  };
+  const text = byStatus[Number(job.STATUS)];
+  if (text) texts.push(text);
+  return texts;
+}
+
+type SheetAction = 'finish' | 'cancel';
+
+/** The options sheet's actions by `STATUS`, top to bottom; no entry, no sheet. */
+const SHEET_ACTIONS: Record<number, SheetAction[]> = {
+  [JOB_STATUS.ASSIGNED]: ['finish', 'cancel'],
+  [JOB_STATUS.WAITING]: ['cancel'],
+  [JOB_STATUS.FINISHED]: ['finish'],
+};
+
+const SHEET_CAPTIONS: Record<SheetAction, string> = { finish: 'Finalizar solicitud', cancel: 'Cancelar Solicitud' };
+
+/** The client's home: their requests with their options, and their conversations with carpenters. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  imports: [PageHeaderComponent, IonButton, IonContent],
+  styleUrl: './home.page.scss',
+  imports: [
+    DatePipe,
+    AvatarComponent,
+    ConversationCardComponent,
+    EmptyStateComponent,
+    PageHeaderComponent,
+    PublicityStripComponent,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonFooter,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonToolbar,
+  ],
 })
-export class HomePage extends PageBase {
+export class HomePage extends PageBase implements OnInit, OnDestroy {
+  private readonly services = inject(ServicesProvider);
+  private readonly loading = inject(LoadingComponent);
+  private readonly alerts = inject(AlertsComponent);
+  private readonly network = inject(NetworkStatus);
   private readonly pageEvents = inject(PageEvents);
   private readonly sideMenu = inject(SideMenu);
+  private readonly actionSheets = inject(ActionSheetController);
   // First use creates the app-wide UserModel.
   private readonly model = inject(UserModel);
-  /** The signed-in user's record. */
+
+  /** The signed-in client's record. */
   readonly data = input<ScreenUser>();
+  /** The tab shown: given by the opener ("services" when absent), then changed by the tabs. Push handling reads it. */
+  readonly pet = model<HomeTab>('services');
   /** Title of the menu entry that opened this screen. */
   readonly itemSelected = input<string>();
+  readonly from = input<string>();
+  readonly chat = input<ChatNotice>();
+
+  readonly jobsUser = signal<unknown>(undefined);
+  readonly chats = signal<Conversation[]>([]);
+  readonly adversing = signal<ShownPublicity>(NO_PUBLICITY);
+  /** Put before every picture address; the back-end's addresses are complete. */
+  protected readonly URL = '';
+
+  protected readonly heading = computed(() => (this.pet() === 'chats' ? 'Chat' : 'Servicios'));
+  protected readonly jobs = computed(() => {
+    const jobs = this.jobsUser();
+    return Array.isArray(jobs) ? (jobs as ClientJob[]) : [];
+  });
+  protected readonly noJobs = computed(() => (this.jobsUser() as { err?: unknown } | undefined)?.err === JOBS_NOT_FOUND);
+
+  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
+
+  get user(): ScreenUser {
+    return this.data()!;
+  }
+
+  ngOnInit(): void {
+    // The push component placed on this screen reads the mark.
+    this.user.logged = 1;
+    const chat = this.chat();
+    if (this.from() === FROM_NOTIFICATION && chat) {
+      this.pet.set('chats');
+      void this.selectedChats();
+      void this.chatDetail({ id_chat: chat.id_chat, id_job: chat.id_job, id: chat.userChatNotify, from: FROM_NOTIFICATION });
+    } else if (this.pet() !== 'chats') {
+      this.pet.set('services');
+    }
+    void this.loadServices();
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadServices();
+  }
 
   protected ionViewDidLoad(): void {
-    this.sideMenu.enable(true);
     this.pageEvents.send('HomePage');
+    this.sideMenu.enable(true);
+    if (this.itemSelected() === 'Chats') {
+      this.pet.set('chats');
+      void this.selectedChats();
+    }
+  }
+
+  ngOnDestroy(): void {
+    if (this.reloadTimer) clearTimeout(this.reloadTimer);
+  }
+
+  /** The jobs and the publicity, when the phone is online. */
+  private async loadServices(): Promise<void> {
+    if (!(await this.network.isOnline())) {
+      this.alerts.show(OFFLINE, JOBS_OFFLINE, OK);
+      return;
+    }
+    void this.selectedServices();
+    void this.getAdvertising();
+  }
+
+  /** The "Servicios" tab, also when it is already selected. */
+  showServices(): void {
+    this.pet.set('services');
+    void this.selectedServices();
+  }
+
+  /** The "Chat" tab, also when it is already selected. */
+  showChats(): void {
+    this.pet.set('chats');
+    void this.selectedChats();
+  }
+
+  async selectedServices(userId = this.user.id): Promise<void> {
+    this.loading.show();
+    let answer: unknown;
+    try {
+      answer = await this.services.getJobsByUser(userId, 'user');
+    } catch {
+      // The call told the user and removed the overlay; the list stays.
+      return;
+    }
+    this.jobsUser.set(answer);
+    this.loading.hide();
+  }
+
+  async selectedChats(): Promise<void> {
+    if (!(await this.network.isOnline())) {
+      this.loading.hide();
+      this.alerts.show(OFFLINE, CHATS_OFFLINE, OK);
+      return;
+    }
+    this.loading.show();
+    let answer: Conversation[] | string;
+    try {
+      answer = await this.services.getAllChatConversationUser(this.user.id, this.user.idRole);
+    } catch {
+      return;
+    }
+    if (answer === CONVERSATIONS_NOT_FOUND) {
+      // The call has shown its message and removed the overlay.
+      this.chats.set([]);
+      return;
+    }
+    this.chats.set(Array.isArray(answer) ? answer : []);
+    this.loading.hide();
+  }
+
+  async getAdvertising(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.services.getAdvertising();
+    } catch {
+      return;
+    }
+    const picked = pickPublicity(answer);
+    if (picked) this.adversing.set(picked);
+  }
+
+  async chatDetail(conversation: ConversationEntry): Promise<void> {
+    this.loading.show();
+    if (!(await this.network.isOnline())) {
+      this.loading.hide();
+      this.alerts.show(OFFLINE, 'No hay una conexión a una red en este momento.', OK);
+      return;
+    }
+    let answer: ConversationAnswer;
+    try {
+      answer = await this.services.getConversationUserSelect(conversation.id_chat, this.user.id, conversation.id);
+    } catch {
+      // No answer at all: the call removed the overlay.
+      return;
+    }
+    this.loading.hide();
+    if (!Array.isArray(answer) && answer?.msg === CHAT_CLOSED_BY_OTHER) {
+      this.alerts.show('Mensaje', 'El chat ha sido eliminado.', OK);
+      await this.removeClosedChat(conversation);
+      return;
+    }
+    let messages: ChatDetailParams['chat'] = answer;
+    if (!Array.isArray(answer)) {
+      const state = answer?.err?.state;
+      const status = Array.isArray(state) ? Number(state[0]?.status) : NaN;
+      if (status === JOB_STATUS.WAITING || status === JOB_STATUS.ASSIGNED) messages = state!;
+    }
+    const screen = CHAT_SCREEN;
+    if (!this.navigation.isRegistered(screen)) return;
+    const params: ChatDetailParams = { data: this.user, chat: messages, infoChat: conversation };
+    // The screen names of the registry do not list the conversation yet.
+    void this.navigation.push(screen, params as never);
+  }
+
+  private async removeClosedChat(conversation: ConversationEntry): Promise<void> {
+    let answer: { msg?: unknown };
+    try {
+      answer = await this.services.deleteChatUser(this.user.idRole, conversation.id_chat, conversation.id_job, this.user.id);
+    } catch {
+      return;
+    }
+    if (answer?.msg === CHAT_CLOSED) await this.selectedChats();
+  }
+
+  /** "Opciones" of a card: what can be done with the job depends on its state. */
+  async buttonOptions(job: ClientJob): Promise<void> {
+    const actions = SHEET_ACTIONS[Number(job.STATUS)];
+    if (!actions) return;
+    const status = Number(job.STATUS);
+    const sheet = await this.actionSheets.create({
+      header: `Solicitud seleccionada: ${job.name_specialty}`,
+      buttons: [
+        ...actions.map((action) => ({
+          text: SHEET_CAPTIONS[action],
+          handler: () => {
+            void (action === 'finish' ? this.finishRequest(job) : this.cancelRequest(job, status));
+          },
+        })),
+        { text: CANCEL, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** Finishing a request on the client's side is rating it. */
+  private async finishRequest(job: ClientJob): Promise<void> {
+    if (!(await this.network.isOnline())) {
+      this.alerts.show(OFFLINE, JOBS_OFFLINE, OK);
+      return;
+    }
+    const choice = await this.alerts.confirm('Seguro', '¿ Desea finalizar la solicitud seleccionada ?', [CANCEL, OK]);
+    if (choice !== OK) return;
+    const rated = await this.navigation.present<'QualifyPage', UserProfile>('QualifyPage', { job, user: this.user });
+    if (rated) await this.selectedServices(rated.id);
+  }
+
+  private async cancelRequest(job: ClientJob, status: number): Promise<void> {
+    if (!(await this.network.isOnline())) {
+      this.alerts.show(OFFLINE, JOBS_OFFLINE, OK);
+      return;
+    }
+    const choice = await this.alerts.confirm('Seguro', '¿ Desea cancelar la solicitud seleccionada ?', [CANCEL, OK]);
+    if (choice !== OK) return;
+    this.loading.show('Cancelando trabajo ... ');
+    // The call confirms or reports the cancellation itself. The list is read again once the
+    // back-end has answered, so that it never shows the job from before the cancellation.
+    const cancelled = this.services.cancelRequest(job, this.user.id).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.jobsUser.set([]);
+    if (status === JOB_STATUS.WAITING) {
+      const delay = new Promise<void>((resolve) => (this.reloadTimer = setTimeout(resolve, WAITING_CANCEL_RELOAD_MS)));
+      await Promise.all([cancelled, delay]);
+    } else {
+      await cancelled;
+    }
+    await this.selectedServices();
   }
 
   createRequest(): void {
-    void this.navigation.push('CreateRequestPage', { data: this.data()! });
+    void this.navigation.push('CreateRequestPage', { data: this.user });
   }
+
+  /** "CALIFICAR": the jobs waiting for a rating, from the list shown. */
+  qualifyServices(): void {
+    void this.navigation.push('ServicesQualifyPage', { dataJobs: this.jobsUser(), user: this.user });
+  }
+
+  detail(job: ClientJob): void {
+    void this.navigation.push('ServicesDetailPage', { info: job, data: this.user });
+  }
+
+  /** The assigned carpenter's profile, as a client sees it. */
+  carpenterProfile(job: ClientJob): void {
+    void this.navigation.push('ProfilePage', {
+      data: this.user,
+      userJob: { ...job, id_carpenter: job.ID_CARPENTER },
+      clientState: 'active',
+    });
+  }
+
+  protected hasCarpenter = hasCarpenter;
+  protected stateTexts = stateTexts;
+  protected hasOptions = (job: ClientJob) => Number(job.STATUS) !== JOB_STATUS.RATED;
 }
