@@ -14,7 +14,9 @@ import {
   typeInto,
   uniqueEmail,
   visible,
+  answerJobsAsNone,
   expect,
+  expectClientHome,
   test,
 } from './support';
 
@@ -110,6 +112,7 @@ test('a long name and e-mail in the menu header end in an ellipsis inside the me
     },
     userCarpenter: '',
   });
+  await answerJobsAsNone(page);
   await page.goto('/');
   await openMenu(page);
   for (const selector of ['.menu-name', '.menu-email']) {
@@ -168,7 +171,7 @@ test('a new client registers with a gallery photo and lands on the client home s
   await visible(page.getByRole('button', { name: 'Registrarse' })).click();
   await pressAlertButton(page, 'Usuario registrado', 'Aceptar');
 
-  await expect(visible(page.getByRole('heading', { name: 'Hola, Andrea' }))).toBeVisible();
+  await expectClientHome(page);
   const record = (await stored(page, 'user')) as { email: string; path_image: string; token: string };
   expect(record.email).toBe(email);
   expect(record.token).toBeTruthy();
@@ -199,7 +202,7 @@ test('an unknown Google account is offered registration and registers in Google 
   await pressAlertButton(page, 'Términos Y Condiciones.', 'Aceptar');
   await visible(page.getByRole('button', { name: 'Registrarse' })).click();
   await pressAlertButton(page, 'Usuario registrado', 'Cancelar');
-  await expect(visible(page.getByRole('heading', { name: 'Hola, Andrés' }))).toBeVisible();
+  await expectClientHome(page);
   expect(await stored(page, 'user')).toMatchObject({ email: 'andres.perez@gmail.com', type_network_social: 1 });
 });
 

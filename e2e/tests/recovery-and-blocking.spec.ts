@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { admin, alertTitled, dataDir, newClient, openClientSignIn, pressAlertButton, signInByEmail, stored, typeInto, visible, expect, test } from './support';
+import { admin, alertTitled, dataDir, expectClientHome, newClient, openClientSignIn, pressAlertButton, signInByEmail, stored, typeInto, visible, expect, test } from './support';
 
 /** The recovery password in the newest message the server wrote to its outbox for `email`. */
 function recoveryPasswordFor(email: string): string | null {
@@ -32,7 +32,7 @@ test('recovery: the message, the start screen 4 s later, and the e-mailed passwo
   await expect.poll(() => recoveryPasswordFor(client.email)).not.toBeNull();
   await page.getByRole('img', { name: 'Cliente' }).click();
   await signInByEmail(page, client.email, recoveryPasswordFor(client.email)!);
-  await expect(visible(page.getByRole('heading', { name: 'Hola, rosa' }))).toBeVisible();
+  await expectClientHome(page);
   expect(await stored(page, 'user')).toMatchObject({ email: client.email });
 });
 

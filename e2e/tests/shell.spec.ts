@@ -1,4 +1,4 @@
-import { menuEntries, openMenu, storeBeforeStart, visible, expect, test } from './support';
+import { answerJobsAsNone, expect, expectClientHome, menuEntries, openMenu, storeBeforeStart, test, visible } from './support';
 
 const client = {
   id: 41, idRole: 3, name: 'Ana María', lastname: 'Rojas', email: 'ana.rojas@example.co',
@@ -35,8 +35,9 @@ test('the start screen pictures lead to the two sign-in screens', async ({ page 
 
 test('a stored client record opens the client home with the seven client entries', async ({ page, context }) => {
   await storeBeforeStart(context, { user: client, userCarpenter: '' });
+  await answerJobsAsNone(page);
   await page.goto('/');
-  await expect(visible(page.getByRole('heading', { name: 'Hola, Ana María' }))).toBeVisible();
+  await expectClientHome(page);
   const menu = await openMenu(page);
   await expect(menuEntries(page)).toHaveText([
     'Perfil', 'Servicios', 'Chats', 'Condiciones de uso', 'Ayuda', 'Preguntas frecuentes', 'Salir',
@@ -66,6 +67,7 @@ test('a stored carpenter of role 4 gets the eight carpenter entries, and an entr
 
 test('a photo that does not load shows the default avatar', async ({ page, context }) => {
   await storeBeforeStart(context, { user: { ...client, path_image: '/uploads/no-such-photo.jpg' } });
+  await answerJobsAsNone(page);
   await page.goto('/');
   const menu = await openMenu(page);
   const avatar = menu.getByRole('img', { name: 'Foto de perfil' });

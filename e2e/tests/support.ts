@@ -89,6 +89,19 @@ export async function typeInto(page: Page, label: string, text: string) {
   await visible(page.getByLabel(label, { exact: true })).first().pressSequentially(text);
 }
 
+/**
+ * A client record a journey stores by hand holds no session, so the back-end refuses the client
+ * home's job list (and the home alerts it): answer it as for a client without requests.
+ */
+export async function answerJobsAsNone(page: Page) {
+  await page.route('**/api/jobApplication/getJobsByUser', (route) => route.fulfill({ json: { err: 'Datos no encontrados' } }));
+}
+
+/** The client home is in front: its "CREAR SOLICITUD" button shows. */
+export async function expectClientHome(page: Page) {
+  await expect(visible(page.getByRole('button', { name: 'CREAR SOLICITUD' }))).toBeVisible();
+}
+
 export async function openClientSignIn(page: Page) {
   await page.goto('/');
   await page.getByRole('img', { name: 'Cliente' }).click();
