@@ -66,6 +66,7 @@ test('a client cancels a waiting request from its options and sees it go', async
   await pressAlertButton(page, 'Bien!', 'Aceptar');
   await expect(visible(page.getByText('No has creado solicitudes'))).toBeVisible();
   await expect(jobCards(page)).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
 test('a client rates finished requests from the options sheet and from "CALIFICAR"', async ({ page, request }) => {
@@ -123,6 +124,8 @@ test('the chat tab shows the conversation a carpenter opened about a request', a
   await expect(card).toContainText('Servicio: ');
   await expect(card).toContainText('Ramiro Prueba');
   await expect(card).toContainText('No se han encontrado mensajes');
+  // The list's overlay has gone once the list is in.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expectAccessible(page, 'client home, chat tab');
 
   await visible(page.locator('ion-segment-button', { hasText: 'Servicios' })).click();
@@ -136,6 +139,5 @@ test('a client without requests or conversations sees both empty states', async 
   await visible(page.locator('ion-segment-button', { hasText: 'Chat' })).click();
   await pressAlertButton(page, 'Mensaje', 'Aceptar');
   await expect(visible(page.getByText('No tienes mensajes'))).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('empty-chat.png') });
 });
 
