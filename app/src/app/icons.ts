@@ -13,6 +13,7 @@ import {
   logoGoogle,
   mail,
   personCircle,
+  trash,
 } from 'ionicons/icons';
 
 /** Every icon the screens name, registered once so none is fetched at run time. */
@@ -31,5 +32,6 @@ export function registerIcons(): void {
     'logo-google': logoGoogle,
     camera,
     images,
+    trash,
   });
 }

@@ -1,21 +1,264 @@
-import { Component, inject, input } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { FormBuilder, FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { ConnectionCheck } from '../../app/connection.service';
+import type { OpenModal } from '../../app/navigation.service';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { ScreenUser } from '../../app/screen-names';
+import { showsError } from '../../app/validation';
+import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { LoadingComponent } from '../../components/loading/loading.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { PhotoPicker, PickedPhoto } from '../../components/photo-picker/photo-picker.service';
+import {
+  CarpenterListItem,
+  City,
+  IMAGE_DELETED,
+  IMAGE_INSERTED,
+  Id,
+  JOB_CREATED,
+  Specialty,
+  UploadImageAnswer,
+  UserProfile,
+} from '../../providers/services/records';
+import { ServicesProvider } from '../../providers/services/services.provider';
+
+const OK = 'Aceptar';
+/** A request carries at most this many photos. */
+export const PHOTO_LIMIT = 4;
+/** The last day the date picker offers. */
+export const LAST_WORK_DAY = '2099-11-30';
+export const SEARCH_CAPTION = 'Déjanos buscarlo por ti';
+export const CHOSEN_CAPTION = 'Crear Solicitud';
+
+/** A photo held by the form: where the back-end keeps it, its address, and the picture for the preview. */
+export interface HeldPhoto {
+  /** The back-end's name for it, used to delete it. */
+  path: string;
+  /** Its address, sent with the request. */
+  path_image: string;
+  /** The picture as a data address. */
+  image: string;
+}
+
+/** The phone's local date as year-month-day. */
+export function localIsoDay(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
 
 /** The form on which a client creates a service request. */
 @Component({
   selector: 'page-create-request',
-  template: `<ion-header appPageHeader heading="Crear Solicitud"></ion-header><ion-content></ion-content>`,
-  imports: [PageHeaderComponent, IonContent],
+  templateUrl: './create-request.page.html',
+  styleUrl: './create-request.page.scss',
+  imports: [
+    DatePipe,
+    ReactiveFormsModule,
+    PageHeaderComponent,
+    IonButton,
+    IonContent,
+    IonDatetime,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonModal,
+    IonNote,
+    IonSelect,
+    IonSelectOption,
+    IonText,
+    IonTextarea,
+  ],
 })
-export class CreateRequestPage extends PageBase {
+export class CreateRequestPage extends PageBase implements OnInit {
+  private readonly services = inject(ServicesProvider);
+  private readonly alerts = inject(AlertsComponent);
+  private readonly loading = inject(LoadingComponent);
+  private readonly connection = inject(ConnectionCheck);
+  private readonly photoPicker = inject(PhotoPicker);
   private readonly pageEvents = inject(PageEvents);
+
+  /** The signed-in client. */
   readonly data = input<ScreenUser>();
+  readonly user = computed(() => this.data());
+
+  readonly requestForm = inject(FormBuilder).nonNullable.group({
+    services: ['' as Id, Validators.required],
+    adress: ['', Validators.required],
+    dateInitial: ['', Validators.required],
+    description: ['', [Validators.required, Validators.minLength(10)]],
+    city: ['' as Id, Validators.required],
+    /** The carpenter chosen in the preference list; no control of its own. */
+    carpenter: new FormControl<Id>('', { nonNullable: true }),
+  });
+
+  readonly specialities = signal<Specialty[]>([]);
+  readonly cities = signal<City[]>([]);
+  /** The photos held, in the order their uploads succeeded. */
+  readonly imgs = signal<HeldPhoto[]>([]);
+  readonly nameCarpenter = signal('');
+  readonly textButton = signal(SEARCH_CAPTION);
+  /** The picker offers only the limit at most; with more held (uploads that crossed) it stays closed too. */
+  readonly photosFull = computed(() => this.imgs().length >= PHOTO_LIMIT);
+
+  protected readonly showsError = showsError;
+  protected readonly today = localIsoDay(new Date());
+  protected readonly lastWorkDay = LAST_WORK_DAY;
+  protected readonly datePickerOpen = signal(false);
+
+  ngOnInit(): void {
+    // Each list fills its choice when it arrives; a failed read has told the user and leaves it empty.
+    this.services.getSpecialties().then(
+      (list) => this.specialities.set(Array.isArray(list) ? list : []),
+      () => undefined,
+    );
+    this.services.getCitys().then(
+      (list) => this.cities.set(Array.isArray(list) ? list : []),
+      () => undefined,
+    );
+  }
 
   protected ionViewDidLoad(): void {
     this.pageEvents.send('CreateRequestPage');
+  }
+
+  /** The date picker's "aceptar": the day, as year-month-day. */
+  chooseDate(value: string | string[] | null | undefined): void {
+    const chosen = Array.isArray(value) ? value[0] : value;
+    if (!chosen) return;
+    const control = this.requestForm.controls.dateInitial;
+    control.setValue(chosen.slice(0, 10));
+    control.markAsDirty();
+  }
+
+  /** "Capturar": one picture from the camera, uploaded at once. */
+  async getPictureCamera(): Promise<void> {
+    await this.photoPicker.pickAndUpload(
+      { from: 'camera', fit: true },
+      (dataAddress, fileName) => this.services.uploadImage(dataAddress, fileName),
+      ({ photo, answer }) => this.keepUploaded(photo, answer, 'Error al cargar la imagen'),
+    );
+  }
+
+  /** "Seleccionar": as many pictures from the gallery as the limit still allows, all uploaded at once. */
+  async getPictureGallery(): Promise<void> {
+    const held = this.imgs().length;
+    if (held >= PHOTO_LIMIT) {
+      this.alerts.show('No se pueden subir más imagenes', 'El límite de imágenes es de 4', OK);
+      return;
+    }
+    await this.photoPicker.pickAndUpload(
+      { from: 'gallery', maximum: PHOTO_LIMIT - held },
+      (dataAddress, fileName) => this.services.uploadImage(dataAddress, fileName),
+      ({ photo, answer }) => this.keepUploaded(photo, answer, 'Error al cargan la imagen'),
+    );
+  }
+
+  /** The trash icon: the photo leaves the list once the back-end has deleted it. */
+  async deleteImage(photo: HeldPhoto): Promise<void> {
+    const pressed = await this.alerts.confirm('Eliminar imagen', '¿Desea eliminar la imagen seleccionada?', ['Cancelar', OK]);
+    if (pressed !== OK) return;
+    if (!(await this.connection.ensureOnline())) return;
+    this.loading.show('Eliminando ...');
+    let answer;
+    try {
+      answer = await this.services.deleteImage(photo.path);
+    } catch {
+      // The call has told the user and removed the overlay; the photo stays.
+      return;
+    }
+    if (answer?.msg === IMAGE_DELETED) {
+      this.imgs.update((held) => held.filter((entry) => entry.path !== photo.path && entry.path !== ''));
+      this.alerts.show('Bien', 'Imagen eliminada correctamente', OK);
+    }
+    this.loading.hide();
+  }
+
+  /** "Busca a Talmira": the preference list for the chosen specialty and city; a carpenter chosen stays until the request is made. */
+  async searchCarpenter(): Promise<void> {
+    const chosen = await this.navigation.present<'SelectCarpenterPreferencePage', CarpenterListItem>(
+      'SelectCarpenterPreferencePage',
+      { data: this.requestForm.getRawValue(), user: this.user() as UserProfile },
+    );
+    if (!chosen || typeof chosen !== 'object') return;
+    this.nameCarpenter.set(`${chosen.name} ${chosen.lastname}`);
+    this.requestForm.controls.carpenter.setValue(chosen.id);
+    this.textButton.set(CHOSEN_CAPTION);
+  }
+
+  /** The create button: the search notice covers the screen while the back-end registers the request. */
+  async createRequest(): Promise<void> {
+    if (!(await this.connection.ensureOnline())) return;
+    if (!this.requestForm.dirty || this.requestForm.invalid) return;
+    const user = this.user()!;
+    const form = this.requestForm.getRawValue();
+    // Only the photos whose uploads have answered by now go, and no more than the limit.
+    const photos = this.imgs().slice(0, PHOTO_LIMIT);
+    const search = this.navigation.open('LoadModalPage', { data: true, user, chat: false });
+    let answer;
+    try {
+      answer = await this.services.createJob(form, photos, user);
+    } catch {
+      // The call has told the user; the form stays as filled.
+      await this.closeNotice(search);
+      return;
+    }
+    await this.closeNotice(search);
+    if (answer?.msg !== JOB_CREATED) {
+      this.alerts.show('Alerta', 'Error registrando la solicitud', OK);
+      return;
+    }
+    if (form.carpenter === '' || form.carpenter === null) {
+      this.showCreated();
+      return;
+    }
+    try {
+      await this.services.asignJobCarpenter(answer.idJobApplication!, form.carpenter);
+    } catch {
+      // The request exists and waits for a carpenter; the call has told the user the assignment failed.
+      // Staying on a filled form would invite the same request twice.
+      this.showCreated();
+      return;
+    }
+    this.showCreated();
+    this.alerts.show('información', 'El carpintero muy pronto se comunicará contigo.', OK);
+  }
+
+  /** Closes the search notice and waits until it is gone, so that the next modal does not meet it. */
+  private async closeNotice(notice: OpenModal): Promise<void> {
+    notice.dismiss();
+    await notice.closed;
+  }
+
+  /** The confirmation lies over the client home, which reads its list again as it comes into view. */
+  private showCreated(): void {
+    void this.navigation.present('LoadModalPage', { data: false, user: this.user(), chat: false });
+    void this.navigation.pop();
+  }
+
+  private keepUploaded(photo: PickedPhoto, answer: UploadImageAnswer, failure: string): void {
+    if (answer?.message === IMAGE_INSERTED && answer.image) {
+      const { path, path_image } = answer.image;
+      this.imgs.update((held) => [...held, { path, path_image, image: photo.dataAddress }]);
+      return;
+    }
+    this.alerts.show('Error', failure, OK);
   }
 }
