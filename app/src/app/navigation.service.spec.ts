@@ -147,6 +147,7 @@ describe('NavigationService', () => {
     const opened = navigation.open('DashboardPage');
     await flush();
     expect(modal.presented).toBe(1);
+    await expect(opened.shown).resolves.toBe(true);
     opened.dismiss({ id: 4 });
     await expect(opened.closed).resolves.toEqual({ id: 4 });
   });
@@ -159,6 +160,7 @@ describe('NavigationService', () => {
     opened.dismiss();
     dashboard.release();
     await expect(opened.closed).resolves.toBeUndefined();
+    await expect(opened.shown).resolves.toBe(false);
     expect(modal.component).toBeUndefined();
   });
 

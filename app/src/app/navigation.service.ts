@@ -19,6 +19,8 @@ export interface OpenModal<R = unknown> {
   readonly closed: Promise<R | undefined>;
   /** Closes the modal; asked before it has appeared, it never appears. */
   dismiss(data?: unknown): void;
+  /** Settles once the modal is on screen (true), or once it is known it never will be (false). */
+  readonly shown: Promise<boolean>;
 }
 
 /** A screen shown as a modal names its dialog for assistive technology. */
@@ -114,10 +116,15 @@ export class NavigationService {
     // Looked at after every wait: the opener may close the modal at any time.
     const state: { shown: ModalElement | null; closing: { data?: unknown } | null } = { shown: null, closing: null };
     const closedEarly = () => state.closing;
+    let settleShown!: (shown: boolean) => void;
+    const shown = new Promise<boolean>((resolve) => (settleShown = resolve));
     const closed = (async () => {
       const [component, modals] = await Promise.all([this.load(name), this.modals()]);
       const beforeCreate = closedEarly();
-      if (beforeCreate) return beforeCreate.data as R | undefined;
+      if (beforeCreate) {
+        settleShown(false);
+        return beforeCreate.data as R | undefined;
+      }
       const label = (component as DialogScreen).dialogLabel;
       const modal = await modals.create({
         component,
@@ -127,12 +134,14 @@ export class NavigationService {
       const beforePresent = closedEarly();
       if (beforePresent) {
         modal.remove?.();
+        settleShown(false);
         return beforePresent.data as R | undefined;
       }
       const below = this.active;
       const changesBefore = this.stackChanges;
       await modal.present();
       state.shown = modal;
+      settleShown(true);
       // Closed while it was still coming in: close it now that it can be.
       const whilePresenting = closedEarly();
       if (whilePresenting) void modal.dismiss(whilePresenting.data);
@@ -141,8 +150,10 @@ export class NavigationService {
       if (this.stackChanges === changesBefore) this.active = below;
       return data;
     })();
+    closed.catch(() => settleShown(false));
     return {
       closed,
+      shown,
       dismiss: (data?: unknown) => {
         if (state.closing) return;
         state.closing = { data };

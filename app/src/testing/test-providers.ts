@@ -165,6 +165,7 @@ export class RecordingNavigation {
     let open = true;
     return {
       closed,
+      shown: Promise.resolve(true),
       dismiss: (data?: unknown) => {
         if (!open) return;
         open = false;
