@@ -225,7 +225,7 @@ export class CreateRequestPage extends PageBase implements OnInit {
       this.alerts.show('Alerta', 'Error registrando la solicitud', OK);
       return;
     }
-    if (form.carpenter === '' || form.carpenter === null) {
+    if (form.carpenter === '') {
       this.showCreated();
       return;
     }
@@ -237,7 +237,9 @@ export class CreateRequestPage extends PageBase implements OnInit {
       this.showCreated();
       return;
     }
-    this.showCreated();
+    const confirmation = this.showCreated();
+    // Over the confirmation, not under it.
+    await confirmation.shown;
     this.alerts.show('información', 'El carpintero muy pronto se comunicará contigo.', OK);
   }
 
@@ -248,9 +250,10 @@ export class CreateRequestPage extends PageBase implements OnInit {
   }
 
   /** The confirmation lies over the client home, which reads its list again as it comes into view. */
-  private showCreated(): void {
-    void this.navigation.present('LoadModalPage', { data: false, user: this.user(), chat: false });
+  private showCreated(): OpenModal {
+    const confirmation = this.navigation.open('LoadModalPage', { data: false, user: this.user(), chat: false });
     void this.navigation.pop();
+    return confirmation;
   }
 
   private keepUploaded(photo: PickedPhoto, answer: UploadImageAnswer, failure: string): void {
