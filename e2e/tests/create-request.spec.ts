@@ -38,7 +38,12 @@ async function choose(page: Page, label: string, entry: string) {
 
 /** Waits until no transition is running, so that what is checked is what stays on screen. */
 async function animationsDone(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  // Ionic animates its overlays inside their shadow roots, which the document's own list leaves out.
+  await page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots.every((root) => root.getAnimations().every((animation) => animation.playState !== 'running'));
+  });
 }
 
 test('a client fills the request form with photos and a preferred carpenter, and finds the request on the home', async ({ page, request }) => {
