@@ -137,6 +137,14 @@ test('a client fills the request form with photos and a preferred carpenter, and
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.locator('page-create-request')).toHaveCount(0);
 
+  // The home read its list again: the new request is there, assigned to Jorge Ramírez.
+  const card = visible(page.locator('.job-card'));
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.job-specialty')).toContainText('Carpintería general');
+  await expect(card.locator('.job-carpenter-name')).toHaveText('Jorge Ramírez');
+  await expect(card.locator('.job-state-text')).toHaveText(['El trabajo se encuentra asignado']);
+  await expect(card).toContainText(`Fecha de trabajo: ${monthName} 15, ${day.getFullYear()}`);
+
   // The request went with its photos and was assigned to the chosen carpenter.
   const session = await apiSignIn(request, client);
   const jobs = await apiCall<Array<Record<string, unknown>>>(request, session, 'api/jobApplication/getJobsByUser', { id: session.id });
