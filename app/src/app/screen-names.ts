@@ -146,6 +146,13 @@ export interface CreateRequestParams {
   data: ScreenUser;
 }
 
+/** The conversation opens the recorder with these; the recorder reads none of them. */
+export interface RecordParams {
+  data?: boolean;
+  user?: ScreenUser;
+  chat?: boolean;
+}
+
 type NoParams = Record<string, never>;
 
 /** Every screen by its class name, with the parameters its openers pass. */
@@ -168,6 +175,7 @@ export interface ScreenParams {
   ServicesQualifyPage: ServicesQualifyParams;
   ServicesDetailPage: ServicesDetailParams;
   CreateRequestPage: CreateRequestParams;
+  RecordPage: RecordParams;
 }
 
 export type ScreenName = keyof ScreenParams;

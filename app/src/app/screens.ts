@@ -23,6 +23,7 @@ export const SCREENS: ScreenRegistry = {
   ServicesQualifyPage: () => import('../pages/services-qualify/services-qualify.page').then((m) => m.ServicesQualifyPage),
   ServicesDetailPage: () => import('../pages/services-detail/services-detail.page').then((m) => m.ServicesDetailPage),
   CreateRequestPage: () => import('../pages/create-request/create-request.page').then((m) => m.CreateRequestPage),
+  RecordPage: () => import('../pages/record/record.page').then((m) => m.RecordPage),
   SelectCarpenterPreferencePage: () =>
     import('../pages/select-carpenter-preference/select-carpenter-preference.page').then((m) => m.SelectCarpenterPreferencePage),
 };
