@@ -69,12 +69,12 @@ describeEachDatabase('who a device belongs to', (target) => {
     expect(waiting).toHaveLength(status === 403 && kind === 'relay' ? 1 : 0);
   });
 
-  it('gives the key only with a new token, never to a socket that names an existing one', async () => {
+  it('gives the key only with a new device, never again to a socket that comes back with it', async () => {
     const made = await connectRelay(app);
     expect(made.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const again = await connectRelay(app, made.token);
+    const again = await connectRelay(app, made.key);
     expect(again.token).toBe(made.token);
-    expect(again.key).toBeUndefined();
+    expect(again.frames.find((frame) => frame.type === 'welcome')?.deviceKey).toBeUndefined();
     await again.close();
   });
 });

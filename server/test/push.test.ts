@@ -14,7 +14,7 @@ import { addressGroup, CLOSE_FULL, CLOSE_NO_HELLO, IN_FLIGHT, Relay } from '../s
 import { pruneQueue } from '../src/push/service.js';
 import { countRows, createJobFor, post, signedInCarpenter, signedInUser } from './fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp, useTestApp } from './helpers.js';
-import { connectRelay, connectRelayAt, registeredDevice } from './relay-client.js';
+import { RelayClient, connectRelay, connectRelayAt, registeredDevice } from './relay-client.js';
 
 type Person = Awaited<ReturnType<typeof signedInUser>>;
 
@@ -36,11 +36,14 @@ describeEachDatabase('the push relay', (target) => {
     user = await signedInUser(testApp.current.database.db, app);
   });
 
-  it('hands out a device token on hello, keeps a well-formed one, and replaces anything else', async () => {
+  it('hands out a device on hello, takes it back with its key, and makes a new one for anything else', async () => {
     const fresh = await connectRelay(app);
     expect(fresh.token).toMatch(/^relay_[A-Za-z0-9_-]{43}$/);
-    const again = await connectRelay(app, fresh.token);
+    expect(fresh.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const again = await connectRelay(app, fresh.key);
     expect(again.token).toBe(fresh.token);
+    // The key is never repeated: only the socket that was given it knows it.
+    expect(again.frames.find((frame) => frame.type === 'welcome')?.deviceKey).toBeUndefined();
     // The older socket of the same device gives way to the newer.
     expect((await fresh.whenClosed()).code).toBe(4000);
     for (const made of ['abc', 'relay_corto', 42, null]) {
@@ -50,6 +53,25 @@ describeEachDatabase('the push relay', (target) => {
       await client.close();
     }
     await again.close();
+  });
+
+  it("does not hand a device's messages to a socket that knows only its token", async () => {
+    const owner = await signedInUser(testApp.current.database.db, app);
+    const device = await registeredDevice(app, owner);
+    await device.close();
+    await app.push.send([owner.id], messages.jobFinished(77));
+    const socket = new RelayClient((await app.injectWS('/push')) as unknown as WebSocket);
+    socket.send({ type: 'hello', deviceToken: device.token });
+    const welcome = await socket.next((frame) => frame.type === 'welcome');
+    expect(welcome.deviceToken).not.toBe(device.token);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(socket.messages()).toEqual([]);
+    await socket.close();
+    // The device itself still gets it.
+    const back = await connectRelay(app, device.key);
+    expect((await back.message('solicitudTerminada')).info).toEqual({ id_job: 77 });
+    await until(async () => (await countRows(testApp.current.database.db, 'push_queue')) === 0);
+    await back.close();
   });
 
   it.each([
@@ -68,7 +90,7 @@ describeEachDatabase('the push relay', (target) => {
     await device.close();
     for (const id of [1, 2, 3]) await app.push.send([user.id], messages.jobFinished(id));
 
-    const back = await connectRelay(app, device.token);
+    const back = await connectRelay(app, device.key);
     const first = await back.message('solicitudTerminada', { ack: true });
     const second = await back.message('solicitudTerminada', { ack: true });
     const third = await back.message('solicitudTerminada', { ack: false });
@@ -78,7 +100,7 @@ describeEachDatabase('the push relay', (target) => {
     await back.close();
 
     // What was acknowledged never comes again; what was not, does.
-    const later = await connectRelay(app, device.token);
+    const later = await connectRelay(app, device.key);
     const repeat = await later.message('solicitudTerminada');
     expect(repeat.id).toBe(third.id);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -112,7 +134,7 @@ describeEachDatabase('the push relay', (target) => {
       .insertInto('push_queue')
       .values(Array.from({ length: total }, (_, i) => ({ device_token: device.token, payload: JSON.stringify(messages.jobFinished(i + 1)), created_at: new Date(now).toISOString(), expires_at: new Date(now + 60_000).toISOString() })))
       .execute();
-    const back = await connectRelay(app, device.token);
+    const back = await connectRelay(app, device.key);
     const jobs: unknown[] = [];
     for (let i = 0; i < total; i++) {
       const frame = await back.message('solicitudTerminada', { ack: false });
@@ -136,7 +158,7 @@ describeEachDatabase('the push relay', (target) => {
     await app.push.send([user.id], messages.jobRated(7));
     const { db } = testApp.current.database;
     await db.updateTable('push_queue').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('device_token', '=', device.token).execute();
-    const back = await connectRelay(app, device.token);
+    const back = await connectRelay(app, device.key);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(back.messages()).toEqual([]);
     expect(await pruneQueue(db)).toBeGreaterThanOrEqual(1);
@@ -169,7 +191,7 @@ describeEachDatabase('the push relay', (target) => {
     });
     expect(moved.statusCode).toBe(200);
     await app.push.send([first.id, second.id], messages.jobRated(10));
-    const back = await connectRelay(app, device.token);
+    const back = await connectRelay(app, device.key);
     expect((await back.message('trabajoCalificado')).info).toEqual({ id_job: 10 });
     // Whatever else the relay had for the device would come before a message queued after it.
     await app.push.send([second.id], messages.jobFinished(12));
@@ -334,7 +356,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('the push relay across server
   it('closes the older socket of a device when it connects to another process', async () => {
     const { port } = second.server.address() as AddressInfo;
     const there = await connectRelayAt(`ws://127.0.0.1:${port}/push`);
-    const here = await connectRelay(first.app, there.token);
+    const here = await connectRelay(first.app, there.key);
     expect((await there.whenClosed()).code).toBe(4000);
     await here.close();
   });

@@ -78,11 +78,12 @@ export class RelayClient {
     return new Promise((resolve) => this.closedWaiters.push(resolve));
   }
 
-  async hello(deviceToken?: string | null): Promise<string> {
-    this.send({ type: 'hello', ...(deviceToken === undefined ? {} : { deviceToken }) });
+  /** Says hello as the device of that key (a new device without one). */
+  async hello(deviceKey?: string | null): Promise<string> {
+    this.send({ type: 'hello', ...(deviceKey === undefined ? {} : { deviceKey }) });
     const welcome = await this.next((frame) => frame.type === 'welcome');
     this.token = welcome.deviceToken!;
-    this.key = welcome.deviceKey;
+    this.key = welcome.deviceKey ?? deviceKey ?? undefined;
     return this.token;
   }
 
@@ -97,21 +98,21 @@ export class RelayClient {
 const taken = new WeakSet<Frame>();
 
 /** A relay socket through inject (no listening port), greeted with hello. */
-export async function connectRelay(app: FastifyInstance, deviceToken?: string | null): Promise<RelayClient> {
+export async function connectRelay(app: FastifyInstance, deviceKey?: string | null): Promise<RelayClient> {
   const client = new RelayClient((await app.injectWS('/push')) as unknown as WebSocket);
-  await client.hello(deviceToken);
+  await client.hello(deviceKey);
   return client;
 }
 
 /** A relay socket over a real connection, for servers listening on a port. */
-export async function connectRelayAt(url: string, deviceToken?: string | null): Promise<RelayClient> {
+export async function connectRelayAt(url: string, deviceKey?: string | null): Promise<RelayClient> {
   const socket = new WebSocket(url);
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);
   });
   const client = new RelayClient(socket);
-  await client.hello(deviceToken);
+  await client.hello(deviceKey);
   return client;
 }
 

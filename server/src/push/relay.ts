@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { FanoutEvent, PushService } from './service.js';
-import { isRelayToken, newRelayDevice } from './service.js';
+import { newRelayDevice, relayTokenOf } from './service.js';
 
 /** The part of a ws socket the relay uses. */
 interface Socket {
@@ -162,15 +162,15 @@ export class Relay {
       }
       if (!connection) {
         if (message['type'] !== 'hello') return refuse('El primer mensaje debe ser "hello".');
-        const given = message['deviceToken'];
-        // Only tokens of our own form: a device cannot pick a guessable one. A new one comes with its
-        // key, which only this socket ever sees: a token alone (read anywhere) never yields it.
-        const made = typeof given === 'string' && isRelayToken(given) ? null : newRelayDevice();
-        const token = made ? made.token : (given as string);
+        // A device comes back with its key, never with its token: the token travels in bodies and logs,
+        // so knowing it must not yield the device's messages. Without a key the socket gets a new device,
+        // whose key only this socket ever sees.
+        const known = relayTokenOf(message['deviceKey']);
+        const { token, key: madeKey } = known === null ? newRelayDevice() : { token: known, key: null };
         connection = { socket, token, topics: new Set(), sent: new Set(), settled: [], pumping: false, again: false, full: false };
         clearTimeout(helloTimer);
         this.adopt(connection);
-        reply({ type: 'welcome', deviceToken: token, ...(made ? { deviceKey: made.key } : {}) });
+        reply({ type: 'welcome', deviceToken: token, ...(madeKey ? { deviceKey: madeKey } : {}) });
         void this.push.announce({ kind: 'claim', token, owner: this.owner }).catch((err: unknown) =>
           this.app.log.warn({ err }, 'could not announce a relay connection'),
         );

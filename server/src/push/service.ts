@@ -33,6 +33,11 @@ export function newRelayToken(): string {
   return newRelayDevice().token;
 }
 
+/** The token of the relay device a key names, or null for what is not a device key. */
+export function relayTokenOf(key: unknown): string | null {
+  return typeof key === 'string' && DEVICE_KEY.test(key) ? relayTokenOfKey(key) : null;
+}
+
 /** Whether `key` is the key the relay made `token` from. */
 export function provesRelayToken(token: string, key: string | undefined): boolean {
   if (key === undefined || !DEVICE_KEY.test(key) || !isRelayToken(token)) return false;
