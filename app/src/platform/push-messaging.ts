@@ -26,6 +26,10 @@ export abstract class PushMessaging {
   abstract unsubscribeFromTopic(topic: string): Promise<void>;
   /** Returns the function that ends the subscription. */
   abstract onMessage(handler: PushMessageHandler): () => void;
+  /** What proves to the back-end that this device's token is ours; null where the token needs no proof. */
+  deviceKey(): string | null {
+    return null;
+  }
 }
 
 /**

@@ -432,6 +432,14 @@ describe('ServicesProvider', () => {
     });
   });
 
+  it("registerFCM sends the relay device's key, which proves the device is this browser's, and no header without one", async () => {
+    provider().registerFCM('relay_1', 9);
+    expect((await sent()).request.headers.has('X-Device-Key')).toBe(false);
+    fakes.push.deviceKey = () => 'k'.repeat(43);
+    provider().registerFCM('relay_1', 9);
+    expect((await sent()).request.headers.get('X-Device-Key')).toBe('k'.repeat(43));
+  });
+
   describe('success side effects', () => {
     it('cancelRequest confirms the cancellation itself', async () => {
       loading().show();

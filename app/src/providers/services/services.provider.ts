@@ -138,6 +138,7 @@ interface BackendCall {
   onSuccess?: (answer: unknown) => void;
   /** Used in place of the stored session token. */
   sessionToken?: string;
+  headers?: Record<string, string>;
 }
 
 function parseJson(text: unknown): unknown {
@@ -291,13 +292,17 @@ export class ServicesProvider {
   registerFCM(token: string, userId: Id): void {
     void this.device
       .getInfo()
-      .then((device) =>
-        this.post(
-          'api/user/registerToken',
-          { userId, token, platform: device.platform, version: device.osVersion, model: device.model, type: device.manufacturer },
-          reportOnly,
-        ),
-      )
+      .then((device) => {
+        // A browser proves that the relay device is its own, so that the device may move to this account.
+        const key = this.push.deviceKey();
+        return this.call({
+          verb: 'POST',
+          path: 'api/user/registerToken',
+          body: { userId, token, platform: device.platform, version: device.osVersion, model: device.model, type: device.manufacturer },
+          onFailure: reportOnly,
+          ...(key ? { headers: { 'X-Device-Key': key } } : {}),
+        });
+      })
       .catch((error: unknown) => console.debug('No se pudo registrar el token de notificaciones', error));
   }
 
@@ -600,13 +605,14 @@ export class ServicesProvider {
   }
 
   /** Sends one request; resolves with the parsed JSON answer or rejects with a `TransportFailure`. */
-  private async send({ verb, path, body, sessionToken }: BackendCall): Promise<unknown> {
+  private async send({ verb, path, body, sessionToken, headers }: BackendCall): Promise<unknown> {
     const url = URL_BASE + path;
     let response: HttpResponse<string>;
     try {
       response = await firstValueFrom(
         this.http.request(verb, url, {
           body: verb === 'POST' ? body : undefined,
+          headers,
           context: sessionToken ? new HttpContext().set(SESSION_TOKEN, sessionToken) : undefined,
           observe: 'response',
           responseType: 'text',
