@@ -3,6 +3,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import localeEs from '@angular/common/locales/es';
 import { LOCALE_ID, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,6 +22,7 @@ import { EventBus, InAppEventBus } from '../platform/event-bus';
 import { CapacitorInAppBrowser, InAppBrowser } from '../platform/in-app-browser';
 import { CapacitorNetworkStatus, NetworkStatus } from '../platform/network';
 import { PushMessaging, UnconnectedPushMessaging } from '../platform/push-messaging';
+import { RELAY_URL, RelayPushMessaging, relayUrl } from '../platform/relay-push';
 import { DevFacebookLogin, DevGoogleSignIn, FacebookLogin, GoogleSignIn } from '../platform/social-sign-in';
 import { KeyValueStorage, PreferencesStorage } from '../platform/storage';
 import { CapacitorSystemUi, IonicPlatformReady, PlatformReady, SystemUi } from '../platform/system-ui';
@@ -52,7 +54,9 @@ export const PLATFORM_PROVIDERS = [
   { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
   { provide: PlatformReady, useClass: IonicPlatformReady },
   { provide: SystemUi, useClass: CapacitorSystemUi },
-  { provide: PushMessaging, useClass: UnconnectedPushMessaging },
+  // A browser has no FCM: the back-end's relay brings its messages. Phones get FCM's adapter.
+  { provide: PushMessaging, useClass: Capacitor.isNativePlatform() ? UnconnectedPushMessaging : RelayPushMessaging },
+  { provide: RELAY_URL, useValue: relayUrl(URL_BASE) },
   // In a browser both networks go through the back-end's development identity provider; native plugins can replace them.
   { provide: FacebookLogin, useFactory: () => new DevFacebookLogin(URL_BASE) },
   { provide: GoogleSignIn, useFactory: () => new DevGoogleSignIn(URL_BASE) },
