@@ -64,7 +64,7 @@ export async function openMenu(page: Page) {
   return menu;
 }
 
-export const menuEntries = (page: Page) => page.locator('ion-menu ion-item ion-label');
+export const menuEntries = (page: Page) => page.locator('ion-menu .menu-entries ion-item ion-label');
 
 /** Reads what the app keeps under a storage key. */
 export async function stored(page: Page, key: string): Promise<unknown> {

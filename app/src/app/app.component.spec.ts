@@ -81,6 +81,18 @@ describe('MyApp', () => {
     expect(shownEntries(app)).toBe(CLIENT_MENU);
   });
 
+  it('offers system notices only while the browser has not been asked, and asks only when told', async () => {
+    fakes.push.notices = 'default';
+    const app = create();
+    const permission = () => (app as unknown as { noticePermission(): string | null }).noticePermission();
+    expect(permission()).toBe('default');
+    expect(fakes.push.noticeRequests).toBe(0);
+    fakes.push.noticeAnswer = 'denied';
+    await app.askForNotices();
+    expect(fakes.push.noticeRequests).toBe(1);
+    expect(permission()).toBe('denied');
+  });
+
   it('opens an entry as the new root with the menu profile itself and the entry title', () => {
     const app = create();
     fakes.events.publish('user:capenter', { data: carpenterRecord });

@@ -5,6 +5,7 @@ import { CARPENTER_EVENT, CLIENT_EVENT, UserAnnouncement, UserEvent } from '../m
 import { UserModel } from '../models/user-model';
 import { Analytics } from '../platform/analytics';
 import { EventBus } from '../platform/event-bus';
+import { PushMessaging } from '../platform/push-messaging';
 import { PlatformReady, SystemUi } from '../platform/system-ui';
 import { APP_SETTINGS, VERISON_RELEASE } from './app.constants';
 import { registerIcons } from './icons';
@@ -33,6 +34,7 @@ export class MyApp implements OnInit {
   private readonly events = inject(EventBus);
   private readonly navigation = inject(NavigationService);
   private readonly sideMenu = inject(SideMenu);
+  private readonly push = inject(PushMessaging);
 
   @ViewChild(IonNav, { static: true }) private nav?: IonNav;
 
@@ -42,6 +44,8 @@ export class MyApp implements OnInit {
   protected readonly pages = signal<readonly MenuEntry[]>([]);
   /** What the menu header shows, taken from the profile at each announcement (the profile changes in place). */
   protected readonly header = signal(this.headerOf(initialMenuProfile()));
+  /** Whether the browser may show notices while the app is in the background; asked only from the menu. */
+  protected readonly noticePermission = signal(this.push.systemNotices());
 
   constructor() {
     this.versionText = VERISON_RELEASE;
@@ -74,6 +78,11 @@ export class MyApp implements OnInit {
   openPage(page: MenuEntry, profile: MenuProfile): void {
     this.sideMenu.close();
     void this.navigation.setRoot(page.component, { data: profile, itemSelected: page.title });
+  }
+
+  /** The user asked for notices in the background: the browser asks once, and the entry goes. */
+  async askForNotices(): Promise<void> {
+    this.noticePermission.set(await this.push.requestSystemNotices());
   }
 
   private updateMenu(event: UserEvent, payload: UserAnnouncement): void {

@@ -12,6 +12,7 @@ import {
   logoFacebook,
   logoGoogle,
   mail,
+  notifications,
   personCircle,
   trash,
 } from 'ionicons/icons';
@@ -27,6 +28,7 @@ export function registerIcons(): void {
     'help-circle': helpCircle,
     exit,
     mail,
+    notifications,
     'lock-closed': lockClosed,
     'logo-facebook': logoFacebook,
     'logo-google': logoGoogle,

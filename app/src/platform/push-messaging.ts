@@ -13,6 +13,9 @@ export interface PushMessage {
   [field: string]: unknown;
 }
 
+/** Whether the system may show the app's notices while it is not in front. */
+export type SystemNoticePermission = 'granted' | 'denied' | 'default';
+
 export type PushTokenHandler = (token: string) => void;
 export type PushMessageHandler = (message: PushMessage) => void;
 
@@ -29,6 +32,14 @@ export abstract class PushMessaging {
   /** What proves to the back-end that this device's token is ours; null where the token needs no proof. */
   deviceKey(): string | null {
     return null;
+  }
+  /** Null where the app does not ask for it (a phone shows its pushes itself). */
+  systemNotices(): SystemNoticePermission | null {
+    return null;
+  }
+  /** Asks the user once; resolves with the answer. */
+  requestSystemNotices(): Promise<SystemNoticePermission | null> {
+    return Promise.resolve(null);
   }
 }
 

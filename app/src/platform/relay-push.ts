@@ -1,6 +1,7 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { PushMessageHandler, PushMessaging, PushTokenHandler } from './push-messaging';
-import type { KeyStore, RelayConnection, RelaySocket } from './relay-connection';
+import { PushMessage, PushMessageHandler, PushMessaging, PushTokenHandler, SystemNoticePermission } from './push-messaging';
+import type { KeyStore, RelayConnection, RelayMessage, RelaySocket } from './relay-connection';
 
 /** The relay's address: the back-end's base address with the WebSocket scheme, and "push". */
 export const RELAY_URL = new InjectionToken<string>('RELAY_URL');
@@ -17,21 +18,58 @@ const browserKeys: KeyStore = {
   write: (key) => localStorage.setItem(KEY_ITEM, key),
 };
 
+/** The part of the connection the adapter uses. */
+export type RelayLink = Pick<RelayConnection, 'getToken' | 'onToken' | 'onMessage' | 'subscribe' | 'unsubscribe' | 'retryNow'>;
+
+/** Makes the connection; its code is fetched on first use, after the start screen. */
+export const RELAY_LINK = new InjectionToken<(url: string, keys: KeyStore) => Promise<RelayLink>>('RELAY_LINK', {
+  providedIn: 'root',
+  factory: () => (url, keys) =>
+    import('./relay-connection').then(
+      ({ RelayConnection }) => new RelayConnection({ url, socket: (address) => new WebSocket(address) as unknown as RelaySocket, keys }),
+    ),
+});
+
+/** The browser's Notifications API, or null where it has none. */
+export interface SystemNotices {
+  readonly permission: SystemNoticePermission;
+  requestPermission(): Promise<SystemNoticePermission>;
+  new (title: string, options?: { body?: string; tag?: string }): { onclick: (() => void) | null; close(): void };
+}
+
+export const SYSTEM_NOTICES = new InjectionToken<SystemNotices | null>('SYSTEM_NOTICES', {
+  providedIn: 'root',
+  factory: () => (typeof Notification === 'undefined' ? null : (Notification as unknown as SystemNotices)),
+});
+
 /**
- * Push messages in a browser: the back-end's relay stands in for FCM. The connection's code
- * is fetched on first use, after the start screen.
+ * Push messages in a browser: the back-end's relay stands in for FCM. While the tab is in the
+ * background and the user allowed it, a message with a visible part shows as a system notice
+ * instead, as a phone would show it, and reaches the app as tapped when the user clicks it.
  */
 @Injectable()
 export class RelayPushMessaging extends PushMessaging {
   private readonly url = inject(RELAY_URL);
-  private connecting: Promise<RelayConnection> | null = null;
+  private readonly link = inject(RELAY_LINK);
+  private readonly notices = inject(SYSTEM_NOTICES);
+  private readonly document = inject(DOCUMENT);
+  private readonly handlers = new Set<PushMessageHandler>();
+  private connecting: Promise<RelayLink> | null = null;
 
   getToken(): Promise<string | null> {
     return this.connection().then((connection) => connection.getToken());
   }
 
   onTokenRefresh(handler: PushTokenHandler): () => void {
-    return this.whenConnected((connection) => connection.onToken(handler));
+    let ended = false;
+    let end: (() => void) | null = null;
+    void this.connection().then((connection) => {
+      if (!ended) end = connection.onToken(handler);
+    });
+    return () => {
+      ended = true;
+      end?.();
+    };
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
@@ -43,32 +81,47 @@ export class RelayPushMessaging extends PushMessaging {
   }
 
   onMessage(handler: PushMessageHandler): () => void {
-    return this.whenConnected((connection) => connection.onMessage((message) => handler({ ...message.data, wasTapped: false })));
+    this.handlers.add(handler);
+    void this.connection();
+    return () => this.handlers.delete(handler);
   }
 
   override deviceKey(): string | null {
     return browserKeys.read();
   }
 
-  private connection(): Promise<RelayConnection> {
-    this.connecting ??= import('./relay-connection').then(({ RelayConnection }) => {
-      const connection = new RelayConnection({ url: this.url, socket: (url) => new WebSocket(url) as unknown as RelaySocket, keys: browserKeys });
+  override systemNotices(): SystemNoticePermission | null {
+    return this.notices?.permission ?? null;
+  }
+
+  override async requestSystemNotices(): Promise<SystemNoticePermission | null> {
+    return this.notices ? this.notices.requestPermission() : null;
+  }
+
+  private connection(): Promise<RelayLink> {
+    this.connecting ??= this.link(this.url, browserKeys).then((connection) => {
+      connection.onMessage((message) => this.arrived(message));
       addEventListener('online', () => connection.retryNow());
       return connection;
     });
     return this.connecting;
   }
 
-  /** Subscribes once the connection exists; the returned function ends it even before that. */
-  private whenConnected(subscribe: (connection: RelayConnection) => () => void): () => void {
-    let ended = false;
-    let end: (() => void) | null = null;
-    void this.connection().then((connection) => {
-      if (!ended) end = subscribe(connection);
-    });
-    return () => {
-      ended = true;
-      end?.();
-    };
+  private arrived(message: RelayMessage): void {
+    const visible = message.notification;
+    if (visible && this.document.visibilityState === 'hidden' && this.notices?.permission === 'granted') {
+      const notice = new this.notices(visible.title ?? 'Talmira', { body: visible.body ?? '' });
+      notice.onclick = () => {
+        notice.close();
+        this.document.defaultView?.focus();
+        this.dispatch({ ...message.data, wasTapped: true });
+      };
+      return;
+    }
+    this.dispatch({ ...message.data, wasTapped: false });
+  }
+
+  private dispatch(message: PushMessage): void {
+    for (const handler of [...this.handlers]) handler(message);
   }
 }

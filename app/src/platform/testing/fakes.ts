@@ -4,7 +4,7 @@ import { DeviceDetails, DeviceInfo } from '../device-info';
 import { AppEventName, AppEvents, InAppEventBus } from '../event-bus';
 import { InAppBrowser } from '../in-app-browser';
 import { NetworkStatus } from '../network';
-import { PushMessage, PushMessageHandler, PushMessaging, PushTokenHandler } from '../push-messaging';
+import { PushMessage, PushMessageHandler, PushMessaging, PushTokenHandler, SystemNoticePermission } from '../push-messaging';
 import type { StoredUserKey, StoredValues } from '../../models/stored-user';
 import { KeyValueStorage } from '../storage';
 import { PlatformReady, SystemUi } from '../system-ui';
@@ -155,6 +155,10 @@ export class FakeSystemUi extends SystemUi {
 export class FakePushMessaging extends PushMessaging {
   token: string | null = null;
   holdToken = false;
+  /** What the browser says of system notices; `noticeAnswer` is what asking yields. */
+  notices: SystemNoticePermission | null = null;
+  noticeAnswer: SystemNoticePermission = 'granted';
+  noticeRequests = 0;
   tokenRequests = 0;
   readonly topicCalls: string[] = [];
   private readonly waiting: Array<(token: string | null) => void> = [];
@@ -165,6 +169,16 @@ export class FakePushMessaging extends PushMessaging {
     this.tokenRequests++;
     if (!this.holdToken) return Promise.resolve(this.token);
     return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  override systemNotices(): SystemNoticePermission | null {
+    return this.notices;
+  }
+
+  override async requestSystemNotices(): Promise<SystemNoticePermission | null> {
+    this.noticeRequests++;
+    this.notices = this.noticeAnswer;
+    return this.notices;
   }
 
   /** Answers every held token request with `token`, which later requests get too. */
