@@ -23,7 +23,6 @@ import { CapacitorInAppBrowser, InAppBrowser } from '../platform/in-app-browser'
 import { CapacitorNetworkStatus, NetworkStatus } from '../platform/network';
 import { PushMessaging, UnconnectedPushMessaging } from '../platform/push-messaging';
 import { RELAY_URL, RelayPushMessaging, relayUrl } from '../platform/relay-push';
-import { DevFacebookLogin, DevGoogleSignIn, FacebookLogin, GoogleSignIn } from '../platform/social-sign-in';
 import { KeyValueStorage, PreferencesStorage } from '../platform/storage';
 import { CapacitorSystemUi, IonicPlatformReady, PlatformReady, SystemUi } from '../platform/system-ui';
 import { MyApp } from './app.component';
@@ -57,9 +56,6 @@ export const PLATFORM_PROVIDERS = [
   // A browser has no FCM: the back-end's relay brings its messages. Phones get FCM's adapter.
   { provide: PushMessaging, useClass: Capacitor.isNativePlatform() ? UnconnectedPushMessaging : RelayPushMessaging },
   { provide: RELAY_URL, useValue: relayUrl(URL_BASE) },
-  // In a browser both networks go through the back-end's development identity provider; native plugins can replace them.
-  { provide: FacebookLogin, useFactory: () => new DevFacebookLogin(URL_BASE) },
-  { provide: GoogleSignIn, useFactory: () => new DevGoogleSignIn(URL_BASE) },
 ];
 
 @NgModule({

@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+import { URL_BASE } from '../app/app.constants';
 /** What Facebook answers about the current login. */
 export interface FacebookAuthResponse {
   accessToken: string;
@@ -17,7 +19,12 @@ export interface FacebookProfile {
   email?: string;
 }
 
-/** Facebook login: log in with permissions, login status, profile query, log out. */
+/**
+ * Facebook login: log in with permissions, login status, profile query, log out. In a browser it goes
+ * through the back-end's development identity provider; native plugins can replace it.
+ */
+// The adapter is the port's own default, so its code travels with the sign-in screens.
+@Injectable({ providedIn: 'root', useFactory: () => new DevFacebookLogin(URL_BASE) })
 export abstract class FacebookLogin {
   abstract login(permissions: string[]): Promise<FacebookLoginStatus>;
   abstract getLoginStatus(): Promise<FacebookLoginStatus>;
@@ -38,7 +45,8 @@ export interface GoogleProfile {
   idToken: string;
 }
 
-/** Google sign-in: log in (no options), log out. */
+/** Google sign-in: log in (no options), log out; in a browser as Facebook login is. */
+@Injectable({ providedIn: 'root', useFactory: () => new DevGoogleSignIn(URL_BASE) })
 export abstract class GoogleSignIn {
   abstract login(options?: object): Promise<GoogleProfile>;
   abstract logout(): Promise<void>;
