@@ -15,7 +15,7 @@ import { PageEvents } from '../../app/page-events';
 import type { ChatDetailParams, ChatNotice, ConversationEntry, HomeTab, ScreenUser } from '../../app/screen-names';
 import { SideMenu } from '../../app/side-menu.service';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
-import { AvatarComponent } from '../../components/avatar/avatar.component';
+import { JobCarpenterComponent } from '../../components/job-carpenter/job-carpenter.component';
 import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
@@ -85,7 +85,7 @@ const SHEET_CAPTIONS: Record<SheetAction, string> = { finish: 'Finalizar solicit
   styleUrl: './home.page.scss',
   imports: [
     DatePipe,
-    AvatarComponent,
+    JobCarpenterComponent,
     ConversationCardComponent,
     EmptyStateComponent,
     PageHeaderComponent,

@@ -8,7 +8,7 @@ import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { MenuTargetParams, ScreenUser } from '../../app/screen-names';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
-import { AvatarComponent } from '../../components/avatar/avatar.component';
+import { JobCarpenterComponent } from '../../components/job-carpenter/job-carpenter.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -28,7 +28,7 @@ export function jobsToRate(jobs: unknown): ClientJob[] {
   selector: 'page-services-qualify',
   templateUrl: './services-qualify.page.html',
   styleUrl: './services-qualify.page.scss',
-  imports: [DatePipe, AvatarComponent, EmptyStateComponent, PageHeaderComponent, IonButton, IonCard, IonCardContent, IonContent],
+  imports: [DatePipe, JobCarpenterComponent, EmptyStateComponent, PageHeaderComponent, IonButton, IonCard, IonCardContent, IonContent],
 })
 export class ServicesQualifyPage extends PageBase {
   private readonly services = inject(ServicesProvider);
