@@ -132,10 +132,23 @@ export interface ServicesDetailParams {
   data: ScreenUser;
 }
 
+/** The carpenter home's segments; push handling reads which one is shown, so the values are fixed. */
+export type CarpenterHomeSegment = 'request' | 'jobAssigned' | 'chats';
+
+/** The chat data of a push that opens the carpenter home: a chat message's, or a job assignment's (only `id_job` is read). */
+export type CarpenterHomeNotice = Pick<ChatNotice, 'id_job'> & Partial<ChatNotice>;
+
 /** The carpenter home; after a conversation was opened from a request's detail, which one to show. */
 export interface HomeCarpenterParams extends MenuTargetParams {
-  /** "Contact" when the detail has just opened a conversation. */
+  /** The segment to show first; "request" when absent. */
+  pet?: CarpenterHomeSegment;
+  /**
+   * "notificationForeground" (a chat push), "trabajoAsignado" (a tapped assignment push),
+   * or "Contact" when the detail has just opened a conversation.
+   */
   from?: string;
+  /** With a push's `from`: the push's chat data. */
+  chat?: CarpenterHomeNotice;
   /** The conversation opened from the detail. */
   idChat?: Id;
   /** The request that conversation is about. */

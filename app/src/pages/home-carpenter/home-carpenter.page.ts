@@ -1,37 +1,414 @@
-import { Component, inject, input } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { Component, OnInit, computed, inject, input, model, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PageBase } from '../../app/page-base';
-import type { DetailJob, ScreenUser } from '../../app/screen-names';
-import type { Id } from '../../providers/services/records';
 import { PageEvents } from '../../app/page-events';
-import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import type {
+  CarpenterHomeNotice,
+  CarpenterHomeSegment,
+  ChatDetailParams,
+  ConversationEntry,
+  DetailJob,
+  ScreenUser,
+} from '../../app/screen-names';
 import { SideMenu } from '../../app/side-menu.service';
+import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AvatarComponent } from '../../components/avatar/avatar.component';
+import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
+import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
+import { LoadingComponent } from '../../components/loading/loading.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity, pickPublicity } from '../../components/publicity-strip/publicity-strip.component';
 import { CarpenterModel } from '../../models/carpenter-model';
+import { NetworkStatus } from '../../platform/network';
+import {
+  CHAT_CLOSED,
+  CHAT_CLOSED_BY_OTHER,
+  CONVERSATIONS_NOT_FOUND,
+  CarpenterJob,
+  Conversation,
+  ConversationAnswer,
+  Id,
+  JOB_CANCELLED,
+  JOB_FINISHED,
+  JOB_STATUS,
+} from '../../providers/services/records';
+import { ServicesProvider } from '../../providers/services/services.provider';
 
-/** Minimal screen: receives its parameters and reports its view; its content comes later. */
+const OK = 'Aceptar';
+const CANCEL = 'Cancelar';
+const OFFLINE = 'No hay conexión';
+const JOBS_OFFLINE = 'Error de conexión al traer los trabajos por usuario';
+const CHATS_OFFLINE = 'Error de conexión al traer las conversaciones';
+const NO_NETWORK = 'No hay una conexión a una red en este momento.';
+const FROM_NOTIFICATION = 'notificationForeground';
+const FROM_JOB_ASSIGNED = 'trabajoAsignado';
+const FROM_CONTACT = 'Contact';
+/** The conversation screen comes later; until it is registered a card opens nothing. */
+const CHAT_SCREEN: string = 'ChatDetailPage';
+
+const SEGMENTS: readonly CarpenterHomeSegment[] = ['request', 'jobAssigned', 'chats'];
+const TITLES: Record<CarpenterHomeSegment, string> = { request: 'Solicitudes', jobAssigned: 'Trabajos Asignados', chats: 'Chat' };
+
+/** What "Estado: " says of a job; nothing for a state the carpenter has no word for. */
+export function jobStateText(status: unknown): string {
+  const texts: Record<number, string> = {
+    [JOB_STATUS.ASSIGNED]: 'Asignado',
+    [JOB_STATUS.FINISHED]: 'Terminado',
+    [JOB_STATUS.RATED]: 'Realizado',
+  };
+  return texts[Number(status)] ?? '';
+}
+
+/** A job can be finished until the carpenter has done so (3) or the client has rated it (4). */
+export const canFinish = (job: Pick<CarpenterJob, 'status'>) =>
+  Number(job.status) !== JOB_STATUS.FINISHED && Number(job.status) !== JOB_STATUS.RATED;
+
+/** A carpenter's job as the detail screen reads it: its lower-case fields copied to the client view's keys. */
+export type CarpenterDetailJob = CarpenterJob &
+  DetailJob & {
+    ID_APPLICANT: Id;
+    CELLPHONE: string;
+    ID_CARPENTER: Id | null;
+    Certificate: string;
+  };
+
+export function detailCopy(job: CarpenterJob): CarpenterDetailJob {
+  return {
+    ...job,
+    ID_APPLICANT: job.id_applicant,
+    ADDRESS: job.address,
+    CELLPHONE: job.cellphone,
+    ID_CARPENTER: job.id_carpenter,
+    DESCRIPTION: job.description,
+    EXPECTED_DATE: job.expected_date,
+    CREATED_DATE: job.created_date,
+    STATUS: job.status,
+    NAME_IMAGE1: job.name_image1,
+    NAME_IMAGE2: job.name_image2,
+    NAME_IMAGE3: job.name_image3,
+    NAME_IMAGE4: job.name_image4,
+    SCORE: job.score,
+    SCORE_COMMENTS: job.score_comments,
+    Certificate: job.certificate,
+  };
+}
+
+/**
+ * The work day as the page renders it, in UTC. A bare day ("2020-07-10") would be read as
+ * local midnight, which is the day before in UTC east of Greenwich: take it as UTC midnight.
+ */
+export function workDay(value: string | null | undefined): string | null | undefined {
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) ? `${value}T00:00:00Z` : value;
+}
+
+const hasCarpenter = (job: Pick<CarpenterJob, 'id_carpenter'>) => {
+  const id: unknown = job.id_carpenter;
+  return id !== null && id !== undefined && id !== '';
+};
+
+/** The carpenter's home: open requests of the specialties served, assigned jobs, and conversations with clients. */
 @Component({
   selector: 'page-home-carpenter',
   templateUrl: './home-carpenter.page.html',
-  imports: [PageHeaderComponent, IonContent],
+  styleUrl: './home-carpenter.page.scss',
+  imports: [
+    DatePipe,
+    AvatarComponent,
+    ConversationCardComponent,
+    EmptyStateComponent,
+    PageHeaderComponent,
+    PublicityStripComponent,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonFooter,
+    IonLabel,
+    IonListHeader,
+    IonSegment,
+    IonSegmentButton,
+    IonToolbar,
+  ],
 })
-export class HomeCarpenterPage extends PageBase {
+export class HomeCarpenterPage extends PageBase implements OnInit {
+  private readonly services = inject(ServicesProvider);
+  private readonly loading = inject(LoadingComponent);
+  private readonly alerts = inject(AlertsComponent);
+  private readonly network = inject(NetworkStatus);
   private readonly pageEvents = inject(PageEvents);
   private readonly sideMenu = inject(SideMenu);
   // First use creates the app-wide CarpenterModel.
   private readonly model = inject(CarpenterModel);
+
   /** The signed-in user's record. */
   readonly data = input<ScreenUser>();
+  /** The segment shown: given by the opener ("request" when absent), then changed by the segment bar. Push handling reads it. */
+  readonly pet = model<CarpenterHomeSegment>('request');
   /** Title of the menu entry that opened this screen. */
   readonly itemSelected = input<string>();
-  /** "Contact" when a request's detail has just opened a conversation. */
+  /** "notificationForeground", "trabajoAsignado" or "Contact": see `HomeCarpenterParams`. */
   readonly from = input<string>();
-  /** That conversation's id. */
+  /** A push's chat data. */
+  readonly chat = input<CarpenterHomeNotice>();
+  /** The conversation the request's detail has just opened. */
   readonly idChat = input<Id>();
   /** The request that conversation is about. */
   readonly infoRequest = input<DetailJob>();
 
-  protected ionViewDidLoad(): void {
-    this.sideMenu.enable(true);
-    this.pageEvents.send('HomeCarpenterPage');
+  readonly requestCarpenter = signal<unknown>(undefined);
+  readonly jobsCarpenter = signal<unknown>(undefined);
+  readonly chats = signal<Conversation[]>([]);
+  readonly adversing = signal<ShownPublicity>(NO_PUBLICITY);
+  /** The chat data of a chat push, kept from the entry. */
+  dataChat: CarpenterHomeNotice | undefined;
+  /** True until the conversation of a "Contact" entry has been opened once. */
+  stateFrom = true;
+  /**
+   * The record the push component is bound to; none when the screen opened offline, so that
+   * the component registers nothing then.
+   */
+  protected readonly profile = signal<ScreenUser | null>(null);
+
+  protected readonly heading = computed(() => TITLES[this.pet()] ?? TITLES.request);
+  protected readonly requests = computed(() => listOf<CarpenterJob>(this.requestCarpenter()));
+  protected readonly jobs = computed(() => listOf<CarpenterJob>(this.jobsCarpenter()));
+
+  get user(): ScreenUser {
+    return this.data()!;
   }
+
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    // The push component placed on this screen reads the mark.
+    this.user.logged = 1;
+    // The segment is chosen before anything is read, so that the menu entry's choice, made
+    // once the view has loaded, cannot change which list the opening reads.
+    const chat = this.chat();
+    const chatNotice = this.from() === FROM_NOTIFICATION && chat ? chat : undefined;
+    if (chatNotice) this.pet.set('chats');
+    else if (!SEGMENTS.includes(this.pet())) this.pet.set('request');
+    const initial = this.pet();
+    if (!(await this.network.isOnline())) {
+      this.alerts.show(OFFLINE, JOBS_OFFLINE, OK);
+      return;
+    }
+    this.profile.set(this.user);
+    if (chatNotice) {
+      this.dataChat = chatNotice;
+      void this.selectedChats();
+      void this.chatDetail({ id_chat: chatNotice.id_chat!, id: chatNotice.userChatNotify!, id_job: chatNotice.id_job });
+    }
+    if (this.from() === FROM_JOB_ASSIGNED) void this.selectedJobsAssigned({ openNotified: true });
+    void this.getAdvertising();
+    if (initial === 'jobAssigned') void this.selectedJobsAssigned();
+    else void this.selectedRequest();
+  }
+
+  protected ionViewDidLoad(): void {
+    this.pageEvents.send('HomeCarpenterPage');
+    this.sideMenu.enable(true);
+    const item = this.itemSelected();
+    if (item === 'Trabajos asignados') {
+      this.pet.set('jobAssigned');
+      void this.selectedJobsAssigned();
+    } else if (item === 'Chats') {
+      this.pet.set('chats');
+      void this.selectedChats();
+      if (this.from() === FROM_CONTACT) void this.chatDetail();
+    }
+  }
+
+  /** A segment button, also the one already selected, reads its list again. */
+  showSegment(segment: CarpenterHomeSegment): void {
+    this.pet.set(segment);
+    if (segment === 'request') void this.selectedRequest();
+    else if (segment === 'jobAssigned') void this.selectedJobsAssigned();
+    else void this.selectedChats();
+  }
+
+  async selectedRequest(): Promise<void> {
+    if (!(await this.network.isOnline())) {
+      this.loading.hide();
+      this.alerts.show(OFFLINE, JOBS_OFFLINE, OK);
+      return;
+    }
+    this.loading.show();
+    let answer: unknown;
+    try {
+      answer = await this.services.getJobsByUser(this.user.id, 'carpenter');
+    } catch {
+      // The call told the user and removed the overlay; the list stays.
+      return;
+    }
+    this.requestCarpenter.set(answer);
+    this.loading.hide();
+  }
+
+  /** The carpenter's jobs; after a tapped assignment push, the notified job's detail opens too. */
+  async selectedJobsAssigned(options: { openNotified?: boolean } = {}): Promise<void> {
+    if (!(await this.network.isOnline())) {
+      this.loading.hide();
+      this.alerts.show(OFFLINE, JOBS_OFFLINE, OK);
+      return;
+    }
+    this.loading.show();
+    let answer: unknown;
+    try {
+      answer = await this.services.getJobsByCarpenter(this.user.id);
+    } catch {
+      return;
+    }
+    this.jobsCarpenter.set(answer);
+    if (options.openNotified) {
+      const notified = this.chat()?.id_job;
+      for (const job of listOf<CarpenterJob>(answer)) {
+        // Ids may come as texts of digits.
+        if (notified !== undefined && String(job.id) === String(notified)) this.buttonDetails(job);
+      }
+    }
+    this.loading.hide();
+  }
+
+  async selectedChats(): Promise<void> {
+    if (!(await this.network.isOnline())) {
+      this.loading.hide();
+      this.alerts.show(OFFLINE, CHATS_OFFLINE, OK);
+      return;
+    }
+    this.loading.show();
+    let answer: Conversation[] | string;
+    try {
+      answer = await this.services.getAllChatConversationUser(this.user.id, this.user.idRole);
+    } catch {
+      return;
+    }
+    if (answer === CONVERSATIONS_NOT_FOUND) {
+      // The call has shown its message and removed the overlay.
+      this.chats.set([]);
+      return;
+    }
+    this.chats.set(Array.isArray(answer) ? answer : []);
+    this.loading.hide();
+  }
+
+  async getAdvertising(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.services.getAdvertising();
+    } catch {
+      return;
+    }
+    const picked = pickPublicity(answer);
+    if (picked) this.adversing.set(picked);
+  }
+
+  /** "Terminar trabajo": the carpenter tells the client the work is done. */
+  async finishJobs(job: CarpenterJob): Promise<void> {
+    const choice = await this.alerts.confirm('Trabajo', '¿Desea terminar la solicitud seleccionada?', [CANCEL, OK]);
+    if (choice !== OK) return;
+    if (!(await this.network.isOnline())) {
+      this.alerts.show(OFFLINE, NO_NETWORK, OK);
+      return;
+    }
+    this.loading.show('Finalizando trabajo ... ');
+    let answer: { msg?: unknown };
+    try {
+      answer = await this.services.finishJob(job, this.user.id);
+    } catch (failure) {
+      // The call shows nothing for these: it is this screen's to tell.
+      this.loading.hide();
+      this.alerts.show('Ocurrió un error', failure, OK);
+      return;
+    }
+    if (answer?.msg === JOB_CANCELLED) this.alerts.show('Alerta!', 'El cliente ha cancelado la solicitud', OK);
+    else if (answer?.msg === JOB_FINISHED) this.alerts.show('Bien!', 'El trabajo ha sido finalizado correctamente', OK);
+    this.loading.hide();
+    await this.selectedJobsAssigned();
+  }
+
+  /** "Ver detalle" and "Ver Solicitud": the detail screen reads the client view's upper-case keys. */
+  buttonDetails(job: CarpenterJob): void {
+    void this.navigation.push('ServicesDetailPage', { info: detailCopy(job), data: this.user });
+  }
+
+  /**
+   * Opens a conversation: the touched card's, the one named by a chat push, or, the first
+   * time after a "Contact" entry, the one the request's detail has just created.
+   */
+  async chatDetail(tapped?: ConversationEntry): Promise<void> {
+    this.loading.show();
+    if (!(await this.network.isOnline())) {
+      this.loading.hide();
+      this.alerts.show(OFFLINE, NO_NETWORK, OK);
+      return;
+    }
+    let conversation = tapped;
+    let infoRequest: DetailJob | undefined;
+    const request = this.infoRequest();
+    if (this.from() === FROM_CONTACT && this.stateFrom && request) {
+      this.stateFrom = false;
+      conversation = { id_chat: this.idChat()!, id: request.id_applicant, usuario: request.name_user, id_job: request.id };
+      infoRequest = request;
+    }
+    if (!conversation) {
+      this.loading.hide();
+      return;
+    }
+    let answer: ConversationAnswer;
+    try {
+      answer = await this.services.getConversationUserSelect(conversation.id_chat, this.user.id, conversation.id);
+    } catch {
+      // No answer at all: the call removed the overlay.
+      return;
+    }
+    this.loading.hide();
+    if (!Array.isArray(answer) && answer?.msg === CHAT_CLOSED_BY_OTHER) {
+      this.alerts.show('Mensaje', 'El chat ha sido eliminado.', OK);
+      await this.removeClosedChat(conversation);
+      return;
+    }
+    let messages: ChatDetailParams['chat'] = answer;
+    if (!Array.isArray(answer)) {
+      const state = answer?.err?.state;
+      // A conversation without messages travels as its state; a rated one is passed as it came.
+      if (Array.isArray(state) && state.length > 0 && Number(state[0]?.status) !== JOB_STATUS.RATED) messages = state;
+    }
+    const screen = CHAT_SCREEN;
+    if (!this.navigation.isRegistered(screen)) return;
+    const params: ChatDetailParams = { data: this.user, chat: messages, infoChat: conversation, ...(infoRequest ? { infoRequest } : {}) };
+    // The screen names of the registry do not list the conversation yet.
+    void this.navigation.push(screen, params as never);
+  }
+
+  private async removeClosedChat(conversation: ConversationEntry): Promise<void> {
+    let answer: { msg?: unknown };
+    try {
+      answer = await this.services.deleteChatUser(this.user.idRole, conversation.id_chat, conversation.id_job, this.user.id);
+    } catch {
+      return;
+    }
+    if (answer?.msg === CHAT_CLOSED) await this.selectedChats();
+  }
+
+  protected hasCarpenter = hasCarpenter;
+  protected jobStateText = jobStateText;
+  protected canFinish = canFinish;
+  protected workDay = workDay;
+}
+
+function listOf<T>(answer: unknown): T[] {
+  return Array.isArray(answer) ? (answer as T[]) : [];
 }
