@@ -27,7 +27,7 @@ export type HeaderStart = 'back' | 'menu' | 'close' | 'none';
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
         }
         @case ('menu') {
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menú"></ion-menu-button></ion-buttons>
         }
         @case ('close') {
           <ion-buttons slot="start">
