@@ -1,23 +1,10 @@
 import { addIcons } from 'ionicons';
-import {
-  camera,
-  chatbubbles,
-  exit,
-  hammer,
-  happy,
-  helpCircle,
-  images,
-  informationCircle,
-  lockClosed,
-  logoFacebook,
-  logoGoogle,
-  mail,
-  notifications,
-  personCircle,
-  trash,
-} from 'ionicons/icons';
+import { chatbubbles, exit, hammer, happy, helpCircle, informationCircle, notifications, personCircle } from 'ionicons/icons';
 
-/** Every icon the screens name, registered once so none is fetched at run time. */
+/**
+ * The side menu's icons, which the shell shows. Every other screen registers its own icons
+ * when its code loads, so that none is fetched at run time and the start file stays small.
+ */
 export function registerIcons(): void {
   addIcons({
     contact: personCircle,
@@ -27,13 +14,6 @@ export function registerIcons(): void {
     'information-circle': informationCircle,
     'help-circle': helpCircle,
     exit,
-    mail,
     notifications,
-    'lock-closed': lockClosed,
-    'logo-facebook': logoFacebook,
-    'logo-google': logoGoogle,
-    camera,
-    images,
-    trash,
   });
 }

@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { mail } from 'ionicons/icons';
 import { Component, input, output } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -5,6 +7,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonNote } from '@ionic/angular/ion-note';
 import { showsError } from '../../app/validation';
+
+// Registered when this code loads, so the start file carries only the menu's icons.
+addIcons({ mail });
 
 /** The e-mail line of the account forms: mail icon, input and the message shown once it was edited and is wrong. */
 @Component({

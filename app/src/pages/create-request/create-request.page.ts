@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { camera, images, trash } from 'ionicons/icons';
 import { DatePipe } from '@angular/common';
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormBuilder, FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -37,6 +39,9 @@ import {
   UserProfile,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+
+// Registered when this code loads, so the start file carries only the menu's icons.
+addIcons({ camera, images, trash });
 
 const OK = 'Aceptar';
 /** A request carries at most this many photos. */

@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { lockClosed } from 'ionicons/icons';
 import { Component, inject } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { APP_SETTINGS } from '../../app/app.constants';
@@ -13,6 +15,9 @@ import { InAppBrowser } from '../../platform/in-app-browser';
 import { CARPENTER_REGISTRATION_LINK } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { FORM_SCREEN_IMPORTS } from '../form-screen';
+
+// Registered when this code loads, so the start file carries only the menu's icons.
+addIcons({ 'lock-closed': lockClosed });
 
 /** Carpenters sign in by e-mail; any account is accepted and routed by its role. */
 @Component({

@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { lockClosed, logoFacebook, logoGoogle } from 'ionicons/icons';
 import { Component, inject } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { ConnectionCheck } from '../../app/connection.service';
@@ -27,6 +29,9 @@ import {
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { FORM_SCREEN_IMPORTS } from '../form-screen';
+
+// Registered when this code loads, so the start file carries only the menu's icons.
+addIcons({ 'lock-closed': lockClosed, 'logo-facebook': logoFacebook, 'logo-google': logoGoogle });
 
 const OK = 'Aceptar';
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];

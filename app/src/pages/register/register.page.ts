@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { camera, images } from 'ionicons/icons';
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { AbstractControl, FormBuilder, ValidatorFn, Validators } from '@angular/forms';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -23,6 +25,9 @@ import {
 import { City, Condition, IMAGE_INSERTED, NETWORK_EMAIL, USER_ALREADY_REGISTERED, UserProfile } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { FORM_SCREEN_IMPORTS } from '../form-screen';
+
+// Registered when this code loads, so the start file carries only the menu's icons.
+addIcons({ camera, images });
 
 const OK = 'Aceptar';
 const NO_TERMS = 'Error al obtener los términos y condiciones.';
