@@ -7,9 +7,11 @@ import {
   createRequestViaApi,
   expect,
   expectAccessible,
+  menuEntries,
   newCarpenter,
   newClient,
   openCarpenterSignIn,
+  openMenu,
   pressAlertButton,
   signInByEmail,
   test,
@@ -79,7 +81,8 @@ test('a carpenter finishes an assigned job with "Terminar trabajo"', async ({ pa
   await apiCall(request, client, 'api/chat/asignJobCarpenter', { id_job: jobId, id_userCarpenter: carpenter.id });
   await signInToHome(page, carpenterAccount);
 
-  await segmentButton(page, 'Trabajos Asignados').click();
+  await openMenu(page);
+  await menuEntries(page).getByText('Trabajos asignados', { exact: true }).click();
   await expect(title(page, 'Trabajos Asignados')).toBeVisible();
   const card = visible(home(page).locator('ion-card.job-card'));
   await expect(card).toHaveCount(1);
@@ -96,4 +99,34 @@ test('a carpenter finishes an assigned job with "Terminar trabajo"', async ({ pa
   await expect(card).toContainText('Estado: Terminado');
   await expect(card.getByRole('button', { name: 'Terminar trabajo' })).toHaveCount(0);
   await expect(card.getByRole('button', { name: 'Ver Solicitud' })).toBeVisible();
+});
+
+test('a conversation the client closed is closed on the carpenter\'s side when touched', async ({ page, request }) => {
+  const carpenterAccount = await newCarpenter({ name: 'Fermín' });
+  const carpenter = await apiSignIn(request, carpenterAccount);
+  const clientAccount = await newClient(request, 'Rosalía');
+  const client = await apiSignIn(request, clientAccount);
+  const jobId = await createRequestViaApi(request, client, { description: 'Mesa de noche' });
+  const created = await apiCall<{ msg: { id_chat: Array<{ ID: number }> } }>(request, carpenter, 'api/chat/createChatServices', {
+    id_applicant: client.id, id_carpenter: carpenter.id, id_job: jobId,
+  });
+  const chatId = created.msg.id_chat[0].ID;
+  await apiCall(request, client, 'api/chat/deleteChatUser', { idRole: 3, id_chat: chatId, id_job: jobId, id_user: client.id });
+  await signInToHome(page, carpenterAccount);
+
+  await segmentButton(page, 'Chat').click();
+  const card = visible(home(page).locator('app-conversation-card', { hasText: 'Rosalía Prueba' }));
+  await expect(card).toHaveCount(1);
+  await card.click();
+  // Both notices are titled "Mensaje": the closed conversation, then the list that is now empty.
+  const closed = alertTitled(page, 'Mensaje').filter({ hasText: 'El chat ha sido eliminado.' });
+  const none = alertTitled(page, 'Mensaje').filter({ hasText: 'No se han encontrado conversaciones.' });
+  await expect(closed).toBeVisible();
+  await expect(none).toBeVisible();
+  await none.getByRole('button', { name: 'Aceptar' }).click();
+  await closed.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(alertTitled(page, 'Mensaje')).toHaveCount(0);
+  await expect(visible(home(page).getByText('No tienes mensajes'))).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await checkAccessible(page, 'carpenter home, no conversations');
 });
