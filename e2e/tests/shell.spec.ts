@@ -1,4 +1,4 @@
-import { answerJobsAsNone, expect, expectClientHome, menuEntries, openMenu, storeBeforeStart, test, visible } from './support';
+import { answerCarpenterJobsAsNone, answerJobsAsNone, expect, expectClientHome, menuEntries, openMenu, storeBeforeStart, test, visible } from './support';
 
 const client = {
   id: 41, idRole: 3, name: 'Ana María', lastname: 'Rojas', email: 'ana.rojas@example.co',
@@ -52,8 +52,10 @@ test('a stored client record opens the client home with the seven client entries
 
 test('a stored carpenter of role 4 gets the eight carpenter entries, and an entry becomes the root', async ({ page, context }) => {
   await storeBeforeStart(context, { user: '', userCarpenter: carpenter });
+  await answerCarpenterJobsAsNone(page);
   await page.goto('/');
-  await expect(visible(page.getByRole('heading', { name: 'Hola, Luis' }))).toBeVisible();
+  await expect(visible(page.locator('ion-title', { hasText: 'Solicitudes' }))).toBeVisible();
+  await expect(visible(page.getByText('No tienes solicitudes'))).toBeVisible();
   await openMenu(page);
   await expect(menuEntries(page)).toHaveText([
     'Perfil', 'Solicitudes', 'Trabajos asignados', 'Chats', 'Condiciones de uso', 'Ayuda', 'Preguntas frecuentes', 'Salir',

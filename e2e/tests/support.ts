@@ -97,6 +97,13 @@ export async function answerJobsAsNone(page: Page) {
   await page.route('**/api/jobApplication/getJobsByUser', (route) => route.fulfill({ json: { err: 'Datos no encontrados' } }));
 }
 
+/** The same for a carpenter record stored by hand: the carpenter home's request and job lists answer as empty. */
+export async function answerCarpenterJobsAsNone(page: Page) {
+  for (const path of ['getJobsAvailableBySpecialty', 'getJobsByCarpenter']) {
+    await page.route(`**/api/jobApplication/${path}`, (route) => route.fulfill({ json: [] }));
+  }
+}
+
 /** The client home is in front: its "CREAR SOLICITUD" button shows. */
 export async function expectClientHome(page: Page) {
   await expect(visible(page.getByRole('button', { name: 'CREAR SOLICITUD' }))).toBeVisible();
