@@ -21,7 +21,8 @@ import { CapacitorDeviceInfo, DeviceInfo } from '../platform/device-info';
 import { EventBus, InAppEventBus } from '../platform/event-bus';
 import { CapacitorInAppBrowser, InAppBrowser } from '../platform/in-app-browser';
 import { CapacitorNetworkStatus, NetworkStatus } from '../platform/network';
-import { PushMessaging, UnconnectedPushMessaging } from '../platform/push-messaging';
+import { NativePushMessaging } from '../platform/native-push';
+import { PushMessaging } from '../platform/push-messaging';
 import { RELAY_URL, RelayPushMessaging, relayUrl } from '../platform/relay-push';
 import { KeyValueStorage, PreferencesStorage } from '../platform/storage';
 import { CapacitorSystemUi, IonicPlatformReady, PlatformReady, SystemUi } from '../platform/system-ui';
@@ -53,8 +54,8 @@ export const PLATFORM_PROVIDERS = [
   { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
   { provide: PlatformReady, useClass: IonicPlatformReady },
   { provide: SystemUi, useClass: CapacitorSystemUi },
-  // A browser has no FCM: the back-end's relay brings its messages. Phones get FCM's adapter.
-  { provide: PushMessaging, useClass: Capacitor.isNativePlatform() ? UnconnectedPushMessaging : RelayPushMessaging },
+  // A browser has no FCM: the back-end's relay brings its messages. Phones get FCM.
+  { provide: PushMessaging, useClass: Capacitor.isNativePlatform() ? NativePushMessaging : RelayPushMessaging },
   { provide: RELAY_URL, useValue: relayUrl(URL_BASE) },
 ];
 

@@ -1,5 +1,3 @@
-import { Injectable } from '@angular/core';
-
 /** The data part of a push message, as push messaging hands it over. */
 export interface PushMessage {
   /** Kind of notice. */
@@ -40,28 +38,5 @@ export abstract class PushMessaging {
   /** Asks the user once; resolves with the answer. */
   requestSystemNotices(): Promise<SystemNoticePermission | null> {
     return Promise.resolve(null);
-  }
-}
-
-/**
- * Push messaging before a relay is connected: the device has no token and no
- * message ever arrives. Topic requests succeed because there is nothing to join.
- */
-@Injectable()
-export class UnconnectedPushMessaging extends PushMessaging {
-  getToken(): Promise<string | null> {
-    return Promise.resolve(null);
-  }
-
-  onTokenRefresh(_handler: PushTokenHandler): () => void {
-    return () => undefined;
-  }
-
-  async subscribeToTopic(_topic: string): Promise<void> {}
-
-  async unsubscribeFromTopic(_topic: string): Promise<void> {}
-
-  onMessage(_handler: PushMessageHandler): () => void {
-    return () => undefined;
   }
 }
