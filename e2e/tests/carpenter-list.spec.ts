@@ -5,8 +5,11 @@ test('the start screen logo lists the carpenters of specialty 9, searches by nam
   await expect(page.getByRole('img', { name: 'Cliente' })).toBeVisible();
   await expectAccessible(page, 'the start screen');
   const answers: unknown[] = [];
-  page.on('response', (response) => {
-    if (response.url().endsWith('/api/user/getAllCarpenters')) answers.push(response.status());
+  const listed: number[] = [];
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/api/user/getAllCarpenters')) return;
+    answers.push(response.status());
+    listed.push(((await response.json()) as unknown[]).length);
   });
   await page.getByRole('button', { name: 'Talmira' }).click();
 
@@ -16,13 +19,16 @@ test('the start screen logo lists the carpenters of specialty 9, searches by nam
   // No city is sent, so both demo carpenters who serve specialty 9 are listed (other journeys may add carpenters).
   await expect(names.filter({ hasText: 'Jorge Ramírez' })).toHaveCount(1);
   await expect(names.filter({ hasText: 'Luis Díaz' })).toHaveCount(1);
-  const everyone = await names.allTextContents();
   await expect(modal.locator('.carpenter-card').first().getByRole('button', { name: 'Escoger' })).toBeVisible();
   await expect(modal.locator('.carpenter-card').first().getByRole('button', { name: 'Ver perfil' })).toBeVisible();
   await expect(alertTitled(page, 'Mensaje')).toHaveCount(0);
   await expectAccessible(page, 'the carpenter list');
   // The list is read when the modal opens and again once its view has loaded.
   await expect.poll(() => answers).toEqual([200, 200]);
+  // Taken once the second read shows: other journeys add carpenters of this specialty meanwhile.
+  await expect.poll(() => listed.length).toBe(2);
+  await expect(names).toHaveCount(listed[1]);
+  const everyone = await names.allTextContents();
 
   const searchbar = modal.locator('ion-searchbar input');
   await expect(searchbar).toHaveAttribute('placeholder', 'Buscar por nombre ...');

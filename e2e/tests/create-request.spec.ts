@@ -36,16 +36,6 @@ async function choose(page: Page, label: string, entry: string) {
   await expect(alert).toHaveCount(0);
 }
 
-/** Waits until no transition is running, so that what is checked is what stays on screen. */
-async function animationsDone(page: Page) {
-  // Ionic animates its overlays inside their shadow roots, which the document's own list leaves out.
-  await page.waitForFunction(() => {
-    const roots: Array<Document | ShadowRoot> = [document];
-    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
-    return roots.every((root) => root.getAnimations().every((animation) => animation.playState !== 'running'));
-  });
-}
-
 test('a client fills the request form with photos and a preferred carpenter, and finds the request on the home', async ({ page, request }) => {
   const client = await newClient(request, 'Valentina');
   await openClientSignIn(page);
@@ -107,7 +97,6 @@ test('a client fills the request form with photos and a preferred carpenter, and
   await search.click();
   const list = page.locator('ion-modal', { has: page.getByRole('heading', { name: 'Lista de carpinteros' }) });
   await expect(list.locator('.carpenter-card').first()).toBeVisible();
-  await animationsDone(page);
   await expectAccessible(page, 'the carpenter list');
   await list.locator('ion-searchbar input').pressSequentially('ramirez');
   await expect(list.locator('.carpenter-name')).toHaveText(['Jorge Ramírez']);
@@ -131,7 +120,6 @@ test('a client fills the request form with photos and a preferred carpenter, and
   await expect(page.getByText('Estamos buscando a los carpinteros')).toHaveCount(0);
   await expect(alertTitled(page, 'información')).toContainText('El carpintero muy pronto se comunicará contigo.');
   await pressAlertButton(page, 'información', 'Aceptar');
-  await animationsDone(page);
   await expectAccessible(page, 'the confirmation');
   await confirmation.getByRole('button', { name: 'Listo' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);

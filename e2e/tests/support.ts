@@ -36,11 +36,24 @@ export { expect };
  * screen-reader user or someone on large text could not use that screen.
  */
 export async function expectAccessible(page: Page, screen: string) {
+  // Colours measured halfway through a fade say nothing of the screen.
+  await animationsDone(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const blocking = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.help} at ${violation.nodes.slice(0, 3).map((node) => node.target.join(' ')).join(' | ')}`);
   expect(blocking, `accessibility of ${screen}`).toEqual([]);
+}
+
+/** Waits until no transition runs; Ionic animates its overlays inside shadow roots, which the document's own list leaves out. */
+export async function animationsDone(page: Page) {
+  await page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    // Spinners and other endless animations never finish and change nothing that is measured.
+    const finite = (animation: Animation) => animation.effect?.getTiming().iterations !== Infinity;
+    return roots.every((root) => root.getAnimations().every((animation) => !finite(animation) || animation.playState !== 'running'));
+  });
 }
 
 /** Puts a record under a storage key before the app starts, as a previous run would have. */
