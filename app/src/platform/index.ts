@@ -1,4 +1,5 @@
 export * from './analytics';
+export * from './audio-capture';
 export * from './audio-recorder';
 export * from './device-info';
 export * from './event-bus';
