@@ -40,6 +40,8 @@ export type HeaderStart = 'back' | 'menu' | 'close' | 'none';
         }
       }
       <ion-title>{{ heading() }}</ion-title>
+      <!-- A screen's own actions at the end of the bar (a trash button, say). -->
+      <ng-content select="ion-buttons[slot=end]" />
       @if (logo()) {
         <img slot="end" class="toolbar-logo" src="assets/img/Logo.png" alt="Talmira" />
       }

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input, linkedSignal } from '@angular/core';
+import { DEFAULT_AVATAR } from '../avatar/avatar.component';
 import { PHOTO_VIEWER } from './photo-viewer';
 
 /**
@@ -10,8 +11,14 @@ import { PHOTO_VIEWER } from './photo-viewer';
   template: `
     <div class="strip">
       @for (photo of photos(); track $index) {
-        <button type="button" class="thumb" (click)="view($index, $event.currentTarget)">
-          <img [src]="photo" [alt]="'Ver imagen ' + ($index + 1)" />
+        <button
+          type="button"
+          class="thumb"
+          [class.wide]="width() !== null"
+          [style.width.px]="width()"
+          (click)="view($index, $event.currentTarget)"
+        >
+          <img [src]="failed().has($index) ? fallback : photo" [alt]="'Ver imagen ' + ($index + 1)" (error)="markFailed($index)" />
         </button>
       }
     </div>
@@ -37,6 +44,13 @@ import { PHOTO_VIEWER } from './photo-viewer';
       height: 100%;
       object-fit: cover;
     }
+    /* A given width shows the whole picture at its own proportions. */
+    .thumb.wide {
+      height: auto;
+    }
+    .thumb.wide img {
+      height: auto;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -45,8 +59,17 @@ export class PhotoStripComponent {
   private readonly loadViewer = inject(PHOTO_VIEWER);
   /** Picture addresses; empty ones are left out by the caller. */
   readonly photos = input<readonly string[]>([]);
+  /** Each picture this many pixels wide at its own height; square thumbnails when null. */
+  readonly width = input<number | null>(null);
+  /** Pictures that failed to load show the default picture; new addresses get a new chance. */
+  protected readonly failed = linkedSignal<readonly string[], ReadonlySet<number>>({ source: this.photos, computation: () => new Set() });
+  protected readonly fallback = DEFAULT_AVATAR;
   /** A second tap while the viewer opens or is open does nothing. */
   private viewing = false;
+
+  protected markFailed(index: number): void {
+    this.failed.update((failed) => new Set(failed).add(index));
+  }
 
   protected async view(index: number, opener: EventTarget | null): Promise<void> {
     if (this.viewing) return;
