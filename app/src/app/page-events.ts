@@ -22,6 +22,7 @@ export const PAGE_EVENTS = {
   LoadModalPage: { action: 'vista_Abrir_modal_de_buscar_carpinteros', label: 'Se muestra al usuario que se esta buscando un carpintero' },
   HomeCarpenterPage: { action: 'vista_Principal_Carpintero', label: 'Ingreso a la vista principal del carpintero' },
   ChatDetailPage: { action: 'vista_Chat_Detalle', label: 'Ingreso al chat' },
+  ChatPage: { action: 'vista_Chats', label: 'Ingreso a vista listar chats' },
   RecordPage: { action: 'vista_Abrir_modal_de_grabacion', label: 'Se muestra al usuario la interfaz de grabación' },
   ListCarpenterChatsModalPage: { action: 'vista_Lista_Carpinteros_Chat', label: 'Ingreso a la vista donde lista los chats de los carpinteros' },
   ProfilePage: { action: 'vista_Perfil', label: 'EL usuario inicia la vista de perfil' },

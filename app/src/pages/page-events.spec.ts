@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PageBase } from '../app/page-base';
 import { Fakes, createFakes, provideFakes } from '../testing/test-providers';
+import { ChatPage } from './chat/chat.page';
 import { FaqsPage } from './faqs/faqs.page';
 import { HelpPage } from './help/help.page';
 import { HomeCarpenterPage } from './home-carpenter/home-carpenter.page';
@@ -26,6 +27,7 @@ const screens: Array<[Type<PageBase>, string, string, boolean | undefined]> = [
   [PrivacyPolicyPage, 'vista_Politicas_Privacidad', 'EL usuario inicia la vista de Términos y condiciones', undefined],
   [HelpPage, 'vista_Ayuda', 'Ingreso a la vista de ayuda', undefined],
   [FaqsPage, 'vista_FAQS', 'Ingreso a la vista de preguntas frecuentes', undefined],
+  [ChatPage, 'vista_Chats', 'Ingreso a vista listar chats', undefined],
 ];
 
 describe('screens on the stack', () => {
