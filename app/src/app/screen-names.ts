@@ -189,6 +189,8 @@ export interface ScreenParams {
   ServicesDetailPage: ServicesDetailParams;
   CreateRequestPage: CreateRequestParams;
   RecordPage: RecordParams;
+  ChatDetailPage: ChatDetailParams;
+  ChatPage: NoParams;
 }
 
 export type ScreenName = keyof ScreenParams;

@@ -24,6 +24,8 @@ export const SCREENS: ScreenRegistry = {
   ServicesDetailPage: () => import('../pages/services-detail/services-detail.page').then((m) => m.ServicesDetailPage),
   CreateRequestPage: () => import('../pages/create-request/create-request.page').then((m) => m.CreateRequestPage),
   RecordPage: () => import('../pages/record/record.page').then((m) => m.RecordPage),
+  ChatDetailPage: () => import('../pages/chat-detail/chat-detail.page').then((m) => m.ChatDetailPage),
+  ChatPage: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
   SelectCarpenterPreferencePage: () =>
     import('../pages/select-carpenter-preference/select-carpenter-preference.page').then((m) => m.SelectCarpenterPreferencePage),
 };
