@@ -19,7 +19,7 @@ import type { DatabaseHandle, DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { DevIdentityProvider, devIdpRoutes } from './dev-idp/index.js';
 import { errorHandler, notFoundHandler } from './errors.js';
-import { PictureStore } from './files/pictures.js';
+import { PictureStore, storedContentType } from './files/pictures.js';
 import { type LogDestination, loggerOptions } from './logger.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import site, { FAQ_CARPENTER_PATH, FAQ_CLIENT_PATH, SITE_PATH } from './pages/site.js';
@@ -271,9 +271,11 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders(reply: FastifyReply) {
+    setHeaders(reply: FastifyReply, filePath: string) {
       // Uploaded bytes must never be reinterpreted as HTML or script.
       reply.header('x-content-type-options', 'nosniff');
+      const type = storedContentType(filePath);
+      if (type) reply.header('content-type', type);
     },
   });
 

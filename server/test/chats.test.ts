@@ -50,16 +50,18 @@ describeEachDatabase('conversations', (target) => {
     post(app, '/api/chat/deleteChatUser', { idRole: who.role, id_chat: chatId, id_job: jobId, id_user: who.id }, who.token);
 
   it.each([
-    ['MP3, as iOS labels it', audioDataUrl(VOICE_NOTES.mp3, 'audio/mp3'), 'mp3'],
-    ['M4A, as Android labels it', audioDataUrl(VOICE_NOTES.m4a, 'audio/x-m4a'), 'm4a'],
-    ['WebM/Opus from a browser', audioDataUrl(VOICE_NOTES.webm, 'audio/webm;codecs=opus'), 'webm'],
-    ['Ogg', audioDataUrl(VOICE_NOTES.ogg, 'audio/ogg'), 'ogg'],
-    ['AAC in ADTS frames', audioDataUrl(VOICE_NOTES.aac, 'audio/aac'), 'aac'],
-  ])('stores a voice note in %s under a name of its own kind', async (_kind, audio, extension) => {
+    ['MP3, as iOS labels it', audioDataUrl(VOICE_NOTES.mp3, 'audio/mp3'), 'mp3', 'audio/mpeg'],
+    ['M4A, as Android labels it', audioDataUrl(VOICE_NOTES.m4a, 'audio/x-m4a'), 'm4a', 'audio/mp4'],
+    ['WebM/Opus from a browser', audioDataUrl(VOICE_NOTES.webm, 'audio/webm;codecs=opus'), 'webm', 'audio/webm'],
+    ['Ogg', audioDataUrl(VOICE_NOTES.ogg, 'audio/ogg'), 'ogg', 'audio/ogg'],
+    ['AAC in ADTS frames', audioDataUrl(VOICE_NOTES.aac, 'audio/aac'), 'aac', 'audio/aac'],
+  ])('stores a voice note in %s under a name of its own kind and serves it as audio', async (_kind, audio, extension, type) => {
     const { chatId } = await conversation();
     expect((await send(chatId, { audio })).json()).toEqual({ msg: 'ok.' });
     const [message] = (await read(chatId, client, carpenter)).json();
     expect(message.audio).toMatch(new RegExp(`/uploads/[0-9a-f]{32}\\.${extension}$`));
+    const served = await app.inject({ method: 'GET', url: new URL(message.audio).pathname });
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload.length]).toEqual([200, type, Buffer.from(audio.split(',')[1]!, 'base64').length]);
   });
 
   it.each([

@@ -21,6 +21,25 @@ export interface VoiceNote {
 
 export type StoredFile = Picture | VoiceNote;
 
+/**
+ * The type a stored file is served with, by the extension this server gave it. A file server
+ * would call a WebM or Ogg file video, which players may refuse for a voice note.
+ */
+const STORED_TYPES: Readonly<Record<StoredFile['extension'], StoredFile['contentType']>> = {
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+  '.aac': 'audio/aac',
+  '.m4a': 'audio/mp4',
+  '.webm': 'audio/webm',
+  '.ogg': 'audio/ogg',
+};
+
+export function storedContentType(fileName: string): StoredFile['contentType'] | null {
+  const extension = path.extname(fileName).toLowerCase();
+  return Object.hasOwn(STORED_TYPES, extension) ? STORED_TYPES[extension as StoredFile['extension']] : null;
+}
+
 /** Names this server gives stored pictures; anything else in a `path` is refused before any lookup. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 export const UPLOAD_NAME_PATTERN = UPLOAD_NAME.source;
