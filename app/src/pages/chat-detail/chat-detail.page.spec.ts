@@ -457,14 +457,20 @@ describe('ChatDetailPage', () => {
   });
 
   describe('deleting the conversation', () => {
-    it('keeps the overlay under the question, deletes, and either button of the notice goes to the home\'s chats', async () => {
-      services.deleteChatUser.mockResolvedValue({ msg: 'Chat cerrado con exito.' });
+    it('asks with the overlay out of the way, deletes under it, and either button of the notice goes to the home\'s chats', async () => {
+      let answer!: (value: unknown) => void;
+      services.deleteChatUser.mockReturnValue(new Promise((resolve) => (answer = resolve)));
       const fixture = await open({ data: carpenter(), infoChat: summaryFor('carpenter') });
       await press(fixture, '.chat-remove');
-      expect(overlayShown()).toBe(true);
+      // The overlay went up for the network test; Ionic would show it above the question.
+      expect(fakes.loadings.created).toHaveLength(1);
+      expect(overlayShown()).toBe(false);
       const question = fakes.alerts.titled('Eliminar');
       expect([question.options['message'], question.buttonTexts()]).toEqual(['¿Seguro que deseas eliminar el chat ?', ['Cancelar', 'Aceptar']]);
       await question.press('Aceptar');
+      await settle();
+      expect(overlayShown()).toBe(true);
+      answer({ msg: 'Chat cerrado con exito.' });
       await settle();
       expect(services.deleteChatUser.mock.calls).toEqual([[2, 40, 31, 9]]);
       expect(overlayShown()).toBe(false);

@@ -418,11 +418,11 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
       this.alerts.show(OFFLINE, 'No hay una conexión a una red en este momento.', OK);
       return;
     }
+    // Ionic puts the loading overlay above every alert: left up, it would block the question.
+    this.loading.hide();
     const choice = await this.alerts.confirm('Eliminar', '¿Seguro que deseas eliminar el chat ?', [CANCEL, OK]);
-    if (choice !== OK) {
-      this.loading.hide();
-      return;
-    }
+    if (choice !== OK) return;
+    this.loading.show();
     const summary = this.infoChat();
     let answer: AnswerEnvelope;
     try {
