@@ -28,7 +28,8 @@ test('the start screen pictures lead to the two sign-in screens', async ({ page 
   await page.goto('/');
   await page.getByRole('img', { name: 'Cliente' }).click();
   await expect(visible(page.getByRole('button', { name: 'Continuar con Google' }))).toBeVisible();
-  await visible(page.locator('ion-back-button')).click();
+  // The way back is named in Spanish for screen readers.
+  await visible(page.getByRole('button', { name: 'Volver' })).click();
   await page.getByRole('img', { name: 'Carpintero' }).click();
   await expect(visible(page.getByText('Si usted es carpintero debe hacer su registro a través de nuestra página web'))).toBeVisible();
 });

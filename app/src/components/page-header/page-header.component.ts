@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -24,7 +24,7 @@ export type HeaderStart = 'back' | 'menu' | 'close' | 'none';
     <ion-toolbar color="primary">
       @switch (start()) {
         @case ('back') {
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="Volver"></ion-back-button></ion-buttons>
         }
         @case ('menu') {
           <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menú"></ion-menu-button></ion-buttons>
@@ -60,7 +60,10 @@ export type HeaderStart = 'back' | 'menu' | 'close' | 'none';
       background: #f3e2c7;
     }
   `,
-  imports: [IonBackButton, IonButton, IonButtons, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonMenuButton, IonTitle, IonToolbar],
+  // Ionic's own back button pops the ion-nav it stands in; Angular's wrapper of it would bring the
+  // Angular router (for router outlets this app does not have) into the start file.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageHeaderComponent {
@@ -73,5 +76,6 @@ export class PageHeaderComponent {
 
   constructor() {
     defineIonHeader();
+    defineIonBackButton();
   }
 }
