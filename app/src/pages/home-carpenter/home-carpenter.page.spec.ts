@@ -166,12 +166,12 @@ describe('HomeCarpenterPage', () => {
         });
       });
 
-      it('until the conversation screen exists, reads the conversation and opens nothing', async () => {
-        fakes.nav.registered = new Set(['HomeCarpenterPage', 'ServicesDetailPage']);
+      it('reads the conversation once and opens it with its messages and the overlay down', async () => {
         services.getConversationUserSelect.mockResolvedValue(messages);
         await open(contact);
         expect(services.getConversationUserSelect).toHaveBeenCalledTimes(1);
-        expect(fakes.nav.calls).toEqual([]);
+        expect(fakes.nav.names).toEqual([['push', 'ChatDetailPage']]);
+        expect(fakes.nav.calls[0]).toMatchObject({ params: { chat: messages, infoRequest: request } });
         expect(fakes.loadings.open).toHaveLength(0);
       });
     });

@@ -53,8 +53,6 @@ const NO_NETWORK = 'No hay una conexión a una red en este momento.';
 const FROM_NOTIFICATION = 'notificationForeground';
 const FROM_JOB_ASSIGNED = 'trabajoAsignado';
 const FROM_CONTACT = 'Contact';
-/** The conversation screen comes later; until it is registered a card opens nothing. */
-const CHAT_SCREEN: string = 'ChatDetailPage';
 
 const SEGMENTS: readonly CarpenterHomeSegment[] = ['request', 'jobAssigned', 'chats'];
 const TITLES: Record<CarpenterHomeSegment, string> = { request: 'Solicitudes', jobAssigned: 'Trabajos Asignados', chats: 'Chat' };
@@ -386,11 +384,8 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
       // A conversation without messages travels as its state; a rated one is passed as it came.
       if (Array.isArray(state) && state.length > 0 && Number(state[0]?.status) !== JOB_STATUS.RATED) messages = state;
     }
-    const screen = CHAT_SCREEN;
-    if (!this.navigation.isRegistered(screen)) return;
     const params: ChatDetailParams = { data: this.user, chat: messages, infoChat: conversation, ...(infoRequest ? { infoRequest } : {}) };
-    // The screen names of the registry do not list the conversation yet.
-    void this.navigation.push(screen, params as never);
+    void this.navigation.push('ChatDetailPage', params);
   }
 
   private async removeClosedChat(conversation: ConversationEntry): Promise<void> {

@@ -383,11 +383,11 @@ describe('HomePage', () => {
       expect(services.getAllChatConversationUser).toHaveBeenCalledTimes(1);
     });
 
-    it('until the conversation screen exists a tap reads the messages and opens nothing', async () => {
-      fakes.nav.registered = new Set(['HomePage']);
+    it('a tap reads the messages once and opens the conversation with the overlay down', async () => {
       await tapConversation(messages);
       expect(services.getConversationUserSelect).toHaveBeenCalledTimes(1);
-      expect(fakes.nav.calls).toEqual([]);
+      expect(fakes.nav.names).toEqual([['push', 'ChatDetailPage']]);
+      expect(fakes.loadings.open).toHaveLength(0);
     });
 
     it('offline, tells so and asks nothing', async () => {

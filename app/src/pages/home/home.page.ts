@@ -44,8 +44,6 @@ const CHATS_OFFLINE = 'Error de conexión al traer las conversaciones';
 const FROM_NOTIFICATION = 'notificationForeground';
 /** A waiting request's cancellation reaches the back-end's lists only after a moment. */
 export const WAITING_CANCEL_RELOAD_MS = 2000;
-/** The conversation screen comes later; until it is registered a card opens nothing. */
-const CHAT_SCREEN: string = 'ChatDetailPage';
 
 /** A carpenter id may also come as a text; an empty one means nobody is assigned. */
 const hasCarpenter = (job: Pick<ClientJob, 'ID_CARPENTER'>) => {
@@ -265,11 +263,8 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
       const status = Array.isArray(state) ? Number(state[0]?.status) : NaN;
       if (status === JOB_STATUS.WAITING || status === JOB_STATUS.ASSIGNED) messages = state!;
     }
-    const screen = CHAT_SCREEN;
-    if (!this.navigation.isRegistered(screen)) return;
     const params: ChatDetailParams = { data: this.user, chat: messages, infoChat: conversation };
-    // The screen names of the registry do not list the conversation yet.
-    void this.navigation.push(screen, params as never);
+    void this.navigation.push('ChatDetailPage', params);
   }
 
   private async removeClosedChat(conversation: ConversationEntry): Promise<void> {
