@@ -17,6 +17,7 @@ import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
+import { NotificationsComponent } from '../../components/notifications/notifications.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PhotoPicker } from '../../components/photo-picker/photo-picker.service';
 import { PhotoStripComponent } from '../../components/photo-strip/photo-strip.component';
@@ -96,6 +97,7 @@ export function recordsOf(chat: unknown): ChatRecord[] | null {
   templateUrl: './chat-detail.page.html',
   styleUrl: './chat-detail.page.scss',
   imports: [
+    NotificationsComponent,
     DatePipe,
     AvatarComponent,
     EmptyStateComponent,
@@ -122,6 +124,8 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
 
   /** The signed-in user's record. */
   readonly data = input.required<ScreenUser>();
+  /** A new message while this screen is in front opens a fresh conversation screen above it. */
+  readonly isConversationScreen = true;
   /** The conversation's summary; rebuilt from the other party's profile for an entry from a notice. */
   readonly infoChat = model.required<ConversationEntry>();
   /** The messages, or a status-only list when there are none yet. */

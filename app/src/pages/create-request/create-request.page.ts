@@ -25,6 +25,7 @@ import type { ScreenUser } from '../../app/screen-names';
 import { showsError } from '../../app/validation';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
+import { NotificationsComponent } from '../../components/notifications/notifications.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PhotoPicker, PickedPhoto } from '../../components/photo-picker/photo-picker.service';
 import {
@@ -73,6 +74,7 @@ export function localIsoDay(date: Date): string {
   templateUrl: './create-request.page.html',
   styleUrl: './create-request.page.scss',
   imports: [
+    NotificationsComponent,
     DatePipe,
     ReactiveFormsModule,
     PageHeaderComponent,

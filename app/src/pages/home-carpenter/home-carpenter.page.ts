@@ -26,6 +26,7 @@ import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
+import { NotificationsComponent } from '../../components/notifications/notifications.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity, pickPublicity } from '../../components/publicity-strip/publicity-strip.component';
 import { CarpenterModel } from '../../models/carpenter-model';
@@ -120,6 +121,7 @@ const hasCarpenter = (job: Pick<CarpenterJob, 'id_carpenter'>) => {
   templateUrl: './home-carpenter.page.html',
   styleUrl: './home-carpenter.page.scss',
   imports: [
+    NotificationsComponent,
     DatePipe,
     AvatarComponent,
     ConversationCardComponent,
@@ -227,6 +229,11 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
       void this.selectedChats();
       if (this.from() === FROM_CONTACT) void this.chatDetail();
     }
+  }
+
+  /** A push about the list on screen: it is read again and shown. */
+  refreshShownList(): void {
+    this.showSegment(this.pet());
   }
 
   /** A segment button, also the one already selected, reads its list again. */

@@ -19,6 +19,7 @@ import { JobCarpenterComponent } from '../../components/job-carpenter/job-carpen
 import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
+import { NotificationsComponent } from '../../components/notifications/notifications.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity, pickPublicity } from '../../components/publicity-strip/publicity-strip.component';
 import { UserModel } from '../../models/user-model';
@@ -82,6 +83,7 @@ const SHEET_CAPTIONS: Record<SheetAction, string> = { finish: 'Finalizar solicit
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
+    NotificationsComponent,
     DatePipe,
     JobCarpenterComponent,
     ConversationCardComponent,
@@ -183,6 +185,12 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
   showServices(): void {
     this.pet.set('services');
     void this.selectedServices();
+  }
+
+  /** A push about the list on screen: it is read again and shown. */
+  refreshShownList(): void {
+    if (this.pet() === 'chats') void this.selectedChats();
+    else void this.selectedServices();
   }
 
   /** The "Chat" tab, also when it is already selected. */

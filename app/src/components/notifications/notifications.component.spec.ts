@@ -1,0 +1,349 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { PushMessage } from '../../platform/push-messaging';
+import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
+import { NotificationsComponent } from './notifications.component';
+import { NOTICE_CLASS, NOTICE_MS, START_DELAY_MS, TAPPED_PROFILE_OVERLAY_MS } from './push-dispatcher.service';
+
+const client = () => ({ id: 7, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'ana@example.co', logged: 1 as 0 | 1 });
+const carpenter = () => ({ id: 9, idRole: 2, name: 'Luis', lastname: 'Pardo', email: 'luis@example.co', logged: 1 as 0 | 1 });
+type Profile = ReturnType<typeof client>;
+
+/** A message from the carpenter 9 to the client 7, or the other way round. */
+const chatFor = (to: number, from: number, extra: object = {}) =>
+  JSON.stringify({ id_chat: 40, id_job: 31, userChatNotify: from, userChatToNotify: to, nombre: 'Luis', message: '¿Mañana?', path_image: 'l.jpg', ...extra });
+
+describe('NotificationsComponent', () => {
+  let fakes: Fakes;
+  let services: ServicesStub;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakes = createFakes();
+    services = servicesStub();
+    services.registerFCM.mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [...provideFakes(fakes), provideServicesStub(services), { provide: AlertController, useValue: fakes.alerts }],
+    });
+    fakes.platformReady.makeReady();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** One screen's component, started as far as its handlers. */
+  const place = async (profile: Profile | null) => {
+    const fixture = TestBed.createComponent(NotificationsComponent);
+    fixture.componentRef.setInput('profile', profile);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    return fixture;
+  };
+  const deliver = async (message: PushMessage) => {
+    fakes.push.deliver(message);
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+  };
+  const alerts = () => fakes.alerts.created.map((alert) => [alert.options['header'], alert.options['subHeader'] ?? alert.options['message']]);
+  const navs = () => fakes.nav.calls.map((call) => [call.op, call.name, call.params]);
+
+  describe('start-up', () => {
+    it('registers the token for the profile, and rejoins "all" 200 ms after the platform is ready', async () => {
+      fakes.push.token = 'relay-1';
+      const fixture = TestBed.createComponent(NotificationsComponent);
+      fixture.componentRef.setInput('profile', client());
+      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(START_DELAY_MS - 1);
+      expect(services.registerFCM).toHaveBeenCalledWith('relay-1', 7);
+      expect(fakes.push.topicCalls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.push.topicCalls).toEqual(['unsubscribe:all', 'subscribe:all']);
+    });
+
+    it('handles a message once however many screens carried the component, for the latest screen’s user', async () => {
+      fakes.push.token = 'relay-1';
+      await place(client());
+      await place(client());
+      await place(carpenter());
+      expect(fakes.push.topicCalls).toHaveLength(6);
+      await deliver({ view: 'app.servicesJobs' });
+      expect(alerts()).toEqual([['Hay nuevas solicitudes de trabajo', 'Verifica las nuevas solicitudes ahora mismo.']]);
+      fakes.push.refreshToken('relay-2');
+      expect(services.registerFCM).toHaveBeenLastCalledWith('relay-2', 9);
+      expect(services.registerFCM).toHaveBeenCalledTimes(4);
+    });
+
+    it('without a profile registers nothing and ignores messages', async () => {
+      fakes.push.token = 'relay-1';
+      await place(null);
+      await deliver({ view: 'app.servicesJobs' });
+      expect(services.registerFCM).not.toHaveBeenCalled();
+      expect(fakes.push.topicCalls).toEqual([]);
+      expect(alerts()).toEqual([]);
+    });
+  });
+
+  describe('foreground messages', () => {
+    const signedOut = (profile: Profile) => ({ ...profile, logged: 0 as const });
+    const NEW_JOBS = ['Hay nuevas solicitudes de trabajo', 'Verifica las nuevas solicitudes ahora mismo.'];
+    const ASSIGNED = ['Trabajo Asignado', 'Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.'];
+    const RATED = ['Trabajo calificado', 'Se ha calificado su servicio, verifica tu calificación en trabajos realizados.'];
+    const chatsRoot = (profile: Profile, home: string) => ['setRoot', home, { data: profile, itemSelected: 'Chats' }];
+    const cases: Array<{
+      name: string;
+      profile: Profile;
+      pet?: string;
+      message: PushMessage;
+      alerts: unknown[][];
+      navs?: (profile: Profile) => unknown[][];
+    }> = [
+      { name: 'a chat for the client on the services shows the notice', profile: client(), pet: 'services',
+        message: { view: 'app.chats', extraInfo: chatFor(7, 9) }, alerts: [['Nuevo mensaje de: Luis ', '¿Mañana?']] },
+      { name: 'a chat while the carpenter home shows its chats sets it again, with the notice above', profile: carpenter(), pet: 'chats',
+        message: { view: 'app.chats', extraInfo: chatFor(9, 7, { nombre: 'Ana' }) }, alerts: [['Nuevo mensaje de: Ana ', '¿Mañana?']],
+        navs: (p) => [chatsRoot(p, 'HomeCarpenterPage')] },
+      { name: 'a chat for another user only refreshes the chats', profile: client(), pet: 'chats',
+        message: { view: 'app.chats', extraInfo: chatFor(8, 9) }, alerts: [], navs: (p) => [chatsRoot(p, 'HomePage')] },
+      { name: 'a chat without valid extraInfo only refreshes the chats', profile: client(), pet: 'chats',
+        message: { view: 'app.chats', extraInfo: '{nope' }, alerts: [], navs: (p) => [chatsRoot(p, 'HomePage')] },
+      { name: 'a chat while signed out does nothing', profile: signedOut(client()), pet: 'chats',
+        message: { view: 'app.chats', extraInfo: chatFor(7, 9) }, alerts: [] },
+      { name: 'a chat that also says newJobsToCarpenter is a chat', profile: carpenter(),
+        message: { view: 'app.chats', action: 'newJobsToCarpenter', extraInfo: chatFor(9, 7, { nombre: 'Ana' }) },
+        alerts: [['Nuevo mensaje de: Ana ', '¿Mañana?']] },
+      { name: 'new requests reach a carpenter', profile: carpenter(), message: { view: 'app.servicesJobs' }, alerts: [NEW_JOBS] },
+      { name: 'newJobsToCarpenter with any view reaches a carpenter', profile: carpenter(),
+        message: { view: 'otra', action: 'newJobsToCarpenter' }, alerts: [NEW_JOBS] },
+      { name: 'new requests do not reach a client', profile: client(), message: { view: 'app.servicesJobs' }, alerts: [] },
+      { name: 'new requests do not reach a signed-out carpenter', profile: signedOut(carpenter()), message: { view: 'app.servicesJobs' }, alerts: [] },
+      { name: 'a finished request reaches the client', profile: client(), message: { view: 'solicitudTerminada' },
+        alerts: [['Solicitud terminada', 'Talmira ha indicado que tu solicitud ha sido terminada.']] },
+      { name: 'app.servicesUser is a finished request too', profile: client(), message: { view: 'app.servicesUser' },
+        alerts: [['Solicitud terminada', 'Talmira ha indicado que tu solicitud ha sido terminada.']] },
+      { name: 'a finished request does not reach a carpenter', profile: carpenter(), message: { view: 'solicitudTerminada' }, alerts: [] },
+      { name: 'app.services_carpintero tells a carpenter of new requests', profile: carpenter(),
+        message: { view: 'app.services_carpintero' }, alerts: [NEW_JOBS] },
+      { name: 'an assignment shows the assigned jobs', profile: carpenter(), pet: 'request',
+        message: { view: 'app.asignServicesJobs', action: 'asignJob' }, alerts: [ASSIGNED],
+        navs: (p) => [['setRoot', 'HomeCarpenterPage', { pet: 'jobAssigned', data: p }]] },
+      { name: 'an assignment while the chats show keeps the chats', profile: carpenter(), pet: 'chats',
+        message: { view: 'trabajoAsignado' }, alerts: [ASSIGNED], navs: (p) => [chatsRoot(p, 'HomeCarpenterPage')] },
+      { name: 'an assignment does not reach a client', profile: client(), message: { view: 'trabajoAsignado' }, alerts: [] },
+      { name: 'app.asignServicesJobs with another action is a rating', profile: carpenter(), pet: 'request',
+        message: { view: 'app.asignServicesJobs', action: 'otra' }, alerts: [RATED] },
+      { name: 'a rating while the chats show sets the chats again', profile: { ...carpenter(), idRole: 4 }, pet: 'chats',
+        message: { view: 'trabajoCalificado' }, alerts: [RATED], navs: (p) => [chatsRoot(p, 'HomeCarpenterPage')] },
+      { name: 'a created request on the services sets them again', profile: client(), pet: 'services',
+        message: { view: 'HasCreadoUnTrabajo' }, alerts: [['Información!', 'Has creado la solicitud correctamente']],
+        navs: (p) => [['setRoot', 'HomePage', { pet: 'services', data: p }]] },
+      { name: 'a created request elsewhere only tells', profile: client(), pet: 'chats',
+        message: { view: 'HasCreadoUnTrabajo' }, alerts: [['Información!', 'Has creado la solicitud correctamente']] },
+      { name: 'a blocked carpenter is told and signed out', profile: carpenter(), message: { view: 'closeSesionBlockUser' },
+        alerts: [['Actualmente tu cuenta se encuentra bloqueada', 'Contacta al administrador para volver a activar tu cuenta o ingresa con otro usuario.']],
+        navs: (p) => [['setRoot', 'LogoutPage', { data: p }]] },
+      { name: 'a block does nothing to a client', profile: client(), message: { view: 'closeSesionBlockUser' }, alerts: [] },
+      { name: 'a conversation removed by the operators, with its text', profile: client(),
+        message: { view: 'chatBlockAdmin', extraInfo: JSON.stringify({ message: 'Contenido no permitido' }) },
+        alerts: [['Una conversación ha sido eliminada', 'Contenido no permitido']] },
+      { name: 'a conversation removed by the operators, without text', profile: client(), message: { view: 'chatBlockAdmin' },
+        alerts: [['Alerta', 'Una conversación ha sido eliminada']] },
+      { name: 'any other view does nothing', profile: carpenter(), pet: 'chats', message: { view: 'otra' }, alerts: [] },
+    ];
+
+    it.each(cases)('$name', async ({ profile, pet, message, alerts: expected, navs: expectedNavs }) => {
+      fakes.nav.markActive({ pet });
+      await place(profile);
+      await deliver(message);
+      expect(alerts()).toEqual(expected);
+      expect(navs()).toEqual(expectedNavs?.(profile) ?? []);
+    });
+
+    it('"Aceptar" of new requests opens the carpenter’s requests; of a rating, the assigned jobs', async () => {
+      const profile = carpenter();
+      await place(profile);
+      await deliver({ view: 'app.servicesJobs' });
+      await fakes.alerts.titled('Hay nuevas solicitudes de trabajo').press('Aceptar');
+      await deliver({ view: 'trabajoCalificado' });
+      await fakes.alerts.titled('Trabajo calificado').press('Aceptar');
+      await settle();
+      expect(navs()).toEqual([
+        ['setRoot', 'HomeCarpenterPage', { pet: 'request', data: profile }],
+        ['setRoot', 'HomeCarpenterPage', { pet: 'jobAssigned', data: profile }],
+      ]);
+    });
+
+    it.each([
+      { view: 'app.servicesUser', profile: client(), pet: 'services', refreshed: true },
+      { view: 'app.servicesUser', profile: client(), pet: 'chats', refreshed: true },
+      { view: 'app.servicesJobs', profile: carpenter(), pet: 'jobAssigned', refreshed: true },
+      { view: 'app.servicesJobs', profile: carpenter(), pet: 'request', refreshed: false },
+      { view: 'app.services_carpintero', profile: carpenter(), pet: 'request', refreshed: true },
+    ])('$view while the home shows "$pet": its list is read again ($refreshed)', async ({ view, profile, pet, refreshed }) => {
+      const home = { pet, refreshShownList: vi.fn() };
+      fakes.nav.markActive(home);
+      await place(profile);
+      await deliver({ view });
+      expect(home.refreshShownList).toHaveBeenCalledTimes(refreshed ? 1 : 0);
+    });
+
+    it('a profile update for this user is announced to the side menu under its role', async () => {
+      await place(carpenter());
+      await deliver({ view: 'updateProfile', extraInfo: JSON.stringify({ id: 8, name: 'Otro' }) });
+      await deliver({ view: 'updateProfile', extraInfo: JSON.stringify({ id: 9, name: 'Luis Ernesto' }) });
+      expect(fakes.events.published).toEqual([{ name: 'user:capenter', payload: { data: { id: 9, name: 'Luis Ernesto' } } }]);
+      expect(fakes.loadings.open).toEqual([]);
+    });
+  });
+
+  describe('the new-message notice', () => {
+    it('is a dark banner whose "Ver mensaje" opens the conversation from the home', async () => {
+      const profile = client();
+      await place(profile);
+      await deliver({ view: 'app.chats', extraInfo: chatFor(7, 9) });
+      const notice = fakes.alerts.titled('Nuevo mensaje de: Luis ');
+      expect(notice.options['cssClass']).toBe(NOTICE_CLASS);
+      expect(notice.buttonTexts()).toEqual(['Ver mensaje']);
+      await notice.press('Ver mensaje');
+      expect(navs()).toEqual([['setRoot', 'HomePage', { data: profile, chat: JSON.parse(chatFor(7, 9)), from: 'notificationForeground' }]]);
+    });
+
+    it('closes by itself 8000 ms after it appeared', async () => {
+      await place(client());
+      await deliver({ view: 'app.chats', extraInfo: chatFor(7, 9) });
+      const notice = fakes.alerts.titled('Nuevo mensaje de: Luis ');
+      await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+      expect(notice.dismissed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(notice.dismissed).toBe(true);
+    });
+  });
+
+  describe('a message while a conversation is open', () => {
+    it('reads the conversation again and opens it above the open one, with nothing shown', async () => {
+      const profile = client();
+      const messages = [{ id: 1, message: '¿Mañana?', user_send: 9 }];
+      services.getConversationUserSelect.mockResolvedValue(messages);
+      fakes.nav.markActive({ isConversationScreen: true });
+      await place(profile);
+      await deliver({ view: 'app.chats', extraInfo: chatFor(7, 9) });
+      expect(services.getConversationUserSelect).toHaveBeenCalledWith(40, 7, 9);
+      expect(alerts()).toEqual([]);
+      expect(navs()).toEqual([
+        ['push', 'ChatDetailPage', {
+          data: profile,
+          chat: messages,
+          infoChat: expect.objectContaining({ id_chat: 40, usuario: 'Luis', urlimg: 'l.jpg', id: 9, id_carpenter_asign: 9 }),
+        }],
+      ]);
+    });
+
+    it('a conversation without messages opens with its state; a carpenter’s record names the carpenter as assigned', async () => {
+      const profile = carpenter();
+      const state = [{ status: 2 }];
+      services.getConversationUserSelect.mockResolvedValue({ msg: 'x', err: { state } });
+      fakes.nav.markActive({ isConversationScreen: true });
+      await place(profile);
+      await deliver({ view: 'app.chats', extraInfo: chatFor(9, 7) });
+      expect(fakes.nav.calls[0].params).toEqual(
+        expect.objectContaining({ chat: state, infoChat: expect.objectContaining({ id_carpenter_asign: 9, id: 7 }) }),
+      );
+    });
+
+    it('a conversation the other side closed is told and removed here', async () => {
+      services.getConversationUserSelect.mockResolvedValue({ msg: 'El chat ha sido cerrado por otro usuario.' });
+      services.deleteChatUser.mockResolvedValue({ msg: 'ok' });
+      fakes.nav.markActive({ isConversationScreen: true });
+      await place(client());
+      await deliver({ view: 'app.chats', extraInfo: chatFor(7, 9) });
+      expect(alerts()).toEqual([['Mensaje', 'La conversación ha sido eliminada por su interlocutor.']]);
+      expect(services.deleteChatUser).toHaveBeenCalledWith(3, 40, 31, 7);
+      expect(navs()).toEqual([]);
+    });
+  });
+
+  describe('pending requests', () => {
+    const job = { ID: 31 };
+
+    it('"SHOW_MODAL" with requests presents them, "HIDE_MODAL" closes that modal', async () => {
+      const profile = client();
+      services.refreshJobSlider.mockResolvedValueOnce({ msg: 'SHOW_MODAL', aplicationJobs: [job, { ID: 32 }] });
+      await place(profile);
+      await deliver({ view: 'solicitudesPendientes' });
+      expect(services.refreshJobSlider).toHaveBeenCalledWith(7);
+      services.refreshJobSlider.mockResolvedValueOnce({ msg: 'HIDE_MODAL', aplicationJobs: [] });
+      await deliver({ view: 'solicitudesPendientes' });
+      expect(navs()).toEqual([
+        ['present', 'PendingRequestsModalPage', { jobsUser: [job, { ID: 32 }], selectedJob: job, user: profile }],
+        ['dismiss', 'PendingRequestsModalPage', undefined],
+      ]);
+    });
+
+    it.each([
+      { answer: { msg: 'SHOW_MODAL', aplicationJobs: [] }, alerts: [] },
+      { answer: { msg: 'SHOW_MODAL' }, alerts: [] },
+      {
+        answer: { msg: 'NO_SHOW', aplicationJobs: [job], deleteJobApplication: 'DELETE_JOB_APPLICATION' },
+        alerts: [['Alerta', 'Se anularon las solicitudes pendientes que superarón el tiempo máximo de espera']],
+      },
+    ])('presents nothing for $answer', async ({ answer, alerts: expected }) => {
+      services.refreshJobSlider.mockResolvedValue(answer);
+      await place(client());
+      await deliver({ view: 'solicitudesPendientes' });
+      expect(navs()).toEqual([]);
+      expect(alerts()).toEqual(expected);
+    });
+
+    it('the modal is not opened while its screen is not registered', async () => {
+      fakes.nav.registered = new Set(['HomePage']);
+      services.refreshJobSlider.mockResolvedValue({ msg: 'SHOW_MODAL', aplicationJobs: [job] });
+      await place(client());
+      await deliver({ view: 'solicitudesPendientes' });
+      expect(navs()).toEqual([]);
+    });
+  });
+
+  describe('tapped messages', () => {
+    const stored = { id: 9, idRole: 2, name: 'Luis', lastname: 'Pardo', email: 'luis@example.co' };
+    const tapped = (message: PushMessage) => deliver({ ...message, wasTapped: true });
+
+    it.each([
+      { key: 'user', event: 'user:client', home: 'HomePage' },
+      { key: 'userCarpenter', event: 'user:capenter', home: 'HomeCarpenterPage' },
+    ])('a chat opens the conversation from the home of the record under "$key", whatever screen is in front', async ({ key, event, home }) => {
+      fakes.storage.values.set(key, stored);
+      fakes.storage.values.set(key === 'user' ? 'userCarpenter' : 'user', '');
+      fakes.nav.markActive({ isConversationScreen: true });
+      await place(client());
+      await tapped({ view: 'app.chats', extraInfo: chatFor(9, 7) });
+      expect(fakes.events.published).toEqual([{ name: event, payload: { data: stored } }]);
+      expect(navs()).toEqual([['setRoot', home, { data: stored, chat: JSON.parse(chatFor(9, 7)), from: 'notificationForeground' }]]);
+    });
+
+    it('an assignment opens the assigned jobs of the stored carpenter', async () => {
+      fakes.storage.values.set('userCarpenter', stored);
+      await place(carpenter());
+      await tapped({ view: 'trabajoAsignado', extraInfo: JSON.stringify({ id_job: 31 }) });
+      expect(navs()).toEqual([['setRoot', 'HomeCarpenterPage', { data: stored, chat: { id_job: 31 }, from: 'trabajoAsignado', pet: 'jobAssigned' }]]);
+    });
+
+    it.each([
+      { view: 'RecordPage', extraInfo: '{}', opened: true },
+      { view: 'SelectCarpenterPreferencePage', extraInfo: '{}', opened: true },
+      { view: 'HomePage', extraInfo: '{}', opened: false },
+      { view: 'NoSuchPage', extraInfo: '{}', opened: false },
+      { view: 'RecordPage', extraInfo: undefined, opened: false },
+    ])('$view with extraInfo $extraInfo is opened by name: $opened', async ({ view, extraInfo, opened }) => {
+      await place(client());
+      await tapped({ view, extraInfo });
+      expect(navs()).toEqual(opened ? [['setRoot', view, null]] : []);
+    });
+
+    it('a profile update is announced with the overlay kept 600 ms', async () => {
+      await place(client());
+      await tapped({ view: 'updateProfile', extraInfo: JSON.stringify({ id: 7, name: 'Ana Lucía' }) });
+      expect(fakes.events.published).toEqual([{ name: 'user:client', payload: { data: { id: 7, name: 'Ana Lucía' } } }]);
+      expect(fakes.loadings.open).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(TAPPED_PROFILE_OVERLAY_MS);
+      expect(fakes.loadings.open).toEqual([]);
+    });
+  });
+});
