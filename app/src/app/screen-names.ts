@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import type { MenuProfile } from '../models/menu-profile';
 import type { FacebookAuthResponse, SocialProfileData } from '../platform/social-sign-in';
-import type { CarpenterListItem, ChatMessage, ClientJob, Conversation, ConversationState, Id, UserProfile } from '../providers/services/records';
+import type { CarpenterListItem, ChatMessage, ClientJob, Conversation, ConversationState, Id, Motive, UserProfile } from '../providers/services/records';
 
 /**
  * The signed-in user as screens receive it: the stored record, or the side menu's own
@@ -166,6 +166,29 @@ export interface RecordParams {
   chat?: boolean;
 }
 
+/** The client's requests as the pending-request call lists them, and the client. */
+export interface PendingRequestsParams {
+  /** The `aplicationJobs` of `refreshJobSlider`. */
+  jobsUser: ClientJob[];
+  /** The first of them. */
+  selectedJob?: ClientJob;
+  user: UserProfile;
+}
+
+/** The waiting request to cancel, the client, and the motives already read. */
+export interface CancellationReasonsParams {
+  selectedJob: ClientJob;
+  user: UserProfile;
+  reasonsToCancel?: Motive[];
+}
+
+/** The conversations carpenters opened about one request; the assignment goes to `selectedCarpenter`. */
+export interface ListCarpenterChatsParams {
+  conversations: Conversation[];
+  selectedCarpenter: Conversation;
+  user: UserProfile;
+}
+
 type NoParams = Record<string, never>;
 
 /** Every screen by its class name, with the parameters its openers pass. */
@@ -191,6 +214,9 @@ export interface ScreenParams {
   RecordPage: RecordParams;
   ChatDetailPage: ChatDetailParams;
   ChatPage: NoParams;
+  PendingRequestsModalPage: PendingRequestsParams;
+  CancellationReasonsPage: CancellationReasonsParams;
+  ListCarpenterChatsModalPage: ListCarpenterChatsParams;
 }
 
 export type ScreenName = keyof ScreenParams;

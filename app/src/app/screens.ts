@@ -26,6 +26,11 @@ export const SCREENS: ScreenRegistry = {
   RecordPage: () => import('../pages/record/record.page').then((m) => m.RecordPage),
   ChatDetailPage: () => import('../pages/chat-detail/chat-detail.page').then((m) => m.ChatDetailPage),
   ChatPage: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
+  PendingRequestsModalPage: () =>
+    import('../pages/pending-requests-modal/pending-requests-modal.page').then((m) => m.PendingRequestsModalPage),
+  CancellationReasonsPage: () => import('../pages/cancellation-reasons/cancellation-reasons.page').then((m) => m.CancellationReasonsPage),
+  ListCarpenterChatsModalPage: () =>
+    import('../pages/list-carpenter-chats-modal/list-carpenter-chats-modal.page').then((m) => m.ListCarpenterChatsModalPage),
   SelectCarpenterPreferencePage: () =>
     import('../pages/select-carpenter-preference/select-carpenter-preference.page').then((m) => m.SelectCarpenterPreferencePage),
 };
