@@ -172,13 +172,13 @@ export interface PendingRequestsParams {
   jobsUser: ClientJob[];
   /** The first of them. */
   selectedJob?: ClientJob;
-  user: UserProfile;
+  user: ScreenUser;
 }
 
 /** The waiting request to cancel, the client, and the motives already read. */
 export interface CancellationReasonsParams {
   selectedJob: ClientJob;
-  user: UserProfile;
+  user: ScreenUser;
   reasonsToCancel?: Motive[];
 }
 
@@ -186,7 +186,7 @@ export interface CancellationReasonsParams {
 export interface ListCarpenterChatsParams {
   conversations: Conversation[];
   selectedCarpenter: Conversation;
-  user: UserProfile;
+  user: ScreenUser;
 }
 
 type NoParams = Record<string, never>;

@@ -38,8 +38,7 @@ const FROM_NOTIFICATION = 'notificationForeground';
 const SHOW_MODAL = 'SHOW_MODAL';
 const HIDE_MODAL = 'HIDE_MODAL';
 const DELETE_JOB_APPLICATION = 'DELETE_JOB_APPLICATION';
-/** Not in the screen names until its screen lands; opened only when registered. */
-const PENDING_REQUESTS_SCREEN = 'PendingRequestsModalPage';
+const PENDING_REQUESTS_SCREEN = 'PendingRequestsModalPage' satisfies ScreenName;
 
 /** The screens a tapped message may name in `view`. */
 const TAPPED_SCREENS: ReadonlySet<string> = new Set([
@@ -350,11 +349,11 @@ export class PushDispatcher {
     if (answer?.msg === SHOW_MODAL && pending.length > 0 && this.navigation.isRegistered(PENDING_REQUESTS_SCREEN)) {
       // A newer list replaces the one on screen rather than stacking a second modal.
       this.pendingModal?.dismiss();
-      const opened = this.navigation.open(PENDING_REQUESTS_SCREEN as ScreenName, {
+      const opened = this.navigation.open(PENDING_REQUESTS_SCREEN, {
         jobsUser: pending,
         selectedJob: pending[0],
         user: profile,
-      } as never);
+      });
       this.pendingModal = opened;
       void opened.closed.finally(() => {
         if (this.pendingModal === opened) this.pendingModal = null;

@@ -11,10 +11,11 @@ import { ConnectionCheck } from '../../app/connection.service';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
+import type { ScreenUser } from '../../app/screen-names';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { AnswerEnvelope, CANCELLATION_DONE, ClientJob, JobSliderAnswer, Motive, UserProfile } from '../../providers/services/records';
+import { AnswerEnvelope, CANCELLATION_DONE, ClientJob, JobSliderAnswer, Motive } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 
 const OK = 'Aceptar';
@@ -40,7 +41,7 @@ export class CancellationReasonsPage extends PageBase {
   private readonly modalHandle = inject(ModalHandle);
 
   readonly selectedJob = input.required<ClientJob>();
-  readonly user = input.required<UserProfile>();
+  readonly user = input.required<ScreenUser>();
   readonly reasonsToCancel = input<Motive[] | null | undefined>([]);
 
   /** The motives in the order received. */

@@ -8,7 +8,7 @@ import { checkmark, close } from 'ionicons/icons';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { ChatDetailParams, ListCarpenterChatsParams } from '../../app/screen-names';
+import type { ChatDetailParams, ListCarpenterChatsParams, ScreenUser } from '../../app/screen-names';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
@@ -22,7 +22,6 @@ import {
   ConversationAnswer,
   JOB_ASSIGNED,
   JOB_STATUS,
-  UserProfile,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 
@@ -55,7 +54,7 @@ export class ListCarpenterChatsModalPage extends PageBase {
   readonly conversations = input.required<ListCarpenterChatsParams['conversations']>();
   /** The assignment goes to this conversation's carpenter, whichever slide is on screen. */
   readonly selectedCarpenter = input.required<Conversation>();
-  readonly user = input.required<UserProfile>();
+  readonly user = input.required<ScreenUser>();
 
   protected ionViewDidLoad(): void {
     this.pageEvents.send('ListCarpenterChatsModalPage');

@@ -13,6 +13,7 @@ import { ConnectionCheck } from '../../app/connection.service';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
+import type { ScreenUser } from '../../app/screen-names';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { SlidesDirective } from '../../components/slides/slides.directive';
@@ -24,7 +25,6 @@ import {
   LIMIT_CHAT,
   MORE_CARPENTERS_SEARCHED,
   Motive,
-  UserProfile,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 
@@ -78,7 +78,7 @@ export class PendingRequestsModalPage extends PageBase implements OnInit, OnDest
   readonly jobsUser = model<ClientJob[] | null | undefined>([]);
   /** The request the three actions apply to: the one on the visible slide (the opener passes the first entry). */
   readonly selectedJob = model<ClientJob | null | undefined>(null);
-  readonly user = input.required<UserProfile>();
+  readonly user = input.required<ScreenUser>();
 
   /** One slide each. */
   readonly jobsPenditing = computed(() => {
