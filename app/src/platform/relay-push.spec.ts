@@ -73,6 +73,37 @@ describe('RelayPushMessaging', () => {
     expect(notices.shown).toEqual([]);
   });
 
+  it('keeps what arrives before anyone listens (the queue handed over at the hello) for the first handler', async () => {
+    const link: RelayLink = {
+      getToken: async () => 'relay_x',
+      onToken: () => () => undefined,
+      onMessage: (handler) => {
+        deliver = handler;
+        return () => undefined;
+      },
+      subscribe: vi.fn(),
+      unsubscribe: vi.fn(),
+      retryNow: vi.fn(),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        RelayPushMessaging,
+        { provide: RELAY_URL, useValue: 'ws://localhost/push' },
+        { provide: RELAY_LINK, useValue: async () => link },
+        { provide: SYSTEM_NOTICES, useValue: null },
+      ],
+    });
+    const push = TestBed.inject(RelayPushMessaging);
+    await push.getToken();
+    deliver(chat);
+    const first: PushMessage[] = [];
+    const later: PushMessage[] = [];
+    push.onMessage((message) => first.push(message));
+    push.onMessage((message) => later.push(message));
+    expect(first).toEqual([{ view: 'app.chats', extraInfo: '{}', wasTapped: false }]);
+    expect(later).toEqual([]);
+  });
+
   it('in the background, shows one system notice per message, and a click brings the message in as tapped', async () => {
     const notices = fakeNotices('granted');
     setUp(notices.api);

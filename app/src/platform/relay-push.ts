@@ -54,6 +54,8 @@ export class RelayPushMessaging extends PushMessaging {
   private readonly notices = inject(SYSTEM_NOTICES);
   private readonly document = inject(DOCUMENT);
   private readonly handlers = new Set<PushMessageHandler>();
+  /** Messages that came before anyone listened (the relay's queue is handed over right at the hello). */
+  private readonly held: PushMessage[] = [];
   private connecting: Promise<RelayLink> | null = null;
 
   getToken(): Promise<string | null> {
@@ -82,6 +84,7 @@ export class RelayPushMessaging extends PushMessaging {
 
   onMessage(handler: PushMessageHandler): () => void {
     this.handlers.add(handler);
+    for (const message of this.held.splice(0)) handler(message);
     void this.connection();
     return () => this.handlers.delete(handler);
   }
@@ -122,6 +125,11 @@ export class RelayPushMessaging extends PushMessaging {
   }
 
   private dispatch(message: PushMessage): void {
+    // The relay has been told it arrived: dropped here, it would be lost for good.
+    if (this.handlers.size === 0) {
+      this.held.push(message);
+      return;
+    }
     for (const handler of [...this.handlers]) handler(message);
   }
 }
