@@ -181,17 +181,23 @@ export async function newClient(request: APIRequestContext, name = 'Cliente'): P
 
 /** Runs an operators' command on the journeys' database and returns what it printed. */
 export async function admin(...args: string[]): Promise<string> {
+  return adminIn(dataDir(), ...args);
+}
+
+/** The same on the database of another server a journey started itself. */
+export async function adminIn(directory: string, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(process.execPath, [join(root, 'server', 'dist', 'admin.js'), ...args], {
-    env: { ...process.env, DATA_DIR: dataDir() },
+    env: { ...process.env, DATA_DIR: directory },
   });
   return stdout;
 }
 
 /** A fresh active carpenter made by the operators' command line, with the initial password it prints. */
-export async function newCarpenter(options: { name?: string; role?: 2 | 4 } = {}): Promise<Account> {
+export async function newCarpenter(options: { name?: string; role?: 2 | 4; dataDir?: string } = {}): Promise<Account> {
   const name = options.name ?? 'Carpintero';
   const email = uniqueEmail(name);
-  const printed = await admin(
+  const printed = await adminIn(
+    options.dataDir ?? dataDir(),
     'create-carpenter', '--email', email, '--name', name, '--lastname', 'Prueba', '--cellphone', '3005556677',
     '--city', '1', '--cities', '1', '--specialties', '9', '--role', String(options.role ?? 2),
   );

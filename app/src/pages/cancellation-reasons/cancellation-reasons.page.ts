@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -26,7 +25,7 @@ const UPDATE_ERROR = 'Se ha presentado un error actualizando la información';
   selector: 'page-cancellation-reasons',
   templateUrl: './cancellation-reasons.page.html',
   styleUrl: './cancellation-reasons.page.scss',
-  imports: [PageHeaderComponent, IonButton, IonContent, IonFooter, IonItem, IonList, IonRadio, IonRadioGroup, IonToolbar],
+  imports: [PageHeaderComponent, IonButton, IonContent, IonFooter, IonItem, IonRadio, IonRadioGroup, IonToolbar],
   providers: [ModalHandle],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
