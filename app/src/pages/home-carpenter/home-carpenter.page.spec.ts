@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { CarpenterJob, Conversation } from '../../providers/services/records';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
-import { HomeCarpenterPage, detailCopy } from './home-carpenter.page';
+import { HomeCarpenterPage, REQUESTS_PAGE, detailCopy } from './home-carpenter.page';
 
 registerLocaleData(localeEs, 'es');
 
@@ -254,6 +254,30 @@ describe('HomeCarpenterPage', () => {
       expect(cards(fixture)).toHaveLength(0);
       expect(emptyText(fixture)).toBe('No tienes solicitudes');
       expect(text(root(fixture).querySelector('ion-list-header')!)).toBe('Solicitudes Disponibles');
+    });
+
+    it('lays out a page of cards at a time, the next when the end comes into view, and one page again on a new read', async () => {
+      services.getJobsByUser.mockResolvedValue(Array.from({ length: 2 * REQUESTS_PAGE + 5 }, (_, i) => job(100 + i, 2)));
+      const fixture = await open();
+      const more = () => root(fixture).querySelector('ion-infinite-scroll') as HTMLElement & { complete(): void; disabled: boolean };
+      const scrollToEnd = async () => {
+        const element = more();
+        element.complete = vi.fn();
+        element.dispatchEvent(new CustomEvent('ionInfinite'));
+        await settle();
+        return element.complete;
+      };
+      expect(cards(fixture)).toHaveLength(REQUESTS_PAGE);
+      expect(await scrollToEnd()).toHaveBeenCalled();
+      expect(cards(fixture)).toHaveLength(2 * REQUESTS_PAGE);
+      expect(more().disabled).toBe(false);
+      await scrollToEnd();
+      expect(cards(fixture)).toHaveLength(2 * REQUESTS_PAGE + 5);
+      expect(text(cards(fixture).at(-1)!.querySelector('.job-specialty')!)).toBe('Tipo de servicio: Ebanistería');
+      expect(more().disabled).toBe(true);
+      segment(fixture, 'request').click();
+      await settle();
+      expect(cards(fixture)).toHaveLength(REQUESTS_PAGE);
     });
 
     it('"Ver detalle" opens the detail with the upper-case copies the detail screen reads', async () => {

@@ -5,6 +5,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -54,6 +56,12 @@ const NO_NETWORK = 'No hay una conexión a una red en este momento.';
 const FROM_NOTIFICATION = 'notificationForeground';
 const FROM_JOB_ASSIGNED = 'trabajoAsignado';
 const FROM_CONTACT = 'Contact';
+
+/**
+ * Request cards laid out at a time: a thousand open requests took a second to show all at once;
+ * more are laid out as the list is scrolled to its end.
+ */
+export const REQUESTS_PAGE = 20;
 
 const SEGMENTS: readonly CarpenterHomeSegment[] = ['request', 'jobAssigned', 'chats'];
 const TITLES: Record<CarpenterHomeSegment, string> = { request: 'Solicitudes', jobAssigned: 'Trabajos Asignados', chats: 'Chat' };
@@ -133,6 +141,8 @@ const hasCarpenter = (job: Pick<CarpenterJob, 'id_carpenter'>) => {
     IonCardContent,
     IonContent,
     IonFooter,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonLabel,
     IonListHeader,
     IonSegment,
@@ -181,6 +191,9 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
 
   protected readonly heading = computed(() => TITLES[this.pet()] ?? TITLES.request);
   protected readonly requests = computed(() => listOf<CarpenterJob>(this.requestCarpenter()));
+  /** How many of the requests are laid out; back to one page each time the list is read. */
+  protected readonly requestsShown = signal(REQUESTS_PAGE);
+  protected readonly shownRequests = computed(() => this.requests().slice(0, this.requestsShown()));
   protected readonly jobs = computed(() => listOf<CarpenterJob>(this.jobsCarpenter()));
 
   get user(): ScreenUser {
@@ -258,8 +271,15 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
       // The call told the user and removed the overlay; the list stays.
       return;
     }
+    this.requestsShown.set(REQUESTS_PAGE);
     this.requestCarpenter.set(answer);
     this.loading.hide();
+  }
+
+  /** The end of the request list came into view: lay out the next page. */
+  protected showMoreRequests(event: { target: { complete(): Promise<void> | void } }): void {
+    this.requestsShown.update((shown) => shown + REQUESTS_PAGE);
+    void event.target.complete();
   }
 
   /** The carpenter's jobs; after a tapped assignment push, the notified job's detail opens too. */
