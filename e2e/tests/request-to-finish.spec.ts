@@ -21,13 +21,33 @@ import {
 
 /*
  * A client and a carpenter carry a request from the first message to the finished job, each in
- * a browser of their own. Pushes do not reach the other side yet, so each side reopens its
- * conversation (or its list) to see what the other one did.
+ * a browser of their own. What one side does reaches the other through the back-end's pushes:
+ * an answer shows in the carpenter's open conversation, the assignment takes the carpenter to the
+ * assigned jobs, the finish tells the client. Other journeys' new requests reach this carpenter
+ * too, at any moment: their notice is put aside whenever it shows.
  */
 
 const carpenterHome = (page: Page) => page.locator('page-home-carpenter');
 const title = (page: Page, text: string) => visible(page.locator('ion-title', { hasText: text }));
 const conversation = (page: Page) => visible(page.locator('page-chat-detail'));
+/** The alert with exactly that title ("Trabajo" is also part of other notices' titles). */
+const alertExactly = (page: Page, text: string) =>
+  page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: new RegExp(`^${text}$`) }) });
+
+async function pressExactly(page: Page, text: string, button: string) {
+  const alert = alertExactly(page, text);
+  await alert.getByRole('button', { name: button }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Signs in and waits until the browser is registered for the user's pushes. */
+async function signIn(page: Page, account: Account, kind: 'client' | 'carpenter') {
+  const registered = page.waitForResponse((answer) => answer.url().endsWith('api/user/registerToken') && answer.ok());
+  if (kind === 'client') await openClientSignIn(page);
+  else await openCarpenterSignIn(page);
+  await signInByEmail(page, account.email, account.password);
+  await registered;
+}
 
 /** The loading overlay has gone, fade included: what is checked is the screen itself. */
 async function checkAccessible(page: Page, screen: string) {
@@ -46,8 +66,7 @@ async function sendText(page: Page, text: string) {
 async function clientPage(browser: Browser, account: Account): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: config.use?.baseURL });
   const page = await context.newPage();
-  await openClientSignIn(page);
-  await signInByEmail(page, account.email, account.password);
+  await signIn(page, account, 'client');
   await expectClientHome(page);
   return page;
 }
@@ -74,15 +93,20 @@ test('a carpenter and a client carry a request from the first message to the fin
   const clientAccount = await newClient(request, 'Clarisa');
   await createRequestViaApi(request, await apiSignIn(request, clientAccount), { description: 'Alacena de pino para la cocina' });
 
+  await page.addLocatorHandler(alertExactly(page, 'Hay nuevas solicitudes de trabajo'), async (alert) => {
+    await alert.getByRole('button', { name: 'Cancelar' }).click();
+  });
+
   // The carpenter finds the request under "Solicitudes Disp" and contacts its client.
-  await openCarpenterSignIn(page);
-  await signInByEmail(page, carpenterAccount.email, carpenterAccount.password);
+  await signIn(page, carpenterAccount, 'carpenter');
   await expect(title(page, 'Solicitudes')).toBeVisible();
   await expect(visible(carpenterHome(page).locator('ion-segment-button', { hasText: 'Solicitudes Disp' }))).toHaveClass(/segment-button-checked/);
   const requestCard = visible(carpenterHome(page).locator('ion-card.request-card', { hasText: 'Clarisa Prueba' }));
   await expect(requestCard).toHaveCount(1);
+  await checkAccessible(page, 'carpenter home, requests');
   await requestCard.getByRole('button', { name: 'Ver detalle' }).click();
   await expect(visible(page.getByText('Alacena de pino para la cocina'))).toBeVisible();
+  await checkAccessible(page, 'request detail');
   await visible(page.getByRole('button', { name: 'CONTACTAR SOLICITANTE' })).click();
 
   // It lands on the new conversation, which has no messages yet.
@@ -112,6 +136,12 @@ test('a carpenter and a client carry a request from the first message to the fin
     await (await chooser).setFiles(fixturePath('foto-mueble.jpg'));
     await expect(clientScreen.locator('.chat-row.own app-photo-strip img')).toHaveCount(1);
 
+    // Both answers show in the carpenter's open conversation as they arrive.
+    await expect(carpenterScreen.locator('.chat-row.other .chat-text')).toHaveText(['¿Cuánto tardaría?']);
+    const picture = carpenterScreen.locator('.chat-row.other app-photo-strip img');
+    await expect(picture).toHaveCount(1);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
     // The client assigns the job from the banner.
     await assign.click();
     await pressAlertButton(client, 'Asignar Trabajo', 'Aceptar');
@@ -121,32 +151,35 @@ test('a carpenter and a client carry a request from the first message to the fin
     await checkAccessible(client, 'client conversation, assigned');
     await client.screenshot({ path: test.info().outputPath('client-conversation.png') });
 
-    // The carpenter goes back to the chats and reopens the conversation: the answers and the assignment are there.
-    await carpenterScreen.getByRole('button', { name: 'Volver' }).click();
-    await expect(title(page, 'Chat')).toBeVisible();
-    await checkAccessible(page, 'carpenter home, chats');
+    // The carpenter is told and taken to the assigned jobs; reopening the conversation shows the assignment.
+    await expect(alertExactly(page, 'Trabajo Asignado')).toContainText('Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.');
+    await pressExactly(page, 'Trabajo Asignado', 'Aceptar');
+    await expect(title(page, 'Trabajos Asignados')).toBeVisible();
     await openCarpenterConversation(page, 'Clarisa Prueba');
     await expect(carpenterScreen.getByText('El cliente te ha asignado el trabajo.')).toBeVisible();
-    await expect(carpenterScreen.locator('.chat-row.other .chat-text')).toHaveText(['¿Cuánto tardaría?']);
-    const picture = carpenterScreen.locator('.chat-row.other app-photo-strip img');
-    await expect(picture).toHaveCount(1);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(carpenterScreen.locator('ion-title')).toHaveText('Clarisa Prueba');
+    await expect(carpenterScreen.locator('.chat-row.other')).toHaveCount(2);
     await checkAccessible(page, 'carpenter conversation, assigned');
     await page.screenshot({ path: test.info().outputPath('carpenter-conversation.png') });
 
     // The carpenter finishes the job from "Trabajos Asignados".
     await carpenterScreen.getByRole('button', { name: 'Volver' }).click();
+    await expect(title(page, 'Chat')).toBeVisible();
+    await checkAccessible(page, 'carpenter home, chats');
     await visible(carpenterHome(page).locator('ion-segment-button', { hasText: 'Trabajos Asignados' })).click();
     await expect(title(page, 'Trabajos Asignados')).toBeVisible();
     const jobCard = visible(carpenterHome(page).locator('ion-card.job-card', { hasText: 'Clarisa Prueba' }));
     await expect(jobCard).toContainText('Estado: Asignado');
     await checkAccessible(page, 'carpenter home, assigned jobs');
     await jobCard.getByRole('button', { name: 'Terminar trabajo' }).click();
-    await pressAlertButton(page, 'Trabajo', 'Aceptar');
+    await expect(alertExactly(page, 'Trabajo')).toContainText('¿Desea terminar la solicitud seleccionada?');
+    await pressExactly(page, 'Trabajo', 'Aceptar');
     await expect(alertTitled(page, 'Bien!')).toContainText('El trabajo ha sido finalizado correctamente');
     await pressAlertButton(page, 'Bien!', 'Aceptar');
     await expect(jobCard).toContainText('Estado: Terminado');
+    // The client, still on the conversation, is told.
+    await expect(alertTitled(client, 'Solicitud terminada')).toContainText('Talmira ha indicado que tu solicitud ha sido terminada.');
+    await pressAlertButton(client, 'Solicitud terminada', 'Aceptar');
 
     // The carpenter opens the conversation once more; meanwhile the client deletes it from the trash icon.
     await openCarpenterConversation(page, 'Clarisa Prueba');
