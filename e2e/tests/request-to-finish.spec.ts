@@ -90,7 +90,9 @@ test('a carpenter and a client carry a request from the first message to the fin
   test.setTimeout(90_000);
   // The carpenter exists first: a request goes to the carpenters serving it when it is made.
   const carpenterAccount = await newCarpenter({ name: 'Leandro' });
-  const clientAccount = await newClient(request, 'Clarisa');
+  // A name of its own per worker, so that runs side by side tell their requests apart.
+  const clientName = ['Clarisa', 'Clemencia', 'Catalina', 'Cristina'][test.info().parallelIndex % 4];
+  const clientAccount = await newClient(request, clientName);
   await createRequestViaApi(request, await apiSignIn(request, clientAccount), { description: 'Alacena de pino para la cocina' });
 
   await page.addLocatorHandler(alertExactly(page, 'Hay nuevas solicitudes de trabajo'), async (alert) => {
@@ -101,7 +103,7 @@ test('a carpenter and a client carry a request from the first message to the fin
   await signIn(page, carpenterAccount, 'carpenter');
   await expect(title(page, 'Solicitudes')).toBeVisible();
   await expect(visible(carpenterHome(page).locator('ion-segment-button', { hasText: 'Solicitudes Disp' }))).toHaveClass(/segment-button-checked/);
-  const requestCard = visible(carpenterHome(page).locator('ion-card.request-card', { hasText: 'Clarisa Prueba' }));
+  const requestCard = visible(carpenterHome(page).locator('ion-card.request-card', { hasText: `${clientName} Prueba` }));
   await expect(requestCard).toHaveCount(1);
   await checkAccessible(page, 'carpenter home, requests');
   await requestCard.getByRole('button', { name: 'Ver detalle' }).click();
@@ -112,7 +114,7 @@ test('a carpenter and a client carry a request from the first message to the fin
   // It lands on the new conversation, which has no messages yet.
   const carpenterScreen = conversation(page);
   // The request gives the client's first name only.
-  await expect(carpenterScreen.locator('ion-title')).toHaveText('Clarisa');
+  await expect(carpenterScreen.locator('ion-title')).toHaveText(clientName);
   await expect(carpenterScreen.getByText('No tienes mensajes')).toBeVisible();
   await expect(carpenterScreen.getByText('Este trabajo no se encuentra asignado.')).toBeVisible();
   await checkAccessible(page, 'carpenter conversation, new');
@@ -155,9 +157,9 @@ test('a carpenter and a client carry a request from the first message to the fin
     await expect(alertExactly(page, 'Trabajo Asignado')).toContainText('Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.');
     await pressExactly(page, 'Trabajo Asignado', 'Aceptar');
     await expect(title(page, 'Trabajos Asignados')).toBeVisible();
-    await openCarpenterConversation(page, 'Clarisa Prueba');
+    await openCarpenterConversation(page, `${clientName} Prueba`);
     await expect(carpenterScreen.getByText('El cliente te ha asignado el trabajo.')).toBeVisible();
-    await expect(carpenterScreen.locator('ion-title')).toHaveText('Clarisa Prueba');
+    await expect(carpenterScreen.locator('ion-title')).toHaveText(`${clientName} Prueba`);
     await expect(carpenterScreen.locator('.chat-row.other')).toHaveCount(2);
     await checkAccessible(page, 'carpenter conversation, assigned');
     await page.screenshot({ path: test.info().outputPath('carpenter-conversation.png') });
@@ -168,7 +170,7 @@ test('a carpenter and a client carry a request from the first message to the fin
     await checkAccessible(page, 'carpenter home, chats');
     await visible(carpenterHome(page).locator('ion-segment-button', { hasText: 'Trabajos Asignados' })).click();
     await expect(title(page, 'Trabajos Asignados')).toBeVisible();
-    const jobCard = visible(carpenterHome(page).locator('ion-card.job-card', { hasText: 'Clarisa Prueba' }));
+    const jobCard = visible(carpenterHome(page).locator('ion-card.job-card', { hasText: `${clientName} Prueba` }));
     await expect(jobCard).toContainText('Estado: Asignado');
     await checkAccessible(page, 'carpenter home, assigned jobs');
     await jobCard.getByRole('button', { name: 'Terminar trabajo' }).click();
@@ -182,7 +184,7 @@ test('a carpenter and a client carry a request from the first message to the fin
     await pressAlertButton(client, 'Solicitud terminada', 'Aceptar');
 
     // The carpenter opens the conversation once more; meanwhile the client deletes it from the trash icon.
-    await openCarpenterConversation(page, 'Clarisa Prueba');
+    await openCarpenterConversation(page, `${clientName} Prueba`);
     await expect(carpenterScreen.getByText('Ya has terminado este trabajo.')).toBeVisible();
     await clientScreen.getByRole('button', { name: 'Eliminar conversación' }).click();
     await pressAlertButton(client, 'Eliminar', 'Aceptar');
