@@ -131,3 +131,29 @@ test('a waiting request is assigned to a carpenter who opened a conversation abo
   const jobs = await apiCall<Array<{ ID: number; STATUS: number; ID_CARPENTER: number | null }>>(request, client, 'api/jobApplication/getJobsByUser', { id: client.id });
   expect(jobs.find((job) => job.ID === jobId)).toMatchObject({ STATUS: 1, ID_CARPENTER: carpenter.id });
 });
+
+test('the slides move by their named arrows, and the search goes to the request on screen', async ({ page, request }) => {
+  await newCarpenter({ name: 'Germán', dataDir });
+  const account = await newClient(request, 'Inés');
+  const client = await apiSignIn(request, account);
+  await openClientSignIn(page);
+  await signInByEmail(page, account.email, account.password);
+  await expectClientHome(page);
+  await createRequestViaApi(request, client, { description: 'Repisa de roble' });
+  await pressAlertButton(page, 'Información!', 'Aceptar');
+  const second = await createRequestViaApi(request, client, { description: 'Banco de pino' });
+  await pressAlertButton(page, 'Información!', 'Aceptar');
+  // The second request's notice brings a modal with both.
+  const modal = pendingModal(page);
+  await expect(modal.locator('swiper-slide')).toHaveCount(2, { timeout: 15_000 });
+  await expectAccessible(page, 'pending requests with two slides');
+
+  const next = modal.getByRole('button', { name: 'Solicitud siguiente' });
+  await expect(modal.getByRole('button', { name: 'Ir a la solicitud 2' })).toBeVisible();
+  await next.click();
+  await expect(modal.locator('swiper-slide', { hasText: 'Banco de pino' })).toBeInViewport();
+  const searched = page.waitForRequest('**/api/jobApplication/searchMoreCarpenter');
+  await modal.getByRole('button', { name: 'Más carpinteros' }).click();
+  expect((await searched).postDataJSON()).toMatchObject({ id_job: second });
+  await pressAlertButton(page, 'Búsqueda exitosa', 'Aceptar');
+});
