@@ -49,6 +49,8 @@ export interface ProfileParams extends MenuTargetParams {
   /** The carpenter whose profile a client looks at. */
   userJob?: CarpenterProfileEntry | JobCarpenterEntry;
   clientState?: string;
+  /** True when shown as a modal over the carpenter list, which it closes to return there. */
+  overlaid?: boolean;
 }
 
 /** The client home's tabs; push handling reads which one is shown. */

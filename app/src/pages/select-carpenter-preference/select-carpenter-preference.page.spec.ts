@@ -167,15 +167,15 @@ describe('SelectCarpenterPreferencePage', () => {
     expect(fakes.nav.calls).toEqual([]);
   });
 
-  it('"Ver perfil" pushes the profile with the user, the entry under both id names and the client state', async () => {
+  it('"Ver perfil" shows the profile over the list with the user, the entry under both id names and the client state', async () => {
     const fixture = await open();
     const buttons = fixture.nativeElement.querySelectorAll('.carpenter-card')[0].querySelectorAll('ion-button');
     (buttons[1] as HTMLElement).click();
     expect(fakes.nav.calls).toEqual([
       {
-        op: 'push',
+        op: 'present',
         name: 'ProfilePage',
-        params: { data: client, userJob: { ...jose, id_carpenter: 1, ID_CARPENTER: 1 }, clientState: 'active' },
+        params: { data: client, userJob: { ...jose, id_carpenter: 1, ID_CARPENTER: 1 }, clientState: 'active', overlaid: true },
       },
     ]);
     expect(modal.dismissals).toEqual([]);

@@ -110,12 +110,16 @@ export class SelectCarpenterPreferencePage extends PageBase implements OnInit, O
     void this.modalHandle.dismiss();
   }
 
-  /** "Ver perfil": the carpenter's profile over the list, with the id under both names the profile reads. */
+  /**
+   * "Ver perfil": the carpenter's profile as a modal over the list (a push would put it under
+   * this modal), with the id under both names the profile reads.
+   */
   viewProfile(carpenter: CarpenterListItem): void {
-    void this.navigation.push('ProfilePage', {
+    void this.navigation.present('ProfilePage', {
       data: this.user(),
       userJob: { ...carpenter, id_carpenter: carpenter.id, ID_CARPENTER: carpenter.id },
       clientState: 'active',
+      overlaid: true,
     });
   }
 
