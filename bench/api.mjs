@@ -1,5 +1,6 @@
-// Prints requests per second and p99 latency of api/login and api/city/getCities at 50 connections,
-// beside a bare Fastify JSON route measured in the same run, as figures and as ratios.
+// Prints requests per second and p99 latency of the shared lists' read routes and of a client's job
+// list (20 requests) at 50 connections, beside a bare Fastify JSON route measured in the same run, as
+// figures and as ratios, each the median of RUNS runs. The server logs at its default level, as deployed.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,9 @@ import autocannon from 'autocannon';
 import { run } from '../scripts/lib.mjs';
 import { serverPackage, startChild, startServer } from './lib.mjs';
 
-const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const DURATION = Number(process.env.BENCH_DURATION ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const JOBS = 20;
 const CONNECTIONS = 50;
 const PASSWORD = 'bench-1234';
 
@@ -41,36 +44,61 @@ if (run('npm', ['run', 'build', '-w', 'server'], { stdio: ['ignore', 'ignore', '
 const dataDir = mkdtempSync(join(tmpdir(), 'talmira-bench-api-'));
 const children = [];
 try {
-  const server = await startServer({ DATA_DIR: dataDir, DEMO_CLIENT_PASSWORD: PASSWORD });
+  const server = await startServer({ DATA_DIR: dataDir, DEMO_CLIENT_PASSWORD: PASSWORD, LOG_LEVEL: 'info' });
   children.push(server.child);
   const bare = await startChild(['--input-type=module', '-e', BARE], {}, /bare http:\/\/127\.0\.0\.1:(\d+)/);
   children.push(bare.child);
 
   const api = `http://127.0.0.1:${server.port}`;
   const login = JSON.stringify({ email: 'cliente@talmira.co', password: createHash('md5').update(PASSWORD).digest('hex') });
-  const check = await fetch(`${api}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: login });
-  if (!(await check.json()).token) throw new Error('the demo client did not sign in');
+  const signedIn = await (await fetch(`${api}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: login })).json();
+  if (!signedIn.token) throw new Error('the demo client did not sign in');
+  const asClient = { 'content-type': 'application/json', authorization: `Bearer ${signedIn.token}` };
+  const jobList = { url: `${api}/api/jobApplication/getJobsByUser`, method: 'POST', headers: asClient, body: JSON.stringify({ id: signedIn.id }) };
+  const held = async () => {
+    const answer = await (await fetch(jobList.url, jobList)).json();
+    return Array.isArray(answer) ? answer.length : 0;
+  };
+  // The demo client has requests of its own: add enough for JOBS.
+  for (let i = await held(); i < JOBS; i++) {
+    const job = { address: `Calle ${i}`, city: 1, description: 'Banco de pruebas del listado', expected_date: '2099-01-15', idApplicant: signedIn.id, idSpecialty: 9 };
+    const created = await fetch(`${api}/api/jobApplication/createJob`, { method: 'POST', headers: asClient, body: JSON.stringify(job) });
+    if (!created.ok) throw new Error(`createJob: ${created.status} ${await created.text()}`);
+  }
+  const listed = await held();
+  if (listed !== JOBS) throw new Error(`the job list holds ${listed} jobs, not ${JOBS}`);
 
-  console.log(`${CONNECTIONS} connections, ${DURATION} s each, loopback\n`);
-  const results = [];
-  for (const [title, options] of [
+  console.log(`${CONNECTIONS} connections, ${DURATION} s each, median of ${RUNS} runs, loopback\n`);
+  const routes = [
     ['bare Fastify GET', { url: `http://127.0.0.1:${bare.port}/bare` }],
     ['GET api/city/getCities', { url: `${api}/api/city/getCities` }],
-    ['POST api/login', { url: `${api}/api/login`, method: 'POST', headers: { 'content-type': 'application/json' }, body: login }],
-  ]) {
-    const result = await measure(title, options);
-    results.push(result);
-    console.log(`${title.padEnd(24)} ${result.rps.toFixed(1).padStart(9)} req/s   p99 ${String(result.p99).padStart(6)} ms   (${result.total} requests)`);
+    ['GET getSpecialties', { url: `${api}/api/specialty/getSpecialties` }],
+    ['GET getAllMotives', { url: `${api}/api/common/getAllMotives` }],
+    ['GET getConditions', { url: `${api}/api/user/getConditions` }],
+    ['GET getPublicity', { url: `${api}/api/publicity/getPublicity` }],
+    [`POST getJobsByUser (${JOBS})`, jobList],
+  ];
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const runs = new Map(routes.map(([title]) => [title, []]));
+  // Interleaved, so that a noisy moment of the machine touches every route alike.
+  for (let round = 0; round < RUNS; round++) {
+    for (const [title, options] of routes) runs.get(title).push(await measure(title, options));
+  }
+  const results = routes.map(([title]) => {
+    const measured = runs.get(title);
+    return { title, rps: median(measured.map((m) => m.rps)), p99: median(measured.map((m) => m.p99)), total: median(measured.map((m) => m.total)) };
+  });
+  for (const result of results) {
+    console.log(`${result.title.padEnd(26)} ${result.rps.toFixed(1).padStart(9)} req/s   p99 ${String(result.p99).padStart(6)} ms`);
   }
 
   const [base, ...others] = results;
   console.log('\nagainst the bare route:');
   for (const result of others) {
     console.log(
-      `${result.title.padEnd(24)} ${(result.rps / base.rps).toPrecision(3).padStart(9)} × throughput   ${(result.p99 / Math.max(base.p99, 1)).toFixed(1).padStart(6)} × p99`,
+      `${result.title.padEnd(26)} ${(result.rps / base.rps).toPrecision(3).padStart(9)} × throughput   ${(result.p99 / Math.max(base.p99, 1)).toFixed(1).padStart(6)} × p99`,
     );
   }
-  console.log('\napi/login hashes each password with scrypt (N = 2^17): its ceiling is the hashing, by design.');
 } finally {
   for (const child of children) child.kill('SIGTERM');
   await new Promise((resolve) => setTimeout(resolve, 300));

@@ -9,11 +9,16 @@ export function startChild(args, env, pattern) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
-    child.stdout.on('data', (chunk) => {
+    const watch = (chunk) => {
       output += chunk;
       const match = pattern.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
+      if (!match) return;
+      // From here on its output (log lines) is read and dropped, so that it never waits on the pipe.
+      child.stdout.off('data', watch);
+      child.stdout.on('data', () => undefined);
+      resolve({ child, port: Number(match[1]) });
+    };
+    child.stdout.on('data', watch);
     child.on('exit', (code) => reject(new Error(`the process ended (${code}) before it was ready:\n${output}`)));
   });
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
+import helmet, { type HelmetOptions } from 'helmet';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyReply,
@@ -102,7 +103,7 @@ function appCacheHeaders(reply: FastifyReply, filePath: string) {
  * give their own), voice notes as data or blob addresses, the push relay on this origin; never
  * framed. Server-rendered pages send a stricter policy of their own.
  */
-function securityHeaders(): FastifyHelmetOptions {
+function securityPolicy(): HelmetOptions {
   const analytics = ['https://www.googletagmanager.com', 'https://*.google-analytics.com', 'https://*.analytics.google.com'];
   return {
     contentSecurityPolicy: {
@@ -130,6 +131,17 @@ function securityHeaders(): FastifyHelmetOptions {
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
   };
+}
+
+/** The headers the policy gives every answer, worked out once by running helmet against a stand-in answer. */
+export function securityHeaders(policy: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const answer = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(policy)({} as never, answer as never, () => undefined);
+  return headers;
 }
 
 /** GETs answered by this very app, without a socket: the development provider's debug_token. */
@@ -218,7 +230,12 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   fastify.decorate('devIdentityProvider', devIdp);
   fastify.decorate('social', socialVerifier(fastify, config, devIdp));
 
-  await fastify.register(helmet, securityHeaders());
+  const security = securityHeaders(securityPolicy());
+  // Set once per answer from values worked out at start: building them per request cost as much as the route.
+  fastify.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
+  });
   // The packaged app's web view calls from its own origin; browsers are served the app by this server itself.
   await fastify.register(cors, {
     origin: [...config.corsOrigins],
@@ -307,9 +324,20 @@ export interface BuildOptions {
   nativeSender?: NativeSender;
 }
 
+/** One log line per answer, with what was asked, instead of a line as it comes and another as it goes. */
+class OneLinePerAnswer extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export function buildServer(config: Config, database: DatabaseHandle, options: BuildOptions = {}): FastifyInstance {
   const server = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    logController: new OneLinePerAnswer(),
     trustProxy: config.trustProxy,
     // A wrong type is a 400, not something quietly turned into the right one ("12" stays text, 5 stays a number).
     ajv: { customOptions: { coerceTypes: false } },

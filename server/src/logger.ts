@@ -17,8 +17,9 @@ export const SECRET_FIELDS = [
 ];
 
 /**
- * Where a secret can end up in a log line: at the top of the logged object, under a key such as
- * `body` or `query`, or one level deeper (`req.body`). pino's wildcards match a single level.
+ * Headers that carry credentials, and the secret fields at the top of a logged object. Only
+ * fixed paths: pino's wildcard paths walk every logged object, which cost a tenth of a request.
+ * Nested bodies and queries are cleaned by their serializers below instead.
  */
 export const REDACT_PATHS: readonly string[] = [
   'req.headers.authorization',
@@ -28,8 +29,21 @@ export const REDACT_PATHS: readonly string[] = [
   'headers.cookie',
   'headers["x-device-key"]',
   'res.headers["set-cookie"]',
-  ...SECRET_FIELDS.flatMap((field) => [field, `*.${field}`, `*.*.${field}`]),
+  ...SECRET_FIELDS,
 ];
+
+const SECRETS = new Set(SECRET_FIELDS);
+const CENSOR = '[oculto]';
+
+/** A body or query as it may be logged: every secret field, at any depth, censored. */
+export function withoutSecrets(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > 8) return '[…]';
+  if (Array.isArray(value)) return value.map((item) => withoutSecrets(item, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [key, SECRETS.has(key) ? CENSOR : withoutSecrets(item, depth + 1)]),
+  );
+}
 
 export interface LogDestination {
   write(line: string): void;
@@ -40,8 +54,11 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
 export function loggerOptions(level: LogLevel, stream?: LogDestination): LoggerOptions {
   return {
     level,
-    redact: { paths: [...REDACT_PATHS], censor: '[oculto]' },
+    redact: { paths: [...REDACT_PATHS], censor: CENSOR },
     serializers: {
+      body: withoutSecrets,
+      query: withoutSecrets,
+      params: withoutSecrets,
       // No headers and no query string: both can carry credentials.
       req(request: FastifyRequest) {
         return {

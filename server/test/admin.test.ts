@@ -104,11 +104,13 @@ describeEachDatabase('the operators\' command line', (target) => {
     const { app } = testApp.current;
     await admin('set-publicity', '--image', 'https://cdn.example/banner.gif', '--page', 'https://tienda.example/');
     await admin('set-publicity', '--image', 'sitio/publicidad.svg', '--page', 'sitio/');
-    expect((await app.inject('/api/publicity/getPublicity')).json()).toEqual([
+    // The server answers the list from memory for up to a second after another process changed it.
+    const shown = () => app.inject('/api/publicity/getPublicity').then((answer) => answer.json() as unknown);
+    await expect.poll(shown, { timeout: 3000, interval: 100 }).toEqual([
       { ID: expect.any(Number), LINK_IMG: 'http://localhost/sitio/publicidad.svg', LINK_PAGE: 'http://localhost/sitio/' },
     ]);
     await admin('set-publicity', '--none');
-    expect((await app.inject('/api/publicity/getPublicity')).json()).toEqual({ err: 'Publicidad no encontrada' });
+    await expect.poll(shown, { timeout: 3000, interval: 100 }).toEqual({ err: 'Publicidad no encontrada' });
 
     await admin('set-link', 'registroCarpintero', 'https://www.talmira.co/registro/');
     expect((await post(app, '/api/user/getUrl', { name: 'registroCarpintero' })).json()).toEqual({ msg: [{ URL: 'https://www.talmira.co/registro/' }] });

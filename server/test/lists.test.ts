@@ -1,4 +1,5 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { remembered } from '../src/routes/lists.js';
 import { CITIES, MOTIVES, SPECIALTIES, TERMS } from '../src/db/seed.js';
 import { post } from './fixtures.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
@@ -32,8 +33,10 @@ describeEachDatabase('shared lists', (target) => {
     const { app, database } = testApp.current;
     expect(await get('/api/publicity/getPublicity')).toEqual({ err: 'Publicidad no encontrada' });
     await database.db.insertInto('publicity').values({ image_url: 'sitio/publicidad.svg', page_url: 'https://tienda.example/oferta' }).execute();
-    const [record] = await get('/api/publicity/getPublicity');
-    expect(record).toEqual({ ID: expect.any(Number), LINK_IMG: 'http://localhost/sitio/publicidad.svg', LINK_PAGE: 'https://tienda.example/oferta' });
+    // The list is answered from memory for up to a second, then read again.
+    await expect.poll(() => get('/api/publicity/getPublicity'), { timeout: 3000, interval: 100 }).toEqual([
+      { ID: expect.any(Number), LINK_IMG: 'http://localhost/sitio/publicidad.svg', LINK_PAGE: 'https://tienda.example/oferta' },
+    ]);
     expect((await app.inject('/sitio/publicidad.svg')).headers['content-type']).toMatch(/^image\/svg\+xml/);
   });
 
@@ -44,5 +47,28 @@ describeEachDatabase('shared lists', (target) => {
     expect((await app.inject('/registro-carpintero/')).statusCode).toBe(200);
     expect((await post(app, '/api/user/getUrl', { name: 'nada' })).json()).toEqual({ msg: [] });
     expect((await post(app, '/api/user/getUrl', { name: ['registroCarpintero'] })).statusCode).toBe(400);
+  });
+});
+
+describe('a remembered list', () => {
+  it('answers from memory while fresh, reads again after, and does not keep a failed read', async () => {
+    let clock = 0;
+    const reads: number[] = [];
+    let fail = false;
+    const list = remembered(async () => {
+      reads.push(clock);
+      if (fail) throw new Error('database away');
+      return ['Bogotá'];
+    }, 1000, () => clock);
+    expect(await list()).toEqual(['Bogotá']);
+    clock = 999;
+    await list();
+    expect(reads).toEqual([0]);
+    clock = 1000;
+    fail = true;
+    await expect(list()).rejects.toThrow('database away');
+    fail = false;
+    expect(await list()).toEqual(['Bogotá']);
+    expect(reads).toEqual([0, 1000, 1000]);
   });
 });

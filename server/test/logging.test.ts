@@ -32,3 +32,16 @@ it('logs no password digest, session token, provider credential or push token al
   expect(log).toContain('/dev-idp/facebook/debug_token');
   for (const secret of secrets) expect(log).not.toContain(secret);
 });
+
+it('censors secret fields at any depth of a logged body or query, and logs one line per answer', async () => {
+  const { app } = testApp.current;
+  lines.length = 0;
+  app.log.info({ body: { user: { password: 'clave-profunda', name: 'Ana' }, items: [{ accessToken: 'tok-en-lista' }] }, query: { token: 'tok-query' } }, 'a body');
+  const log = lines.join('');
+  for (const secret of ['clave-profunda', 'tok-en-lista', 'tok-query']) expect(log).not.toContain(secret);
+  expect(log).toContain('Ana');
+
+  lines.length = 0;
+  await app.inject('/api/city/getCities');
+  expect(lines.filter((line) => line.includes('/api/city/getCities'))).toHaveLength(1);
+});

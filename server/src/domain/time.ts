@@ -23,6 +23,34 @@ function parts(instant: Date, zone: string): Record<string, string> {
 }
 
 /**
+ * Zone offsets change only on quarter hours (every offset and every change of one is a multiple of
+ * 15 minutes), so one offset is worked out per zone and quarter hour and kept: formatting each date
+ * with the zone's formatter cost a fifth of a job list.
+ */
+const QUARTER_HOUR_MS = 15 * 60_000;
+const offsets = new Map<string, Map<number, number>>();
+const MAX_KEPT = 10_000;
+
+/** How far the zone's wall clock is ahead of UTC at that instant, in milliseconds. */
+export function offsetAt(ms: number, zone: string): number {
+  let kept = offsets.get(zone);
+  if (!kept) offsets.set(zone, (kept = new Map<number, number>()));
+  const quarter = Math.floor(ms / QUARTER_HOUR_MS);
+  let offset = kept.get(quarter);
+  if (offset === undefined) {
+    const start = quarter * QUARTER_HOUR_MS;
+    const p = parts(new Date(start), zone);
+    offset = Date.UTC(Number(p['year']), Number(p['month']) - 1, Number(p['day']), Number(p['hour']), Number(p['minute']), Number(p['second'])) - start;
+    if (kept.size >= MAX_KEPT) kept.clear();
+    kept.set(quarter, offset);
+  }
+  return offset;
+}
+
+/** The instant's wall-clock time in the zone, as a UTC date of the same reading. */
+const wall = (instant: Date, zone: string) => new Date(instant.getTime() + offsetAt(instant.getTime(), zone));
+
+/**
  * The wall-clock time of `zone` at that instant, written as if it were UTC. The app renders every
  * date-time in UTC, so this is what shows the time the people involved saw on their own clocks.
  */
@@ -30,14 +58,14 @@ export function wallClock(iso: string, zone: string): string;
 export function wallClock(iso: string | null, zone: string): string | null;
 export function wallClock(iso: string | null, zone: string): string | null {
   if (iso === null) return null;
-  const p = parts(new Date(iso), zone);
-  return `${p['year']}-${p['month']}-${p['day']}T${p['hour']}:${p['minute']}:${p['second']}Z`;
+  const instant = new Date(iso);
+  // Whole seconds, as the database keeps them.
+  return `${wall(instant, zone).toISOString().slice(0, 19)}Z`;
 }
 
 /** The calendar day of `zone` at that instant, as days since the epoch. */
 function dayNumber(instant: Date, zone: string): number {
-  const p = parts(instant, zone);
-  return Math.round(Date.UTC(Number(p['year']), Number(p['month']) - 1, Number(p['day'])) / 86_400_000);
+  return Math.floor(wall(instant, zone).getTime() / 86_400_000);
 }
 
 /** Calendar days from the day of `since` to the day of `now` in that zone: 0 today, 1 yesterday. */
