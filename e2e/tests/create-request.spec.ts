@@ -10,7 +10,6 @@ import {
   fixturePath,
   newClient,
   openClientSignIn,
-  pressAlertButton,
   signInByEmail,
   test,
   visible,
@@ -118,8 +117,15 @@ test('a client fills the request form with photos and a preferred carpenter, and
   const confirmation = page.locator('ion-modal', { hasText: 'Tu pedido ha sido registrado correctamente.' });
   await expect(confirmation).toBeVisible();
   await expect(page.getByText('Estamos buscando a los carpinteros')).toHaveCount(0);
-  await expect(alertTitled(page, 'información')).toContainText('El carpintero muy pronto se comunicará contigo.');
-  await pressAlertButton(page, 'información', 'Aceptar');
+  const told = alertTitled(page, 'información').filter({ hasText: 'El carpintero muy pronto se comunicará contigo.' });
+  await expect(told).toBeVisible();
+  await told.getByRole('button', { name: 'Aceptar' }).click();
+  // The back-end's push about the new request says so as well; it may come in under the
+  // confirmation, which covers it, so its button is pressed without aiming.
+  const pushed = alertTitled(page, 'Información!').filter({ hasText: 'Has creado la solicitud correctamente' });
+  await expect(pushed).toBeVisible();
+  await pushed.getByRole('button', { name: 'Aceptar' }).dispatchEvent('click');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await expectAccessible(page, 'the confirmation');
   await confirmation.getByRole('button', { name: 'Listo' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);

@@ -50,11 +50,11 @@ const send = (request: Parameters<typeof apiCall>[0], from: ApiSession, to: ApiS
   });
 
 test('a carpenter’s message reaches the client’s home as a notice, and again inside the open conversation', async ({ page, request }) => {
-  const carpenterAccount = await newCarpenter({ name: 'Ramiro' });
+  const carpenterAccount = await newCarpenter({ name: 'Ramiro', specialty: 11, city: 11 });
   const carpenter = await apiSignIn(request, carpenterAccount);
   const clientAccount = await newClient(request, 'Elena');
   const client = await apiSignIn(request, clientAccount);
-  const jobId = await createRequestViaApi(request, client, { description: 'Mesa de comedor' });
+  const jobId = await createRequestViaApi(request, client, { description: 'Mesa de comedor', specialty: 11, city: 11 });
   const created = await apiCall<{ msg: { id_chat: Array<{ ID: number }> } }>(request, carpenter, 'api/chat/createChatServices', {
     id_applicant: client.id, id_carpenter: carpenter.id, id_job: jobId,
   });
@@ -89,7 +89,7 @@ test('a carpenter’s message reaches the client’s home as a notice, and again
 
 test('a new request, its assignment, its end and its rating each reach the other side', async ({ page, browser, request }) => {
   test.setTimeout(60_000);
-  const carpenterAccount = await newCarpenter({ name: 'Leandro' });
+  const carpenterAccount = await newCarpenter({ name: 'Leandro', specialty: 12, city: 12 });
   const carpenter = await apiSignIn(request, carpenterAccount);
   const clientAccount = await newClient(request, 'Clarisa');
   const client = await apiSignIn(request, clientAccount);
@@ -100,7 +100,7 @@ test('a new request, its assignment, its end and its rating each reach the other
   await signedIn(clientPage, clientAccount, 'client');
   await expectClientHome(clientPage);
 
-  const jobId = await createRequestViaApi(request, client, { description: 'Alacena de pino' });
+  const jobId = await createRequestViaApi(request, client, { description: 'Pérgola de pino', specialty: 12, city: 12 });
   await expect(alertTitled(page, 'Hay nuevas solicitudes de trabajo')).toContainText('Verifica las nuevas solicitudes ahora mismo.');
   await expectAccessible(page, 'new requests alert');
   await pressAlertButton(page, 'Hay nuevas solicitudes de trabajo', 'Aceptar');
@@ -130,7 +130,7 @@ test('a new request, its assignment, its end and its rating each reach the other
 });
 
 test('a carpenter blocked by the operators is told and signed out', async ({ page }) => {
-  const carpenterAccount = await newCarpenter({ name: 'Bloqueado' });
+  const carpenterAccount = await newCarpenter({ name: 'Bloqueado', specialty: 10, city: 10 });
   await signedIn(page, carpenterAccount, 'carpenter');
   await expect(title(page, 'Solicitudes')).toBeVisible();
   await admin('block', carpenterAccount.email);

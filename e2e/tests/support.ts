@@ -193,13 +193,17 @@ export async function adminIn(directory: string, ...args: string[]): Promise<str
 }
 
 /** A fresh active carpenter made by the operators' command line, with the initial password it prints. */
-export async function newCarpenter(options: { name?: string; role?: 2 | 4; dataDir?: string } = {}): Promise<Account> {
+export async function newCarpenter(
+  options: { name?: string; role?: 2 | 4; dataDir?: string; specialty?: number; city?: number } = {},
+): Promise<Account> {
   const name = options.name ?? 'Carpintero';
   const email = uniqueEmail(name);
+  // A journey that watches pushes serves a specialty and city of its own, so other journeys' requests do not reach it.
+  const city = String(options.city ?? 1);
   const printed = await adminIn(
     options.dataDir ?? dataDir(),
     'create-carpenter', '--email', email, '--name', name, '--lastname', 'Prueba', '--cellphone', '3005556677',
-    '--city', '1', '--cities', '1', '--specialties', '9', '--role', String(options.role ?? 2),
+    '--city', city, '--cities', city, '--specialties', String(options.specialty ?? 9), '--role', String(options.role ?? 2),
   );
   const password = /Contraseña inicial: (\S+)/.exec(printed)?.[1];
   if (!password) throw new Error(`create-carpenter printed no password:\n${printed}`);
