@@ -192,14 +192,20 @@ export async function adminIn(directory: string, ...args: string[]): Promise<str
   return stdout;
 }
 
+/**
+ * The city of this worker's carpenters and requests unless a journey names one: journeys that
+ * run at the same time never share one, so a request made by one journey pushes no "new
+ * requests" notice onto another's carpenter. City 1 is left to the requests made on screen.
+ */
+export const workerCity = () => (Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 11) + 2;
+
 /** A fresh active carpenter made by the operators' command line, with the initial password it prints. */
 export async function newCarpenter(
   options: { name?: string; role?: 2 | 4; dataDir?: string; specialty?: number; city?: number } = {},
 ): Promise<Account> {
   const name = options.name ?? 'Carpintero';
   const email = uniqueEmail(name);
-  // A journey that watches pushes serves a specialty and city of its own, so other journeys' requests do not reach it.
-  const city = String(options.city ?? 1);
+  const city = String(options.city ?? workerCity());
   const printed = await adminIn(
     options.dataDir ?? dataDir(),
     'create-carpenter', '--email', email, '--name', name, '--lastname', 'Prueba', '--cellphone', '3005556677',
@@ -244,7 +250,7 @@ export async function uploadRequestPhoto(request: APIRequestContext, session: Ap
   return answer.image.path_image;
 }
 
-/** A request of the client's, specialty 9 in city 1 unless told, with photos already uploaded. */
+/** A request of the client's, specialty 9 in the worker's city unless told, with photos already uploaded. */
 export async function createRequestViaApi(
   request: APIRequestContext,
   client: ApiSession,
@@ -253,7 +259,7 @@ export async function createRequestViaApi(
   const [name_image1, name_image2, name_image3, name_image4] = options.photos ?? [];
   const answer = await apiCall<{ idJobApplication: number }>(request, client, 'api/jobApplication/createJob', {
     address: options.address ?? 'Calle 10 # 20-30',
-    city: options.city ?? 1,
+    city: options.city ?? workerCity(),
     description: options.description ?? 'Arreglar la puerta del closet',
     expected_date: options.day ?? '2099-01-15',
     idApplicant: client.id,
