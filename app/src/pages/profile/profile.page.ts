@@ -32,6 +32,7 @@ import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
+import { NotificationsComponent } from '../../components/notifications/notifications.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PhotoPicker, PhotoRequest } from '../../components/photo-picker/photo-picker.service';
 import { PHOTO_VIEWER } from '../../components/photo-strip/photo-viewer';
@@ -140,6 +141,7 @@ function shownFrom(user: ProfileUser | null): ShownRecord {
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   imports: [
+    NotificationsComponent,
     DatePipe,
     ReactiveFormsModule,
     PageHeaderComponent,
