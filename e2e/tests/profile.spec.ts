@@ -158,10 +158,16 @@ test('a role-2 carpenter uploads a work photo, an operator approves it and the c
   await expect(view.getByRole('button', { name: 'Editar Datos' })).toHaveCount(0);
   await expect(view.getByText('Muebles de roble a medida')).toBeVisible();
   await expect(view.getByText('Facebook: https://facebook.com/tallista')).toBeVisible();
+  await expect(view.getByLabel('Nombre(s)')).toHaveValue('Tallista');
   await expectAccessible(page, 'the carpenter view');
   await view.locator('ion-segment-button', { hasText: 'Trabajos realizados' }).click();
   await expect(view.locator('swiper-slide')).toHaveCount(1);
   await expect(view.getByRole('button', { name: /Eliminar/ })).toHaveCount(0);
+  // A touch shows the photo full screen.
+  await view.getByRole('button', { name: 'Ver en pantalla completa la foto 1 de 1' }).click();
+  await expect(page.locator('.pswp')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.pswp')).toHaveCount(0);
   await expect(view.getByText('Seleccionar o capturar una imagen')).toHaveCount(0);
   await view.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
   await expect(view.locator('.rating-card')).toHaveCount(1);

@@ -392,7 +392,13 @@ export class ProfilePage extends PageBase implements OnInit {
     this.takeLinks(profile);
     this.carpenterCities.set(Array.isArray(profile.city_obj) ? profile.city_obj : []);
     this.carpenterSpecialties.set(answer.especialidades ?? []);
-    this.formProfile.patchValue({ cellphone: text(profile.cellphone), telephone: text(profile.telephone) });
+    this.formProfile.patchValue({
+      name: text(profile.name),
+      lastName: text(profile.lastname),
+      email: text(profile.email),
+      cellphone: text(profile.cellphone),
+      telephone: text(profile.telephone),
+    });
   }
 
   private takeRatings(ratings: Rating[] | undefined): void {
@@ -632,9 +638,12 @@ export class ProfilePage extends PageBase implements OnInit {
   }
 
   async openPhoto(index: number, event: Event): Promise<void> {
+    // Read before the wait: the event forgets its target once dispatched.
+    const opener = event.currentTarget as HTMLElement;
+    const thumbs = opener.closest('swiper-container')?.querySelectorAll<HTMLImageElement>('.slide-photo img');
+    const photos = this.imgs().map((photo, i) => ({ src: photo.url, alt: `Trabajo realizado ${i + 1}`, thumb: thumbs?.[i] ?? null }));
     const show = await this.loadViewer();
-    const photos = this.imgs().map((photo) => ({ src: photo.url, alt: `Trabajo realizado ${photo.number}` }));
-    await show(photos, index, event.currentTarget as HTMLElement);
+    await show(photos, index, opener);
   }
 
   openLink(url: string): void {
