@@ -2,7 +2,6 @@ import { type Browser, type Page, devices } from '@playwright/test';
 import config from '../playwright.config';
 import {
   type Account,
-  type ApiSession,
   admin,
   alertTitled,
   apiCall,
@@ -43,13 +42,15 @@ async function secondBrowser(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-const send = (request: Parameters<typeof apiCall>[0], from: ApiSession, to: ApiSession, chatId: number, message: string) =>
-  apiCall(request, from, 'api/chat/sendMessageChat', {
-    date: '2024-05-10 9:5:0', idRole: 2, id_chat: chatId, id_user: from.id, id_user_select: to.id,
-    message, name_user: 'Ramiro Prueba', path_image: '', imagen: null, audio: null,
-  });
+/** Writes in the conversation on screen and sends it. */
+async function sendFromScreen(page: Page, text: string) {
+  const field = conversation(page).getByRole('textbox', { name: 'Mensaje' });
+  await field.fill(text);
+  await conversation(page).getByRole('button', { name: 'Enviar mensaje' }).click();
+  await expect(field).toHaveValue('');
+}
 
-test('a carpenter’s message reaches the client’s home as a notice, and again inside the open conversation', async ({ page, request }) => {
+test('a carpenter’s message reaches the client’s home as a notice, and again inside the open conversation', async ({ page, browser, request }) => {
   const carpenterAccount = await newCarpenter({ name: 'Ramiro', specialty: 11, city: 11 });
   const carpenter = await apiSignIn(request, carpenterAccount);
   const clientAccount = await newClient(request, 'Elena');
@@ -58,11 +59,18 @@ test('a carpenter’s message reaches the client’s home as a notice, and again
   const created = await apiCall<{ msg: { id_chat: Array<{ ID: number }> } }>(request, carpenter, 'api/chat/createChatServices', {
     id_applicant: client.id, id_carpenter: carpenter.id, id_job: jobId,
   });
-  const chatId = created.msg.id_chat[0].ID;
+  expect(created.msg.id_chat[0].ID).toBeGreaterThan(0);
+
+  // The carpenter writes from their own browser, in the conversation opened from the chats.
+  const carpenterPage = await secondBrowser(browser);
+  await signedIn(carpenterPage, carpenterAccount, 'carpenter');
+  await visible(carpenterPage.locator('page-home-carpenter ion-segment-button', { hasText: 'Chat' })).click();
+  await visible(carpenterPage.locator('page-home-carpenter app-conversation-card', { hasText: 'Elena Prueba' })).click();
+  await expect(conversation(carpenterPage)).toBeVisible();
 
   await signedIn(page, clientAccount, 'client');
   await expectClientHome(page);
-  await send(request, carpenter, client, chatId, 'Hola, puedo hacer la mesa esta semana');
+  await sendFromScreen(carpenterPage, 'Hola, puedo hacer la mesa esta semana');
 
   const notice = alertTitled(page, 'Nuevo mensaje de: Ramiro Prueba');
   await expect(notice).toBeVisible();
@@ -77,7 +85,7 @@ test('a carpenter’s message reaches the client’s home as a notice, and again
   await expectAccessible(page, 'conversation from the notice');
 
   // With the conversation open, the next message opens a fresh one above it, with nothing to tap.
-  await send(request, carpenter, client, chatId, '¿Le sirve el jueves?');
+  await sendFromScreen(carpenterPage, '¿Le sirve el jueves?');
   await expect(page.locator('page-chat-detail')).toHaveCount(2);
   await expect(conversation(page).locator('.chat-row.other .chat-text')).toHaveText([
     'Hola, puedo hacer la mesa esta semana',
@@ -85,6 +93,7 @@ test('a carpenter’s message reaches the client’s home as a notice, and again
   ]);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expectAccessible(page, 'conversation opened anew');
+  await carpenterPage.context().close();
 });
 
 test('a new request, its assignment, its end and its rating each reach the other side', async ({ page, browser, request }) => {
