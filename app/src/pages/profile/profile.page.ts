@@ -174,7 +174,7 @@ function shownFrom(user: ProfileUser | null): ShownRecord {
 export class ProfilePage extends PageBase implements OnInit {
   /** Names the dialog when the carpenter list shows a profile over itself. */
   static readonly dialogLabel = 'Perfil del carpintero';
-  private readonly modalHandle = inject(ModalHandle);
+  private readonly modalHandle = inject(ModalHandle, { optional: true });
   private readonly services = inject(ServicesProvider);
   private readonly loading = inject(LoadingComponent);
   private readonly alerts = inject(AlertsComponent);
@@ -415,7 +415,7 @@ export class ProfilePage extends PageBase implements OnInit {
   }
 
   close(): void {
-    void this.modalHandle.dismiss();
+    void this.modalHandle?.dismiss();
   }
 
   editProfile(): void {
