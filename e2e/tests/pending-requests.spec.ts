@@ -63,11 +63,18 @@ test.afterAll(async () => {
 
 const pendingModal = (page: Page) => page.locator('ion-modal', { has: page.locator('page-pending-requests-modal') });
 
-/** Signs the client in, then creates the request, so that the notice finds the browser listening. */
-async function waitingRequestOnScreen(page: Page, request: Parameters<typeof apiSignIn>[0], account: Account, client: ApiSession, description: string) {
+/** Signs the client in and waits until the back-end knows this browser, so that pushes to the client reach it. */
+async function signInListening(page: Page, account: Account) {
   await openClientSignIn(page);
+  const registered = page.waitForResponse((answer) => answer.url().endsWith('api/user/registerToken') && answer.ok());
   await signInByEmail(page, account.email, account.password);
   await expectClientHome(page);
+  await registered;
+}
+
+/** Signs the client in, then creates the request, so that the notice finds the browser listening. */
+async function waitingRequestOnScreen(page: Page, request: Parameters<typeof apiSignIn>[0], account: Account, client: ApiSession, description: string) {
+  await signInListening(page, account);
   const jobId = await createRequestViaApi(request, client, { description });
   await pressAlertButton(page, 'Información!', 'Aceptar');
   const modal = pendingModal(page);
@@ -132,17 +139,16 @@ test('a waiting request is assigned to a carpenter who opened a conversation abo
   expect(jobs.find((job) => job.ID === jobId)).toMatchObject({ STATUS: 1, ID_CARPENTER: carpenter.id });
 });
 
-test('the slides move by their named arrows, and the search goes to the request on screen', async ({ page, request }) => {
-  await newCarpenter({ name: 'Germán', dataDir });
+test('the slides move by their named arrows; the search and the conversations are those of the request on screen', async ({ page, request }) => {
+  const carpenter = await apiSignIn(request, await newCarpenter({ name: 'Germán', dataDir }));
   const account = await newClient(request, 'Inés');
   const client = await apiSignIn(request, account);
-  await openClientSignIn(page);
-  await signInByEmail(page, account.email, account.password);
-  await expectClientHome(page);
+  await signInListening(page, account);
   await createRequestViaApi(request, client, { description: 'Repisa de roble' });
   await pressAlertButton(page, 'Información!', 'Aceptar');
   const second = await createRequestViaApi(request, client, { description: 'Banco de pino' });
   await pressAlertButton(page, 'Información!', 'Aceptar');
+  await apiCall(request, carpenter, 'api/chat/createChatServices', { id_applicant: client.id, id_carpenter: carpenter.id, id_job: second });
   // The second request's notice brings a modal with both.
   const modal = pendingModal(page);
   await expect(modal.locator('swiper-slide')).toHaveCount(2, { timeout: 15_000 });
@@ -156,4 +162,12 @@ test('the slides move by their named arrows, and the search goes to the request 
   await modal.getByRole('button', { name: 'Más carpinteros' }).click();
   expect((await searched).postDataJSON()).toMatchObject({ id_job: second });
   await pressAlertButton(page, 'Búsqueda exitosa', 'Aceptar');
+
+  // A conversation opened from the request's list comes into sight: the modals above the stack step aside.
+  await modal.getByRole('button', { name: 'Asignar carpintero' }).click();
+  const chats = page.locator('ion-modal', { has: page.locator('page-list-carpenter-chats-modal') });
+  await visible(chats.locator('app-conversation-card', { hasText: 'Germán Prueba' })).click();
+  await expect(chats).toHaveCount(0);
+  await expect(modal).toHaveCount(0);
+  await expect(visible(page.locator('page-chat-detail')).getByPlaceholder('Escribe un mensaje ...').first()).toBeVisible();
 });

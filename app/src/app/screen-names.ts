@@ -184,6 +184,12 @@ export interface CancellationReasonsParams {
   reasonsToCancel?: Motive[];
 }
 
+/**
+ * How the carpenter chats of a request close when a conversation was opened from them: the
+ * conversation goes on the stack below the modals, so the modals above it close to show it.
+ */
+export const CHAT_OPENED = 'chatOpened';
+
 /** The conversations carpenters opened about one request; the assignment goes to `selectedCarpenter`. */
 export interface ListCarpenterChatsParams {
   conversations: Conversation[];

@@ -108,7 +108,7 @@ describe('ListCarpenterChatsModalPage', () => {
     ['the state of a conversation without messages (waiting)', { err: { state: [{ status: 2 }] } }, [{ status: 2 }]],
     ['the state of a conversation without messages (assigned)', { err: { state: [{ status: 1 }] } }, [{ status: 1 }]],
     ['another state, passed as it came', { err: { state: [{ status: 3 }] } }, 'same'],
-  ])('a touched card opens its conversation over this screen with %s', async (_case, answer, chat) => {
+  ])('a touched card opens its conversation with %s, and this modal steps aside to show it', async (_case, answer, chat) => {
     services.getConversationUserSelect.mockResolvedValue(answer);
     const fixture = await open();
     cards(fixture)[2].querySelector('button')!.click();
@@ -117,6 +117,7 @@ describe('ListCarpenterChatsModalPage', () => {
     expect(fakes.nav.calls).toEqual([
       { op: 'push', name: 'ChatDetailPage', params: { data: client, chat: chat === 'same' ? answer : chat, infoChat: pedro } },
     ]);
+    expect(modal.dismissals).toEqual([{ data: 'chatOpened' }]);
     expect(fakes.loadings.open).toHaveLength(0);
   });
 
@@ -127,6 +128,7 @@ describe('ListCarpenterChatsModalPage', () => {
     await settle();
     expect(alertTexts()).toEqual([['Mensaje', 'La solicitud ha sido asignada a otro carpintero.']]);
     expect(fakes.nav.calls).toEqual([]);
+    expect(modal.dismissals).toEqual([]);
     expect(services.deleteChatUser).not.toHaveBeenCalled();
   });
 

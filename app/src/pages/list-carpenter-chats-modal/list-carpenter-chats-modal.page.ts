@@ -8,7 +8,7 @@ import { checkmark, close } from 'ionicons/icons';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { ChatDetailParams, ListCarpenterChatsParams, ScreenUser } from '../../app/screen-names';
+import { CHAT_OPENED, type ChatDetailParams, type ListCarpenterChatsParams, type ScreenUser } from '../../app/screen-names';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
@@ -93,6 +93,8 @@ export class ListCarpenterChatsModalPage extends PageBase {
       if (status === JOB_STATUS.WAITING || status === JOB_STATUS.ASSIGNED) messages = state!;
     }
     void this.navigation.push('ChatDetailPage', { data: user, chat: messages, infoChat: chat });
+    // Mended: the stack lies under the modals, so the conversation would open out of sight.
+    void this.modalHandle.dismiss(CHAT_OPENED);
   }
 
   /** "Asignar trabajo a su espacio": the request goes to the selected conversation's carpenter. */

@@ -177,6 +177,16 @@ describe('PendingRequestsModalPage', () => {
     expect(modal.dismissals).toEqual([{ data: undefined }]);
   });
 
+  it('a conversation opened from the carpenter chats closes this modal too, with nothing read again', async () => {
+    services.getConversationUserByJob.mockResolvedValue([conversation]);
+    const fixture = await open();
+    await press(fixture, 'assign');
+    fakes.nav.dismissModal('chatOpened');
+    await settle();
+    expect(modal.dismissals).toEqual([{ data: undefined }]);
+    expect(services.refreshJobSlider).not.toHaveBeenCalled();
+  });
+
   it('"No necesito carpintero" asks first; "Aceptar" reads the motives and opens the cancellation with them', async () => {
     services.getAllMotivesCancellation.mockResolvedValue(motives);
     const fixture = await open();

@@ -13,7 +13,7 @@ import { ConnectionCheck } from '../../app/connection.service';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { ScreenUser } from '../../app/screen-names';
+import { CHAT_OPENED, type ScreenUser } from '../../app/screen-names';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { SlidesDirective } from '../../components/slides/slides.directive';
@@ -164,6 +164,11 @@ export class PendingRequestsModalPage extends PageBase implements OnInit, OnDest
       selectedCarpenter: conversations[0],
       user,
     });
+    // A conversation opened from there waits on the stack below: this modal steps aside too.
+    if (closedWith === CHAT_OPENED) {
+      void this.modalHandle.dismiss();
+      return;
+    }
     // Closed with the client's record after an assignment or its "Cancelar": a request just assigned leaves the slides.
     if (closedWith) await this.readAgain();
   }
