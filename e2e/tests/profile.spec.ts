@@ -68,7 +68,12 @@ test('a client edits the profile, sees the new name in the menu and after a relo
   await profile(page).getByLabel('Confirmar contraseña *').fill('nueva123');
   await profile(page).getByRole('button', { name: 'Actualizar contraseña' }).click();
   await pressAlertButton(page, 'Contraseña actualizada', 'Aceptar');
-  await expect(apiSignIn(request, { ...client, password: 'nueva123' })).resolves.toMatchObject({ token: expect.any(String) });
+  // Signed out, the new password lets the client in.
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: 'Salir' }).click();
+  await openClientSignIn(page);
+  await signInByEmail(page, client.email, 'nueva123');
+  await expect(visible(page.locator('ion-title', { hasText: 'Servicios' }))).toBeVisible();
 });
 
 test('a Google account has no "Cambiar Contraseña"', async ({ page, context }) => {
