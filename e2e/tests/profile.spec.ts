@@ -100,6 +100,7 @@ test('a role-2 carpenter uploads a work photo, an operator approves it and the c
     '--facebook', 'https://facebook.com/tallista', '--description', 'Muebles de roble a medida',
   );
   const carpenter = { email, name: 'Tallista', password: /Contraseña inicial: (\S+)/.exec(printed)![1] };
+  await admin('add-certification', email, '--title', 'Ebanistería SENA', '--file', fixturePath('foto-mueble.jpg'));
   const client = await newClient(request, 'Calificadora');
   const [clientSession, carpenterSession] = await Promise.all([apiSignIn(request, client), apiSignIn(request, carpenter)]);
   const jobId = await createRequestViaApi(request, clientSession);
@@ -164,6 +165,11 @@ test('a role-2 carpenter uploads a work photo, an operator approves it and the c
   await expect(view.getByText('Muebles de roble a medida')).toBeVisible();
   await expect(view.getByText('Facebook: https://facebook.com/tallista')).toBeVisible();
   await expect(view.getByLabel('Nombre(s)')).toHaveValue('Tallista');
+  const certification = view.locator('.certifications ion-item', { hasText: 'Ebanistería SENA' });
+  await expect(certification).toBeVisible();
+  // Its picture is found at the address made of the certification's folder and file name.
+  await expect.poll(() => certification.locator('img').evaluate((picture: HTMLImageElement) => picture.naturalWidth)).toBeGreaterThan(0);
+  await expect(view.locator('ion-item-divider', { hasText: 'Especialidades' })).toBeVisible();
   await expectAccessible(page, 'the carpenter view');
   await view.locator('ion-segment-button', { hasText: 'Trabajos realizados' }).click();
   await expect(view.locator('swiper-slide')).toHaveCount(1);
