@@ -26,20 +26,17 @@ import { SideMenu } from '../../app/side-menu.service';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
+import { HomeConversations } from '../../components/conversation-card/home-conversations.service';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { NotificationsComponent } from '../../components/notifications/notifications.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity, pickPublicity } from '../../components/publicity-strip/publicity-strip.component';
+import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity } from '../../components/publicity-strip/publicity-strip.component';
 import { CarpenterModel } from '../../models/carpenter-model';
 import { NetworkStatus } from '../../platform/network';
 import {
-  CHAT_CLOSED,
-  CHAT_CLOSED_BY_OTHER,
-  CONVERSATIONS_NOT_FOUND,
   CarpenterJob,
   Conversation,
-  ConversationAnswer,
   Id,
   JOB_CANCELLED,
   JOB_FINISHED,
@@ -51,7 +48,6 @@ const OK = 'Aceptar';
 const CANCEL = 'Cancelar';
 const OFFLINE = 'No hay conexión';
 const JOBS_OFFLINE = 'Error de conexión al traer los trabajos por usuario';
-const CHATS_OFFLINE = 'Error de conexión al traer las conversaciones';
 const NO_NETWORK = 'No hay una conexión a una red en este momento.';
 const FROM_NOTIFICATION = 'notificationForeground';
 const FROM_JOB_ASSIGNED = 'trabajoAsignado';
@@ -156,6 +152,7 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
   private readonly alerts = inject(AlertsComponent);
   private readonly network = inject(NetworkStatus);
   private readonly pageEvents = inject(PageEvents);
+  private readonly conversations = inject(HomeConversations);
   private readonly sideMenu = inject(SideMenu);
   // First use creates the app-wide CarpenterModel.
   private readonly model = inject(CarpenterModel);
@@ -308,35 +305,12 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
   }
 
   async selectedChats(): Promise<void> {
-    if (!(await this.network.isOnline())) {
-      this.loading.hide();
-      this.alerts.show(OFFLINE, CHATS_OFFLINE, OK);
-      return;
-    }
-    this.loading.show();
-    let answer: Conversation[] | string;
-    try {
-      answer = await this.services.getAllChatConversationUser(this.user.id, this.user.idRole);
-    } catch {
-      return;
-    }
-    if (answer === CONVERSATIONS_NOT_FOUND) {
-      // The call has shown its message and removed the overlay.
-      this.chats.set([]);
-      return;
-    }
-    this.chats.set(Array.isArray(answer) ? answer : []);
-    this.loading.hide();
+    const chats = await this.conversations.read(this.user);
+    if (chats) this.chats.set(chats);
   }
 
   async getAdvertising(): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.services.getAdvertising();
-    } catch {
-      return;
-    }
-    const picked = pickPublicity(answer);
+    const picked = await this.conversations.publicity();
     if (picked) this.adversing.set(picked);
   }
 
@@ -374,55 +348,21 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
    * time after a "Contact" entry, the one the request's detail has just created.
    */
   async chatDetail(tapped?: ConversationEntry): Promise<void> {
-    this.loading.show();
-    if (!(await this.network.isOnline())) {
-      this.loading.hide();
-      this.alerts.show(OFFLINE, NO_NETWORK, OK);
-      return;
-    }
-    let conversation = tapped;
     let infoRequest: DetailJob | undefined;
-    const request = this.infoRequest();
-    if (this.from() === FROM_CONTACT && this.stateFrom && request) {
+    // The "Contact" entry opens the conversation just made, once; after that a card names its own.
+    const which = () => {
+      const request = this.infoRequest();
+      if (this.from() !== FROM_CONTACT || !this.stateFrom || !request) return tapped;
       this.stateFrom = false;
-      conversation = { id_chat: this.idChat()!, id: request.id_applicant, usuario: request.name_user, id_job: request.id };
       infoRequest = request;
-    }
-    if (!conversation) {
-      this.loading.hide();
-      return;
-    }
-    let answer: ConversationAnswer;
-    try {
-      answer = await this.services.getConversationUserSelect(conversation.id_chat, this.user.id, conversation.id);
-    } catch {
-      // No answer at all: the call removed the overlay.
-      return;
-    }
-    this.loading.hide();
-    if (!Array.isArray(answer) && answer?.msg === CHAT_CLOSED_BY_OTHER) {
-      this.alerts.show('Mensaje', 'El chat ha sido eliminado.', OK);
-      await this.removeClosedChat(conversation);
-      return;
-    }
-    let messages: ChatDetailParams['chat'] = answer;
-    if (!Array.isArray(answer)) {
-      const state = answer?.err?.state;
-      // A conversation without messages travels as its state; a rated one is passed as it came.
-      if (Array.isArray(state) && state.length > 0 && Number(state[0]?.status) !== JOB_STATUS.RATED) messages = state;
-    }
-    const params: ChatDetailParams = { data: this.user, chat: messages, infoChat: conversation, ...(infoRequest ? { infoRequest } : {}) };
+      return { id_chat: this.idChat()!, id: request.id_applicant, usuario: request.name_user, id_job: request.id };
+    };
+    // A conversation without messages travels as its state; a rated one is passed as it came.
+    const status = (state: number) => state !== JOB_STATUS.RATED;
+    const opened = await this.conversations.open(this.user, which, status, () => this.selectedChats());
+    if (!opened) return;
+    const params: ChatDetailParams = { data: this.user, chat: opened.chat, infoChat: opened.conversation, ...(infoRequest ? { infoRequest } : {}) };
     void this.navigation.push('ChatDetailPage', params);
-  }
-
-  private async removeClosedChat(conversation: ConversationEntry): Promise<void> {
-    let answer: { msg?: unknown };
-    try {
-      answer = await this.services.deleteChatUser(this.user.idRole, conversation.id_chat, conversation.id_job, this.user.id);
-    } catch {
-      return;
-    }
-    if (answer?.msg === CHAT_CLOSED) await this.selectedChats();
   }
 
   protected hasCarpenter = hasCarpenter;

@@ -17,20 +17,17 @@ import { SideMenu } from '../../app/side-menu.service';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { JobCarpenterComponent } from '../../components/job-carpenter/job-carpenter.component';
 import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
+import { HomeConversations } from '../../components/conversation-card/home-conversations.service';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { NotificationsComponent } from '../../components/notifications/notifications.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity, pickPublicity } from '../../components/publicity-strip/publicity-strip.component';
+import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity } from '../../components/publicity-strip/publicity-strip.component';
 import { UserModel } from '../../models/user-model';
 import { NetworkStatus } from '../../platform/network';
 import {
-  CHAT_CLOSED,
-  CHAT_CLOSED_BY_OTHER,
-  CONVERSATIONS_NOT_FOUND,
   ClientJob,
   Conversation,
-  ConversationAnswer,
   JOBS_NOT_FOUND,
   JOB_STATUS,
   UserProfile,
@@ -41,7 +38,6 @@ const OK = 'Aceptar';
 const CANCEL = 'Cancelar';
 const OFFLINE = 'No hay conexión';
 const JOBS_OFFLINE = 'Error de conexión al traer los trabajos por usuario';
-const CHATS_OFFLINE = 'Error de conexión al traer las conversaciones';
 const FROM_NOTIFICATION = 'notificationForeground';
 /** A waiting request's cancellation reaches the back-end's lists only after a moment. */
 export const WAITING_CANCEL_RELOAD_MS = 2000;
@@ -107,6 +103,7 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertsComponent);
   private readonly network = inject(NetworkStatus);
   private readonly pageEvents = inject(PageEvents);
+  private readonly conversations = inject(HomeConversations);
   private readonly sideMenu = inject(SideMenu);
   private readonly actionSheets = inject(ActionSheetController);
   // First use creates the app-wide UserModel.
@@ -213,76 +210,21 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
   }
 
   async selectedChats(): Promise<void> {
-    if (!(await this.network.isOnline())) {
-      this.loading.hide();
-      this.alerts.show(OFFLINE, CHATS_OFFLINE, OK);
-      return;
-    }
-    this.loading.show();
-    let answer: Conversation[] | string;
-    try {
-      answer = await this.services.getAllChatConversationUser(this.user.id, this.user.idRole);
-    } catch {
-      return;
-    }
-    if (answer === CONVERSATIONS_NOT_FOUND) {
-      // The call has shown its message and removed the overlay.
-      this.chats.set([]);
-      return;
-    }
-    this.chats.set(Array.isArray(answer) ? answer : []);
-    this.loading.hide();
+    const chats = await this.conversations.read(this.user);
+    if (chats) this.chats.set(chats);
   }
 
   async getAdvertising(): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.services.getAdvertising();
-    } catch {
-      return;
-    }
-    const picked = pickPublicity(answer);
+    const picked = await this.conversations.publicity();
     if (picked) this.adversing.set(picked);
   }
 
   async chatDetail(conversation: ConversationEntry): Promise<void> {
-    this.loading.show();
-    if (!(await this.network.isOnline())) {
-      this.loading.hide();
-      this.alerts.show(OFFLINE, 'No hay una conexión a una red en este momento.', OK);
-      return;
-    }
-    let answer: ConversationAnswer;
-    try {
-      answer = await this.services.getConversationUserSelect(conversation.id_chat, this.user.id, conversation.id);
-    } catch {
-      // No answer at all: the call removed the overlay.
-      return;
-    }
-    this.loading.hide();
-    if (!Array.isArray(answer) && answer?.msg === CHAT_CLOSED_BY_OTHER) {
-      this.alerts.show('Mensaje', 'El chat ha sido eliminado.', OK);
-      await this.removeClosedChat(conversation);
-      return;
-    }
-    let messages: ChatDetailParams['chat'] = answer;
-    if (!Array.isArray(answer)) {
-      const state = answer?.err?.state;
-      const status = Array.isArray(state) ? Number(state[0]?.status) : NaN;
-      if (status === JOB_STATUS.WAITING || status === JOB_STATUS.ASSIGNED) messages = state!;
-    }
-    const params: ChatDetailParams = { data: this.user, chat: messages, infoChat: conversation };
+    const status = (state: number) => state === JOB_STATUS.WAITING || state === JOB_STATUS.ASSIGNED;
+    const opened = await this.conversations.open(this.user, () => conversation, status, () => this.selectedChats());
+    if (!opened) return;
+    const params: ChatDetailParams = { data: this.user, chat: opened.chat, infoChat: opened.conversation };
     void this.navigation.push('ChatDetailPage', params);
-  }
-
-  private async removeClosedChat(conversation: ConversationEntry): Promise<void> {
-    let answer: { msg?: unknown };
-    try {
-      answer = await this.services.deleteChatUser(this.user.idRole, conversation.id_chat, conversation.id_job, this.user.id);
-    } catch {
-      return;
-    }
-    if (answer?.msg === CHAT_CLOSED) await this.selectedChats();
   }
 
   /** "Opciones" of a card: what can be done with the job depends on its state. */
