@@ -194,6 +194,28 @@ describe('NotificationsComponent', () => {
     });
   });
 
+  it.each([
+    { role: 'client', profile: client, key: 'user', other: 'userCarpenter' },
+    { role: 'carpenter', profile: carpenter, key: 'userCarpenter', other: 'user' },
+  ])('a profile update for the $role replaces the stored record, keeping what the push does not carry', async ({ profile, key, other }) => {
+    const own = profile();
+    await place(own);
+    fakes.storage.values.set(key, own);
+    fakes.storage.values.set(other, '');
+    await deliver({ view: 'updateProfile', extraInfo: JSON.stringify({ id: own.id, name: 'Otro', lastname: own.lastname }) });
+    await vi.waitFor(() => expect(fakes.storage.values.get(key)).toEqual({ ...own, name: 'Otro' }));
+    expect(fakes.storage.values.get(other)).toBe('');
+  });
+
+  it('a profile update for someone else, or with no record stored, writes nothing', async () => {
+    await place(client());
+    fakes.storage.values.set('user', '');
+    await deliver({ view: 'updateProfile', extraInfo: JSON.stringify({ id: 7, name: 'Otro' }) });
+    await deliver({ view: 'updateProfile', extraInfo: JSON.stringify({ id: 8, name: 'Ajeno' }) });
+    await Promise.resolve();
+    expect(fakes.storage.values.get('user')).toBe('');
+  });
+
   describe('the new-message notice', () => {
     it('is a dark banner whose "Ver mensaje" opens the conversation from the home', async () => {
       const profile = client();

@@ -385,9 +385,24 @@ export class PushDispatcher {
     const record = readExtraInfo(message) as UserProfile | null;
     if (!record || !sameId(record.id, profile.id)) return;
     this.loading.show();
-    this.events.publish(isClientRole(profile.idRole) ? CLIENT_EVENT : CARPENTER_EVENT, { data: record });
+    const client = isClientRole(profile.idRole);
+    this.events.publish(client ? CLIENT_EVENT : CARPENTER_EVENT, { data: record });
+    void this.keepUpdatedRecord(client ? USER_KEY : CARPENTER_KEY, record);
     if (tapped) setTimeout(() => this.loading.hide(), TAPPED_PROFILE_OVERLAY_MS);
     else this.loading.hide();
+  }
+
+  /**
+   * The stored record follows the update too: otherwise the next start shows the old data, and a
+   * save from this device would write it back over the other device's changes.
+   */
+  private async keepUpdatedRecord(key: typeof USER_KEY | typeof CARPENTER_KEY, record: UserProfile): Promise<void> {
+    try {
+      const stored = await this.storage.get(key);
+      if (isStoredRecord(stored) && sameId(stored.id, record.id)) await this.storage.set(key, { ...stored, ...record });
+    } catch (error: unknown) {
+      console.warn('The updated profile could not be stored', error);
+    }
   }
 
   private chatBlocked(message: PushMessage): void {
