@@ -11,10 +11,10 @@ export class ConnectionCheck {
   private readonly network = inject(NetworkStatus);
   private readonly alerts = inject(AlertsComponent);
 
-  /** True when online; otherwise tells the user so and answers false. */
-  async ensureOnline(): Promise<boolean> {
+  /** True when online; otherwise tells the user so (with the screen's own message) and answers false. */
+  async ensureOnline(message = OFFLINE_MESSAGE): Promise<boolean> {
     if (await this.network.isOnline()) return true;
-    this.alerts.show(OFFLINE_TITLE, OFFLINE_MESSAGE, 'Aceptar');
+    this.alerts.show(OFFLINE_TITLE, message, 'Aceptar');
     return false;
   }
 }

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import type { ChatDetailParams, ConversationEntry } from '../../app/screen-names';
-import { NetworkStatus } from '../../platform/network';
 import {
   CHAT_CLOSED,
   CHAT_CLOSED_BY_OTHER,
@@ -13,9 +12,9 @@ import { ServicesProvider } from '../../providers/services/services.provider';
 import { AlertsComponent } from '../alerts/alerts.component';
 import { LoadingComponent } from '../loading/loading.component';
 import { ShownPublicity, pickPublicity } from '../publicity-strip/publicity-strip.component';
+import { ConnectionCheck } from '../../app/connection.service';
 
 const OK = 'Aceptar';
-const OFFLINE = 'No hay conexión';
 const CHATS_OFFLINE = 'Error de conexión al traer las conversaciones';
 const NO_NETWORK = 'No hay una conexión a una red en este momento.';
 
@@ -36,13 +35,12 @@ export class HomeConversations {
   private readonly services = inject(ServicesProvider);
   private readonly loading = inject(LoadingComponent);
   private readonly alerts = inject(AlertsComponent);
-  private readonly network = inject(NetworkStatus);
+  private readonly connection = inject(ConnectionCheck);
 
   /** The reader's conversations; null when they could not be read (the user has been told). */
   async read(reader: Reader): Promise<Conversation[] | null> {
-    if (!(await this.network.isOnline())) {
+    if (!(await this.connection.ensureOnline(CHATS_OFFLINE))) {
       this.loading.hide();
-      this.alerts.show(OFFLINE, CHATS_OFFLINE, OK);
       return null;
     }
     this.loading.show();
@@ -81,9 +79,8 @@ export class HomeConversations {
     removed: () => Promise<void>,
   ): Promise<OpenedConversation | null> {
     this.loading.show();
-    if (!(await this.network.isOnline())) {
+    if (!(await this.connection.ensureOnline(NO_NETWORK))) {
       this.loading.hide();
-      this.alerts.show(OFFLINE, NO_NETWORK, OK);
       return null;
     }
     const conversation = which();

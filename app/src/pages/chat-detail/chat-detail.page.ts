@@ -23,7 +23,6 @@ import { PhotoPicker } from '../../components/photo-picker/photo-picker.service'
 import { PhotoStripComponent } from '../../components/photo-strip/photo-strip.component';
 import { AudioCapture } from '../../platform/audio-capture';
 import { DeviceInfo } from '../../platform/device-info';
-import { NetworkStatus } from '../../platform/network';
 import {
   AnswerEnvelope,
   CHAT_CLOSED,
@@ -37,13 +36,13 @@ import {
   isClientRole,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { ConnectionCheck } from '../../app/connection.service';
 
 // Registered when this code loads, so the start file carries only the menu's icons.
 addIcons({ briefcase, 'checkmark-circle': checkmarkCircle, image, 'information-circle': informationCircle, mic, send, trash });
 
 const OK = 'Aceptar';
 const CANCEL = 'Cancelar';
-const OFFLINE = 'No hay conexión';
 const CHATS_OFFLINE = 'Error de conexión al traer las conversaciones';
 const FROM_NOTIFICATION = 'notificationForeground';
 /** Sends a waiting voice note alone. */
@@ -116,7 +115,7 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   private readonly services = inject(ServicesProvider);
   private readonly loading = inject(LoadingComponent);
   private readonly alerts = inject(AlertsComponent);
-  private readonly network = inject(NetworkStatus);
+  private readonly connection = inject(ConnectionCheck);
   private readonly pageEvents = inject(PageEvents);
   private readonly photoPicker = inject(PhotoPicker);
   private readonly device = inject(DeviceInfo);
@@ -272,9 +271,8 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   async sendMessage(action?: typeof RECORD_AUDIO): Promise<void> {
     let text: string | null = this.inputMessage();
     this.inputMessage.set('');
-    if (!(await this.network.isOnline())) {
+    if (!(await this.connection.ensureOnline(CHATS_OFFLINE))) {
       this.loading.hide();
-      this.alerts.show(OFFLINE, CHATS_OFFLINE, OK);
       return;
     }
     if (action === RECORD_AUDIO) {
@@ -387,9 +385,8 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
       [CANCEL, OK],
     );
     if (choice !== OK) return;
-    if (!(await this.network.isOnline())) {
+    if (!(await this.connection.ensureOnline(CHATS_OFFLINE))) {
       this.loading.hide();
-      this.alerts.show(OFFLINE, CHATS_OFFLINE, OK);
       return;
     }
     this.loading.show();
@@ -417,9 +414,8 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   /** The trash icon. */
   async removeChat(): Promise<void> {
     this.loading.show();
-    if (!(await this.network.isOnline())) {
+    if (!(await this.connection.ensureOnline('No hay una conexión a una red en este momento.'))) {
       this.loading.hide();
-      this.alerts.show(OFFLINE, 'No hay una conexión a una red en este momento.', OK);
       return;
     }
     // Ionic puts the loading overlay above every alert: left up, it would block the question.

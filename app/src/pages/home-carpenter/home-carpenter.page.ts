@@ -33,7 +33,6 @@ import { NotificationsComponent } from '../../components/notifications/notificat
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity } from '../../components/publicity-strip/publicity-strip.component';
 import { CarpenterModel } from '../../models/carpenter-model';
-import { NetworkStatus } from '../../platform/network';
 import {
   CarpenterJob,
   Conversation,
@@ -43,10 +42,10 @@ import {
   JOB_STATUS,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { ConnectionCheck } from '../../app/connection.service';
 
 const OK = 'Aceptar';
 const CANCEL = 'Cancelar';
-const OFFLINE = 'No hay conexión';
 const JOBS_OFFLINE = 'Error de conexión al traer los trabajos por usuario';
 const NO_NETWORK = 'No hay una conexión a una red en este momento.';
 const FROM_NOTIFICATION = 'notificationForeground';
@@ -150,7 +149,7 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
   private readonly services = inject(ServicesProvider);
   private readonly loading = inject(LoadingComponent);
   private readonly alerts = inject(AlertsComponent);
-  private readonly network = inject(NetworkStatus);
+  private readonly connection = inject(ConnectionCheck);
   private readonly pageEvents = inject(PageEvents);
   private readonly conversations = inject(HomeConversations);
   private readonly sideMenu = inject(SideMenu);
@@ -211,8 +210,7 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
     if (chatNotice) this.pet.set('chats');
     else if (!SEGMENTS.includes(this.pet())) this.pet.set('request');
     const initial = this.pet();
-    if (!(await this.network.isOnline())) {
-      this.alerts.show(OFFLINE, JOBS_OFFLINE, OK);
+    if (!(await this.connection.ensureOnline(JOBS_OFFLINE))) {
       return;
     }
     this.profile.set(this.user);
@@ -255,9 +253,8 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
   }
 
   async selectedRequest(): Promise<void> {
-    if (!(await this.network.isOnline())) {
+    if (!(await this.connection.ensureOnline(JOBS_OFFLINE))) {
       this.loading.hide();
-      this.alerts.show(OFFLINE, JOBS_OFFLINE, OK);
       return;
     }
     this.loading.show();
@@ -281,9 +278,8 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
 
   /** The carpenter's jobs; after a tapped assignment push, the notified job's detail opens too. */
   async selectedJobsAssigned(options: { openNotified?: boolean } = {}): Promise<void> {
-    if (!(await this.network.isOnline())) {
+    if (!(await this.connection.ensureOnline(JOBS_OFFLINE))) {
       this.loading.hide();
-      this.alerts.show(OFFLINE, JOBS_OFFLINE, OK);
       return;
     }
     this.loading.show();
@@ -318,8 +314,7 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
   async finishJobs(job: CarpenterJob): Promise<void> {
     const choice = await this.alerts.confirm('Trabajo', '¿Desea terminar la solicitud seleccionada?', [CANCEL, OK]);
     if (choice !== OK) return;
-    if (!(await this.network.isOnline())) {
-      this.alerts.show(OFFLINE, NO_NETWORK, OK);
+    if (!(await this.connection.ensureOnline(NO_NETWORK))) {
       return;
     }
     this.loading.show('Finalizando trabajo ... ');

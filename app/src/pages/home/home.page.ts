@@ -24,7 +24,6 @@ import { NotificationsComponent } from '../../components/notifications/notificat
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity } from '../../components/publicity-strip/publicity-strip.component';
 import { UserModel } from '../../models/user-model';
-import { NetworkStatus } from '../../platform/network';
 import {
   ClientJob,
   Conversation,
@@ -33,10 +32,10 @@ import {
   UserProfile,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { ConnectionCheck } from '../../app/connection.service';
 
 const OK = 'Aceptar';
 const CANCEL = 'Cancelar';
-const OFFLINE = 'No hay conexión';
 const JOBS_OFFLINE = 'Error de conexión al traer los trabajos por usuario';
 const FROM_NOTIFICATION = 'notificationForeground';
 /** A waiting request's cancellation reaches the back-end's lists only after a moment. */
@@ -101,7 +100,7 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
   private readonly services = inject(ServicesProvider);
   private readonly loading = inject(LoadingComponent);
   private readonly alerts = inject(AlertsComponent);
-  private readonly network = inject(NetworkStatus);
+  private readonly connection = inject(ConnectionCheck);
   private readonly pageEvents = inject(PageEvents);
   private readonly conversations = inject(HomeConversations);
   private readonly sideMenu = inject(SideMenu);
@@ -170,8 +169,7 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
 
   /** The jobs and the publicity, when the phone is online. */
   private async loadServices(): Promise<void> {
-    if (!(await this.network.isOnline())) {
-      this.alerts.show(OFFLINE, JOBS_OFFLINE, OK);
+    if (!(await this.connection.ensureOnline(JOBS_OFFLINE))) {
       return;
     }
     void this.selectedServices();
@@ -249,8 +247,7 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
 
   /** Finishing a request on the client's side is rating it. */
   private async finishRequest(job: ClientJob): Promise<void> {
-    if (!(await this.network.isOnline())) {
-      this.alerts.show(OFFLINE, JOBS_OFFLINE, OK);
+    if (!(await this.connection.ensureOnline(JOBS_OFFLINE))) {
       return;
     }
     const choice = await this.alerts.confirm('Seguro', '¿ Desea finalizar la solicitud seleccionada ?', [CANCEL, OK]);
@@ -260,8 +257,7 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
   }
 
   private async cancelRequest(job: ClientJob, status: number): Promise<void> {
-    if (!(await this.network.isOnline())) {
-      this.alerts.show(OFFLINE, JOBS_OFFLINE, OK);
+    if (!(await this.connection.ensureOnline(JOBS_OFFLINE))) {
       return;
     }
     const choice = await this.alerts.confirm('Seguro', '¿ Desea cancelar la solicitud seleccionada ?', [CANCEL, OK]);

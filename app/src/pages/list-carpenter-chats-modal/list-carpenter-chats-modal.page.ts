@@ -14,7 +14,6 @@ import { ConversationCardComponent } from '../../components/conversation-card/co
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SlidesDirective } from '../../components/slides/slides.directive';
-import { NetworkStatus } from '../../platform/network';
 import {
   AnswerEnvelope,
   CHAT_CLOSED_BY_OTHER,
@@ -24,12 +23,12 @@ import {
   JOB_STATUS,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { ConnectionCheck } from '../../app/connection.service';
 
 addIcons({ checkmark, close });
 
 const OK = 'Aceptar';
 const CANCEL = 'Cancelar';
-const OFFLINE = 'No hay conexión';
 
 /** The conversations carpenters opened about one waiting request: open any, assign the request to the selected one. */
 @Component({
@@ -46,7 +45,7 @@ export class ListCarpenterChatsModalPage extends PageBase {
   private readonly services = inject(ServicesProvider);
   private readonly loading = inject(LoadingComponent);
   private readonly alerts = inject(AlertsComponent);
-  private readonly network = inject(NetworkStatus);
+  private readonly connection = inject(ConnectionCheck);
   private readonly pageEvents = inject(PageEvents);
   // Not named "modal": Ionic sets a property of that name on the screens it presents.
   private readonly modalHandle = inject(ModalHandle);
@@ -68,9 +67,8 @@ export class ListCarpenterChatsModalPage extends PageBase {
   /** A card was touched: its conversation opens over this screen. */
   async chatDetail(chat: Conversation): Promise<void> {
     this.loading.show();
-    if (!(await this.network.isOnline())) {
+    if (!(await this.connection.ensureOnline('No hay una conexión a una red en este momento.'))) {
       this.loading.hide();
-      this.alerts.show(OFFLINE, 'No hay una conexión a una red en este momento.', OK);
       return;
     }
     const user = this.user();
@@ -106,9 +104,8 @@ export class ListCarpenterChatsModalPage extends PageBase {
       [CANCEL, OK],
     );
     if (choice !== OK) return;
-    if (!(await this.network.isOnline())) {
+    if (!(await this.connection.ensureOnline('Error de conexión al traer las conversaciones'))) {
       this.loading.hide();
-      this.alerts.show(OFFLINE, 'Error de conexión al traer las conversaciones', OK);
       return;
     }
     this.loading.show();

@@ -10,7 +10,6 @@ import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PhotoStripComponent } from '../../components/photo-strip/photo-strip.component';
 import { StarScaleComponent } from '../../components/star-scale/star-scale.component';
-import { NetworkStatus } from '../../platform/network';
 import {
   CHAT_CREATED,
   CHAT_REFUSED_JOB_CANCELLED,
@@ -20,6 +19,7 @@ import {
   isCarpenterRole,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { ConnectionCheck } from '../../app/connection.service';
 
 const OK = 'Aceptar';
 
@@ -44,7 +44,7 @@ export function detailPhotos(job: DetailJob): string[] {
 export class ServicesDetailPage extends PageBase {
   private readonly services = inject(ServicesProvider);
   private readonly alerts = inject(AlertsComponent);
-  private readonly network = inject(NetworkStatus);
+  private readonly connection = inject(ConnectionCheck);
   private readonly pageEvents = inject(PageEvents);
 
   readonly info = input.required<DetailJob>();
@@ -79,9 +79,8 @@ export class ServicesDetailPage extends PageBase {
     const job = this.info();
     const viewer = this.data();
     const notice = this.navigation.open('LoadModalPage', { data: false, user: viewer, chat: true });
-    if (!(await this.network.isOnline())) {
+    if (!(await this.connection.ensureOnline('No hay una conexión a una red en este momento.'))) {
       notice.dismiss();
-      this.alerts.show('No hay conexión', 'No hay una conexión a una red en este momento.', OK);
       return;
     }
     let answer: CreateChatAnswer;
