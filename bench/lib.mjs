@@ -1,5 +1,6 @@
 // Shared by the benchmarks.
 import { spawn } from 'node:child_process';
+import { appendFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { root } from '../scripts/lib.mjs';
@@ -29,3 +30,15 @@ export const startServer = (env) =>
 
 /** Resolves a package the way the server resolves it, so benchmarks measure the very same code. */
 export const serverPackage = (name) => createRequire(join(root, 'server', 'package.json')).resolve(name);
+
+/**
+ * Keeps one figure for the closing table of `npm run bench`: appended as a JSON line to the file
+ * BENCH_FIGURES names (nothing without it; each bench prints its own lines as well).
+ * `ratio` is the figure against its baseline in the same run (e.g. 0.72 for 0.72× a bare route);
+ * `target` says in words what it should be, e.g. "≥ 0.7×" or "≤ 800 ms"; `met` whether it is.
+ */
+export function keepFigure({ group, name, value, unit, ratio = null, target = null, met = null }) {
+  const file = process.env.BENCH_FIGURES;
+  if (!file) return;
+  appendFileSync(file, `${JSON.stringify({ group, name, value, unit, ratio, target, met })}\n`);
+}
