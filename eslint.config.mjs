@@ -94,7 +94,7 @@ export default defineConfig(
             ...['accounts', 'chats', 'jobs', 'lists', 'pictures', 'profiles'].map((name) => ({
               target: `./server/src/routes/${name}.ts`,
               from: './server/src/routes',
-              except: ['./schemas.ts', './contract.ts'],
+              except: ['./schemas.ts', './contract.ts', './answer-cache.ts'],
             })),
             {
               target: './server/src/admin.ts',

@@ -78,6 +78,9 @@ try {
     ['GET getPublicity', { url: `${api}/api/publicity/getPublicity` }],
     [`POST getJobsByUser (${JOBS})`, jobList],
   ];
+  // BENCH_ONLY (a pattern over the titles) narrows the run, e.g. to profile one route; the bare route always runs.
+  const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null;
+  if (only) routes.splice(1, routes.length, ...routes.slice(1).filter(([title]) => only.test(title)));
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const runs = new Map(routes.map(([title]) => [title, []]));
   // Interleaved, so that a noisy moment of the machine touches every route alike.

@@ -24,9 +24,9 @@ export function startChild(args, env, pattern) {
   });
 }
 
-/** Starts the built server on a free loopback port. */
+/** Starts the built server on a free loopback port; BENCH_NODE_ARGS (e.g. --cpu-prof) go to its node. */
 export const startServer = (env) =>
-  startChild([join(root, 'server', 'dist', 'main.js')], { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }, /http:\/\/localhost:(\d+)\//);
+  startChild([...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), join(root, 'server', 'dist', 'main.js')], { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }, /http:\/\/localhost:(\d+)\//);
 
 /** Resolves a package the way the server resolves it, so benchmarks measure the very same code. */
 export const serverPackage = (name) => createRequire(join(root, 'server', 'package.json')).resolve(name);

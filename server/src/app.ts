@@ -37,6 +37,10 @@ declare module 'fastify' {
     config: Config;
     db: Kysely<Database>;
     dialect: DialectName;
+    /** SQLite only: changes when another connection commits (see DatabaseHandle). */
+    dataVersion: (() => number) | null;
+    /** SQLite only: see DatabaseHandle. */
+    watchTables: ((tables: readonly string[]) => () => number) | null;
     pictures: PictureStore;
     mailer: Mailer;
     social: SocialVerifier;
@@ -181,9 +185,14 @@ function socialVerifier(fastify: FastifyInstance, config: Config, devIdp: DevIde
 async function pushRelay(fastify: FastifyInstance, database: DatabaseHandle): Promise<void> {
   const relay = new Relay(fastify, fastify.push);
   fastify.decorate('relay', relay);
-  // Small frames only: hello, ack, subscribe.
-  await fastify.register(websocket, { options: { maxPayload: 16 * 1024 } });
-  fastify.get('/push', { websocket: true }, (socket, request) => relay.accept(socket, request.ip));
+  // In a scope of its own: the plugin's hooks would otherwise run on every request of every route.
+  await fastify.register(async (scope) => {
+    // Small frames only: hello, ack, subscribe.
+    await scope.register(websocket, { options: { maxPayload: 16 * 1024 } });
+    scope.get('/push', { websocket: true }, (socket, request) => relay.accept(socket, request.ip));
+    // The plugin's in-memory socket (tests) works for the whole server, as inject() does.
+    fastify.decorate('injectWS', scope.injectWS);
+  });
 
   let fanout: Fanout | undefined;
   fastify.addHook('onReady', async () => {
@@ -206,6 +215,8 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   fastify.decorate('config', config);
   fastify.decorate('db', database.db);
   fastify.decorate('dialect', database.dialect);
+  fastify.decorate('dataVersion', database.dataVersion ?? null);
+  fastify.decorate('watchTables', database.watchTables ?? null);
   fastify.decorate('pictures', new PictureStore(config.uploadsDir, config.maxPictureBytes));
   const mailer = createMailer(config.mail);
   fastify.decorate('mailer', mailer);

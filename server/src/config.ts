@@ -135,8 +135,6 @@ export interface Config {
   readonly trustProxy: boolean | string;
   /** Origins of the packaged app (its web view calls the API from there): the only ones CORS answers. */
   readonly corsOrigins: readonly string[];
-  /** How long the shared lists (cities, specialties ...) are answered from memory; 0 reads them every time. */
-  readonly listsFreshMs: number;
   readonly app: AppSettings;
   readonly auth: AuthSettings;
   readonly mail: MailSettings;
@@ -357,7 +355,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readTrustProxy(env),
     // Capacitor's web view on iOS, then on Android.
     corsOrigins: readOrigins(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost']),
-    listsFreshMs: readInteger(env, 'LISTS_FRESH_MS', 1000, 0, 600_000),
     app: {
       analyticsTrackingId: read(env, 'ANALYTICS_TRACKING_ID') ?? '',
       makerWebsiteUrl: readHttpUrl(env, 'MAKER_WEBSITE_URL', ''),

@@ -2,8 +2,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminError, runAdmin } from '../src/admin.js';
+import type { DatabaseHandle } from '../src/db/index.js';
 import { STATUS_ACTIVE, STATUS_BLOCKED, STATUS_PENDING } from '../src/db/schema.js';
 import { md5Digest } from '../src/auth/passwords.js';
 import { createJobFor, createUser, dataUrl, openChat, PNG_BYTES, post, signedInCarpenter, signedInUser } from './fixtures.js';
@@ -13,10 +14,15 @@ import { registeredDevice } from './relay-client.js';
 describeEachDatabase('the operators\' command line', (target) => {
   const testApp = useTestApp(target);
   let lines: string[] = [];
+  // The command line is another process, with a connection of its own.
+  let database: DatabaseHandle;
+  beforeAll(() => {
+    database = testApp.current.openAnother();
+  });
+  afterAll(() => database.close());
   const admin = (...argv: string[]) => {
     lines = [];
-    const { database, config } = testApp.current;
-    return runAdmin(argv, { database, config, out: (line) => lines.push(line) });
+    return runAdmin(argv, { database, config: testApp.current.config, out: (line) => lines.push(line) });
   };
   const signInWith = (email: string, password: string) =>
     post(testApp.current.app, '/api/login', { email, password: md5Digest(password) }, undefined, { remoteAddress: '10.4.0.1' });
@@ -104,16 +110,18 @@ describeEachDatabase('the operators\' command line', (target) => {
     const { app } = testApp.current;
     await admin('set-publicity', '--image', 'https://cdn.example/banner.gif', '--page', 'https://tienda.example/');
     await admin('set-publicity', '--image', 'sitio/publicidad.svg', '--page', 'sitio/');
-    // The server answers the list from memory for up to a second after another process changed it.
+    // The server keeps the lists in memory: each change must reach it (on PostgreSQL by NOTIFY, which takes a moment).
     const shown = () => app.inject('/api/publicity/getPublicity').then((answer) => answer.json() as unknown);
-    await expect.poll(shown, { timeout: 3000, interval: 100 }).toEqual([
+    await expect.poll(shown, { timeout: 3000, interval: 20 }).toEqual([
       { ID: expect.any(Number), LINK_IMG: 'http://localhost/sitio/publicidad.svg', LINK_PAGE: 'http://localhost/sitio/' },
     ]);
     await admin('set-publicity', '--none');
-    await expect.poll(shown, { timeout: 3000, interval: 100 }).toEqual({ err: 'Publicidad no encontrada' });
+    await expect.poll(shown, { timeout: 3000, interval: 20 }).toEqual({ err: 'Publicidad no encontrada' });
 
+    const link = () => post(app, '/api/user/getUrl', { name: 'registroCarpintero' }).then((answer) => answer.json() as unknown);
+    expect(await link()).toEqual({ msg: [{ URL: 'http://localhost/registro-carpintero/' }] });
     await admin('set-link', 'registroCarpintero', 'https://www.talmira.co/registro/');
-    expect((await post(app, '/api/user/getUrl', { name: 'registroCarpintero' })).json()).toEqual({ msg: [{ URL: 'https://www.talmira.co/registro/' }] });
+    await expect.poll(link, { timeout: 3000, interval: 20 }).toEqual({ msg: [{ URL: 'https://www.talmira.co/registro/' }] });
   });
 
   it('tells a blocked carpenter\'s signed-in phones through the relay, from its own process', async () => {

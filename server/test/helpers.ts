@@ -40,6 +40,8 @@ export interface TestDatabase {
   readonly database: DatabaseHandle;
   readonly config: Config;
   readonly dataDir: string;
+  /** Another connection to the same database, as another process (the command line) has; the caller closes it. */
+  openAnother(): DatabaseHandle;
   /** Closes the connection and removes the data directory (and the PostgreSQL schema). */
   dispose(): Promise<void>;
 }
@@ -72,12 +74,14 @@ export async function createTestDatabase(target: DatabaseTarget, options: TestDa
     schema = `test_${randomBytes(6).toString('hex')}`;
     await withAdminClient(target.url!, (client) => client.query(`create schema "${schema}"`));
   }
-  const database = createDatabase(config, schema ? { postgres: { options: `-c search_path=${schema}` } } : {});
+  const open = () => createDatabase(config, schema ? { postgres: { options: `-c search_path=${schema}` } } : {});
+  const database = open();
 
   return {
     database,
     config,
     dataDir,
+    openAnother: open,
     async dispose() {
       await database.close();
       if (schema) await withAdminClient(target.url!, (client) => client.query(`drop schema "${schema}" cascade`));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { remembered } from '../src/routes/lists.js';
+import { keptWhileUnchanged } from '../src/routes/lists.js';
 import { CITIES, MOTIVES, SPECIALTIES, TERMS } from '../src/db/seed.js';
 import { post } from './fixtures.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
@@ -30,11 +30,18 @@ describeEachDatabase('shared lists', (target) => {
   });
 
   it('answers "Publicidad no encontrada" without publicity, and the records with full addresses once there is one', async () => {
-    const { app, database } = testApp.current;
+    const { app } = testApp.current;
     expect(await get('/api/publicity/getPublicity')).toEqual({ err: 'Publicidad no encontrada' });
-    await database.db.insertInto('publicity').values({ image_url: 'sitio/publicidad.svg', page_url: 'https://tienda.example/oferta' }).execute();
-    // The list is answered from memory for up to a second, then read again.
-    await expect.poll(() => get('/api/publicity/getPublicity'), { timeout: 3000, interval: 100 }).toEqual([
+    // Another process writes it, as the operators' command line does (without its NOTIFY, which PostgreSQL servers wait for).
+    const another = testApp.current.openAnother();
+    try {
+      await another.db.insertInto('publicity').values({ image_url: 'sitio/publicidad.svg', page_url: 'https://tienda.example/oferta' }).execute();
+    } finally {
+      await another.close();
+    }
+    if (target.kind === 'postgres') testApp.current.app.push.emit('fanout', { kind: 'lists' });
+    // SQLite servers look for other connections' commits at most once a millisecond.
+    await expect.poll(() => get('/api/publicity/getPublicity'), { timeout: 1000, interval: 5 }).toEqual([
       { ID: expect.any(Number), LINK_IMG: 'http://localhost/sitio/publicidad.svg', LINK_PAGE: 'https://tienda.example/oferta' },
     ]);
     expect((await app.inject('/sitio/publicidad.svg')).headers['content-type']).toMatch(/^image\/svg\+xml/);
@@ -50,25 +57,32 @@ describeEachDatabase('shared lists', (target) => {
   });
 });
 
-describe('a remembered list', () => {
-  it('answers from memory while fresh, reads again after, and does not keep a failed read', async () => {
-    let clock = 0;
-    const reads: number[] = [];
+describe('a list kept while unchanged', () => {
+  it('answers from memory until the generation moves, keeps a read under the generation it began in, and does not keep a failed read', async () => {
+    let generation = 0;
+    let reads = 0;
     let fail = false;
-    const list = remembered(async () => {
-      reads.push(clock);
+    let release: (() => void) | null = null;
+    const list = keptWhileUnchanged(async () => {
+      reads++;
+      if (release === null && reads === 2) await new Promise<void>((resolve) => (release = resolve));
       if (fail) throw new Error('database away');
-      return ['Bogotá'];
-    }, 1000, () => clock);
-    expect(await list()).toEqual(['Bogotá']);
-    clock = 999;
-    await list();
-    expect(reads).toEqual([0]);
-    clock = 1000;
+      return [`Bogotá ${reads}`];
+    }, () => generation);
+    expect(await list()).toEqual(['Bogotá 1']);
+    expect(await list()).toEqual(['Bogotá 1']);
+    generation = 1;
+    // The generation moves again while the read of generation 1 is under way: its answer may predate the change.
+    const slow = list();
+    generation = 2;
+    release!();
+    expect(await slow).toEqual(['Bogotá 2']);
+    expect(await list()).toEqual(['Bogotá 3']);
+    generation = 3;
     fail = true;
     await expect(list()).rejects.toThrow('database away');
     fail = false;
-    expect(await list()).toEqual(['Bogotá']);
-    expect(reads).toEqual([0, 1000, 1000]);
+    expect(await list()).toEqual(['Bogotá 5']);
+    expect(reads).toBe(5);
   });
 });

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { USER_BLOCKED } from '@talmira/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { preparedRead } from '../db/compiled.js';
 import type { Database } from '../db/schema.js';
 import { STATUS_ACTIVE } from '../db/schema.js';
 import { FORBIDDEN } from '../domain/errors.js';
@@ -103,8 +104,9 @@ interface FoundSession {
   readonly status: number;
 }
 
-async function findSession(db: Kysely<Database>, token: string, ttlDays: number): Promise<FoundSession | null> {
-  const row = await db
+// Every signed-in request asks this first.
+const sessionOfToken = preparedRead((db, p: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -115,8 +117,13 @@ async function findSession(db: Kysely<Database>, token: string, ttlDays: number)
       'users.role as role',
       'users.status as status',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', p.tokenHash),
+  // Sign-ins, sign-outs, password changes and blocks all write one of these, so a kept row is never stale.
+  { keptWhileUnchanged: ['sessions', 'users'] },
+);
+
+async function findSession(db: Kysely<Database>, token: string, ttlDays: number): Promise<FoundSession | null> {
+  const [row] = await sessionOfToken(db, { tokenHash: hashToken(token) });
   if (!row) return null;
   const now = Date.now();
   const expiresAt = Date.parse(row.expiresAt);

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { type DirectRead, registerDirectReads, type TableWatch } from './compiled.js';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -15,6 +16,17 @@ export interface DatabaseHandle {
   close(): Promise<void>;
   /** PostgreSQL only: a connection of its own with the pool's settings, for LISTEN. */
   readonly createClient?: () => pg.Client;
+  /**
+   * SQLite only: a number that changes whenever another connection (the operators' command line,
+   * say) committed a change to the file; this process's own writes leave it as it is.
+   */
+  readonly dataVersion?: () => number;
+  /**
+   * SQLite only: a number that moves whenever a row of one of these tables may have changed, by this
+   * process (counted as each statement runs) or by another connection (any commit of theirs). An
+   * answer worked out while the number stays the same is still right.
+   */
+  readonly watchTables?: (tables: readonly string[]) => () => number;
 }
 
 export interface DatabaseOptions {
@@ -62,6 +74,71 @@ function cachingStatements(sqlite: SQLite.Database, size = 500) {
   };
 }
 
+/**
+ * Prepared reads run straight on the connection, rows fetched as arrays (better-sqlite3 makes an
+ * object of many columns slowly), unless a transaction holds the connection: the read would see
+ * that transaction's uncommitted writes, so it waits its turn through Kysely instead.
+ */
+function directReads(sqlite: SQLite.Database): DirectRead {
+  const statements = new Map<string, { statement: SQLite.Statement; names: string[] }>();
+  return (text, parameters) => {
+    if (sqlite.inTransaction) return null;
+    let entry = statements.get(text);
+    if (!entry) {
+      const statement = sqlite.prepare(text).raw(true);
+      entry = { statement, names: statement.columns().map((column) => column.name) };
+      statements.set(text, entry);
+    }
+    if (entry.statement.busy) return null;
+    const { names } = entry;
+    return (entry.statement.all(...parameters) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+      return row;
+    });
+  };
+}
+
+const TABLE_NAME = /^[a-z_]+$/;
+
+/**
+ * Writes of this connection are counted by temporary triggers (they live only on this connection,
+ * and no file is changed) calling back into this process; other connections' commits show as a new
+ * data version, which moves every watch.
+ */
+function tableWatch(sqlite: SQLite.Database, dataVersion: () => number): TableWatch {
+  const changes = new Map<string, number>();
+  let others = 0;
+  let lastDataVersion = dataVersion();
+  sqlite.function('talmira_table_changed', { deterministic: false, directOnly: false }, (table: unknown) => {
+    changes.set(String(table), (changes.get(String(table)) ?? 0) + 1);
+    return null;
+  });
+  return (tables: readonly string[]) => {
+    for (const table of tables) {
+      if (!TABLE_NAME.test(table)) throw new Error(`not a table name: ${table}`);
+      if (changes.has(table)) continue;
+      changes.set(table, 0);
+      for (const event of ['insert', 'update', 'delete']) {
+        sqlite.exec(
+          `create temp trigger if not exists "watch_${table}_${event}" after ${event} on main."${table}" ` +
+            `begin select talmira_table_changed('${table}'); end`,
+        );
+      }
+    }
+    return () => {
+      const version = dataVersion();
+      if (version !== lastDataVersion) {
+        lastDataVersion = version;
+        others++;
+      }
+      let sum = others;
+      for (const table of tables) sum += changes.get(table)!;
+      return sum;
+    };
+  };
+}
+
 export function createDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>,
   options: DatabaseOptions = {},
@@ -94,5 +171,20 @@ export function createDatabase(
   // Another process (the admin command line) may hold the write lock briefly.
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let checkedAt = -Infinity;
+  let lastVersion = 0;
+  // Asked on every read that answers from memory, it cost a tenth of such a request: asked at most once a
+  // millisecond, another process's commit shows within one.
+  const readDataVersion = () => {
+    const now = performance.now();
+    if (now - checkedAt >= 1) {
+      checkedAt = now;
+      lastVersion = dataVersion.get() as number;
+    }
+    return lastVersion;
+  };
+  const watchTables = tableWatch(sqlite, readDataVersion);
+  registerDirectReads(db, { read: directReads(sqlite), watch: watchTables });
+  return { db, dialect: 'sqlite', close: () => db.destroy(), dataVersion: readDataVersion, watchTables };
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedRead } from '../db/compiled.js';
 import type { Database } from '../db/schema.js';
 import { JOB_WAITING } from '../db/schema.js';
 import { PictureStore } from '../files/pictures.js';
@@ -7,15 +8,14 @@ import { daysBetween, wallClock } from './time.js';
 import { photoUrl } from './accounts.js';
 
 
-/** A request with the names its records show. */
-export function jobQuery(db: Db) {
+/** A request joined to the names its records show. */
+function withNames(db: Db) {
   return db
     .selectFrom('jobs')
     .innerJoin('specialties', 'specialties.id', 'jobs.specialty_id')
     .innerJoin('cities', 'cities.id', 'jobs.city_id')
     .innerJoin('users as applicant', 'applicant.id', 'jobs.applicant_id')
     .leftJoin('users as carpenter', 'carpenter.id', 'jobs.carpenter_id')
-    .selectAll('jobs')
     .select([
       'specialties.name as specialty_name',
       'cities.name as city_name',
@@ -32,11 +32,35 @@ export function jobQuery(db: Db) {
     ]);
 }
 
-type JobRow = Awaited<ReturnType<ReturnType<typeof jobQuery>['executeTakeFirstOrThrow']>>;
+/** A request with all its columns and the names its records show. */
+export const jobQuery = (db: Db) => withNames(db).selectAll('jobs');
+
+/** Only what the views below show: every column read costs, and a job row has thirty-odd. */
+const viewQuery = (db: Db) =>
+  withNames(db).select([
+    'jobs.id',
+    'jobs.applicant_id',
+    'jobs.carpenter_id',
+    'jobs.specialty_id',
+    'jobs.city_id',
+    'jobs.status',
+    'jobs.address',
+    'jobs.description',
+    'jobs.created_at',
+    'jobs.expected_date',
+    'jobs.image1',
+    'jobs.image2',
+    'jobs.image3',
+    'jobs.image4',
+    'jobs.score',
+    'jobs.score_comment',
+  ]);
+
+type JobRow = Awaited<ReturnType<ReturnType<typeof viewQuery>['executeTakeFirstOrThrow']>>;
 
 /** Requests still waiting for a carpenter. */
 export const waitingJobs = (db: Db) =>
-  jobQuery(db).where('jobs.status', '=', JOB_WAITING).where('jobs.cancelled_at', 'is', null).where('jobs.carpenter_id', 'is', null);
+  viewQuery(db).where('jobs.status', '=', JOB_WAITING).where('jobs.cancelled_at', 'is', null).where('jobs.carpenter_id', 'is', null);
 
 /** The request's four photo addresses, empty where there is none. */
 const images = (row: JobRow, base: string) =>
@@ -123,30 +147,34 @@ export function carpenterJobView(row: JobRow, viewerId: number, { base, zone }: 
   };
 }
 
+// The lists the homes read on every visit, compiled once.
+const clientJobs = preparedRead((db, p: { clientId: number }) =>
+  viewQuery(db).where('jobs.applicant_id', '=', p.clientId).where('jobs.cancelled_at', 'is', null).orderBy('jobs.id', 'desc'),
+);
+
+const carpenterOpenJobs = preparedRead((db, p: { carpenterId: number }) =>
+  waitingJobs(db)
+    .innerJoin('job_recipients', 'job_recipients.job_id', 'jobs.id')
+    .where('job_recipients.carpenter_id', '=', p.carpenterId)
+    .orderBy('jobs.id', 'desc'),
+);
+
+const carpenterJobs = preparedRead((db, p: { carpenterId: number }) =>
+  viewQuery(db).where('jobs.carpenter_id', '=', p.carpenterId).where('jobs.cancelled_at', 'is', null).orderBy('jobs.id', 'desc'),
+);
+
 export async function jobsOfClient(db: Kysely<Database>, clientId: number, view: ViewOptions) {
-  const rows = await jobQuery(db)
-    .where('jobs.applicant_id', '=', clientId)
-    .where('jobs.cancelled_at', 'is', null)
-    .orderBy('jobs.id', 'desc')
-    .execute();
+  const rows = await clientJobs(db, { clientId });
   return rows.map((row) => clientJobView(row, view));
 }
 
 /** A carpenter's open requests: waiting, not cancelled, and sent to that carpenter. */
 export async function openJobsForCarpenter(db: Kysely<Database>, carpenterId: number, view: ViewOptions) {
-  const rows = await waitingJobs(db)
-    .innerJoin('job_recipients', 'job_recipients.job_id', 'jobs.id')
-    .where('job_recipients.carpenter_id', '=', carpenterId)
-    .orderBy('jobs.id', 'desc')
-    .execute();
+  const rows = await carpenterOpenJobs(db, { carpenterId });
   return rows.map((row) => carpenterJobView(row, carpenterId, view));
 }
 
 export async function jobsOfCarpenter(db: Kysely<Database>, carpenterId: number, view: ViewOptions) {
-  const rows = await jobQuery(db)
-    .where('jobs.carpenter_id', '=', carpenterId)
-    .where('jobs.cancelled_at', 'is', null)
-    .orderBy('jobs.id', 'desc')
-    .execute();
+  const rows = await carpenterJobs(db, { carpenterId });
   return rows.map((row) => carpenterJobView(row, carpenterId, view));
 }

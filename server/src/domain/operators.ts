@@ -212,17 +212,24 @@ export async function approveWorkPhoto({ db }: OperatorsContext, id: number): Pr
 }
 
 /** The one banner the app shows, or none (`image` null). */
-export async function setPublicity({ db }: OperatorsContext, image: string | null, page: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function setPublicity(ctx: OperatorsContext, image: string | null, page: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('publicity').execute();
     if (image !== null) await trx.insertInto('publicity').values({ image_url: image, page_url: page }).execute();
   });
+  await listsChanged(ctx);
 }
 
-export async function setLink({ db }: OperatorsContext, name: string, url: string): Promise<void> {
-  await db
+export async function setLink(ctx: OperatorsContext, name: string, url: string): Promise<void> {
+  await ctx.db
     .insertInto('links')
     .values({ name, url })
     .onConflict((oc) => oc.column('name').doUpdateSet({ url }))
     .execute();
+  await listsChanged(ctx);
+}
+
+/** Servers keep the shared lists in memory: on PostgreSQL this tells them to read the lists again; on SQLite they see the commit. */
+async function listsChanged(ctx: OperatorsContext): Promise<void> {
+  await (await ctx.pushService()).announce({ kind: 'lists' });
 }

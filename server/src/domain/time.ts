@@ -64,7 +64,7 @@ export function wallClock(iso: string | null, zone: string): string | null {
 }
 
 /** The calendar day of `zone` at that instant, as days since the epoch. */
-function dayNumber(instant: Date, zone: string): number {
+export function dayNumber(instant: Date, zone: string): number {
   return Math.floor(wall(instant, zone).getTime() / 86_400_000);
 }
 

@@ -49,7 +49,9 @@ export type FanoutEvent =
   | { readonly kind: 'queued'; readonly tokens: readonly string[] }
   | { readonly kind: 'topic'; readonly topic: string; readonly id: string; readonly message: PushMessage }
   | { readonly kind: 'claim'; readonly token: string; readonly owner: string }
-  | { readonly kind: 'sweep' };
+  | { readonly kind: 'sweep' }
+  /** The operators changed a shared list (publicity, links): answers kept from it are stale. */
+  | { readonly kind: 'lists' };
 
 interface PushEvents {
   fanout: [FanoutEvent];

@@ -4,13 +4,15 @@ import { assertSelf, FORBIDDEN, optionalAccount, requireAccount } from '../auth/
 import { ROLE_CLIENT } from '../db/schema.js';
 import { cancelJob, cancellationMotive, createJob, finishJob, rateJob, REQUEST_CANCELLED_OK } from '../domain/job-lifecycle.js';
 import { isCarpenterRole } from '../domain/job-records.js';
-import { jobsOfCarpenter, jobsOfClient, openJobsForCarpenter } from '../domain/job-views.js';
+import { jobsOfCarpenter, jobsOfClient, openJobsForCarpenter, type ViewOptions } from '../domain/job-views.js';
+import { dayNumber } from '../domain/time.js';
 import { carpentersServing, searchMore } from '../domain/matching.js';
 import { ownedUploadNames } from '../domain/uploads.js';
 import { pendingOverview } from '../domain/waiting-requests.js';
 import { missingIds } from '../domain/accounts.js';
 import { HttpError } from '../errors.js';
 import { baseUrl } from '../urls.js';
+import { answerCache } from './answer-cache.js';
 import { contractSchema, type ContractRoute } from './contract.js';
 import { toId, toOptionalId, viewOptions } from './schemas.js';
 
@@ -18,6 +20,11 @@ import { toId, toOptionalId, viewOptions } from './schemas.js';
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const jobs: FastifyPluginAsync = async (app) => {
+  // The homes' lists: read from these tables only, and the client's shows days counted to today.
+  const jobLists = answerCache(app, ['jobs', 'job_recipients', 'users', 'specialties', 'cities']);
+  const listKey = (list: string, userId: number, view: ViewOptions) =>
+    `${list} ${userId} ${view.base} ${view.zone} ${dayNumber(new Date(), view.zone)}`;
+
   app.post<ContractRoute<'api/jobApplication/createJob'>>(
     '/jobApplication/createJob',
     {
@@ -52,29 +59,34 @@ const jobs: FastifyPluginAsync = async (app) => {
   app.post<ContractRoute<'api/jobApplication/getJobsByUser'>>(
     '/jobApplication/getJobsByUser',
     { onRequest: requireAccount, schema: contractSchema('api/jobApplication/getJobsByUser') },
-    async (request) => {
+    async (request, reply) => {
       const { userId } = assertSelf(request, toId(request.body.id));
-      const list = await jobsOfClient(app.db, userId, viewOptions(request));
-      return list.length > 0 ? list : { err: JOBS_NOT_FOUND };
+      const view = viewOptions(request);
+      return jobLists(reply, listKey('client', userId, view), async () => {
+        const list = await jobsOfClient(app.db, userId, view);
+        return list.length > 0 ? list : { err: JOBS_NOT_FOUND };
+      });
     },
   );
 
   app.post<ContractRoute<'api/jobApplication/getJobsAvailableBySpecialty'>>(
     '/jobApplication/getJobsAvailableBySpecialty',
     { onRequest: requireAccount, schema: contractSchema('api/jobApplication/getJobsAvailableBySpecialty') },
-    async (request) => {
+    async (request, reply) => {
       const { userId, role } = assertSelf(request, toId(request.body.id));
       if (!isCarpenterRole(role)) return [];
-      return openJobsForCarpenter(app.db, userId, viewOptions(request));
+      const view = viewOptions(request);
+      return jobLists(reply, listKey('open', userId, view), () => openJobsForCarpenter(app.db, userId, view));
     },
   );
 
   app.post<ContractRoute<'api/jobApplication/getJobsByCarpenter'>>(
     '/jobApplication/getJobsByCarpenter',
     { onRequest: requireAccount, schema: contractSchema('api/jobApplication/getJobsByCarpenter') },
-    async (request) => {
+    async (request, reply) => {
       const { userId } = assertSelf(request, toId(request.body.id));
-      return jobsOfCarpenter(app.db, userId, viewOptions(request));
+      const view = viewOptions(request);
+      return jobLists(reply, listKey('carpenter', userId, view), () => jobsOfCarpenter(app.db, userId, view));
     },
   );
 
