@@ -1,15 +1,28 @@
 // Prints the app's initial bundle size (raw, gzip, brotli), the bytes sent before the start screen shows
-// and the time from navigation to a visible start screen.
+// and the time from navigation to a visible start screen: on this machine's CPU, with the CPU slowed four
+// times (a mid-range phone), and slowed with a 9 Mbit/s, 60 ms network as well. Then, under the same 4x
+// slowdown, the time from the press of "Ingresar" to the first card of the client's and of the carpenter's
+// home. Each start is cold: a new browser context, so an empty cache and empty storage.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { brotliOptions, gzipOptions } from '../scripts/compress-app.mjs';
 import { ensureBuilt, root } from '../scripts/lib.mjs';
-import { startServer } from './lib.mjs';
+import { keepFigure, startServer } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 5);
+/** The client's open requests, which the carpenter (same specialty and city) is sent as well. */
+const REQUESTS = 20;
+const SPECIALTY = 9;
+const CITY = 1;
+const CPU_SLOWDOWN = 4;
+// DevTools takes throughput in bytes per second.
+const NETWORK = { offline: false, latency: 60, downloadThroughput: (9_000_000 / 8), uploadThroughput: (9_000_000 / 8) };
+const TARGETS = { start: 800, startNetwork: 1200, home: 1500 };
 const appDir = join(root, 'app', 'dist', 'app', 'browser');
 
 function initialFiles() {
@@ -60,60 +73,206 @@ const stats = (values) => {
   return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1) };
 };
 
-ensureBuilt();
-const size = bundleSize();
-console.log(`initial bundle: ${kb(size.raw)} raw, ${kb(size.gzip)} gzip, ${kb(size.brotli)} brotli`);
 
-const dataDir = mkdtempSync(join(tmpdir(), 'talmira-bench-'));
-const { child: server, port } = await startServer({ DATA_DIR: dataDir });
-const url = `http://localhost:${port}/`;
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
-try {
+const dist = (path) => import(pathToFileURL(join(root, 'server', 'dist', path)).href);
+
+/** A carpenter of specialty 9 in city 1 and a client with REQUESTS open requests there, through the domain's own operations. */
+async function prepare(env) {
+  const { loadConfig } = await dist('config.js');
+  const { createDatabase } = await dist('db/index.js');
+  const { migrateToLatest } = await dist('db/migrate.js');
+  const { seed } = await dist('db/seed.js');
+  const { credentials } = await dist('auth/credentials.js');
+  const { md5Digest } = await dist('auth/passwords.js');
+  const { PushService } = await dist('push/service.js');
+  const { createCarpenter } = await dist('domain/operators.js');
+  const { createJob } = await dist('domain/job-lifecycle.js');
+  const config = loadConfig(env);
+  const database = createDatabase(config);
+  try {
+    await migrateToLatest(database);
+    await seed(database);
+    const { db } = database;
+    const quiet = { warn: () => undefined, info: () => undefined, debug: () => undefined };
+    const push = await PushService.create({ db, dialect: database.dialect, config, log: quiet });
+    const creds = credentials(config.auth);
+    const carpenter = await createCarpenter(
+      { db, config, credentials: creds, pushService: () => Promise.resolve(push) },
+      {
+        email: 'carpintero@bench.co', name: 'Banco', lastname: 'Carpintero', cellphone: '3000000000', telephone: '', certificate: '',
+        description: '', facebook: '', instagram: '', web: '', role: 2, cityId: CITY, cities: [CITY], specialties: [SPECIALTY],
+      },
+    );
+    // Hashed at the configured cost, so that its sign-in costs the server what a real one does.
+    const clientPassword = 'banco-1234';
+    const now = new Date().toISOString();
+    const client = await db
+      .insertInto('users')
+      .values({ role: 3, status: 1, email: 'cliente@bench.co', password_hash: await creds.hash(md5Digest(clientPassword)), name: 'Clienta', lastname: 'Banco', city_id: CITY, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (let i = 0; i < REQUESTS; i++) {
+      await createJob({ db, config, push }, {
+        applicantId: client.id, specialtyId: SPECIALTY, cityId: CITY, address: `Calle ${i} # 10-20`,
+        description: `Arreglar el mueble número ${i}, con sus puertas y cajones`, expectedDate: '2030-01-15', clientDate: '2029-12-01 10:0:0', images: [],
+      });
+    }
+    return {
+      client: { email: 'cliente@bench.co', password: clientPassword },
+      carpenter: { email: 'carpintero@bench.co', password: carpenter.password },
+    };
+  } finally {
+    await database.close();
+  }
+}
+
+/** A new context (empty cache and storage) and its page, slowed as asked before anything loads. */
+async function coldPage(browser, { cpu = 1, network = null } = {}) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  return { context, page };
+}
+
+/** Runs in the page: the start screen's two choices are shown, with what had been loaded by then. */
+/* global document, window, getComputedStyle */
+const startScreenShown = () => {
+  const pictures = [...document.querySelectorAll('.dashboard-choice img')];
+  const shown = pictures.length === 2 && pictures.every((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0);
+  if (!shown) return false;
+  // Entries appear once a response has fully arrived; Chromium's transferSize is the body as sent plus 300 bytes for headers.
+  const loaded = [
+    ...performance.getEntriesByType('navigation'),
+    ...performance.getEntriesByType('resource').filter((entry) => /\.(?:m?js|css)$/.test(new URL(entry.name).pathname)),
+  ];
+  return { time: performance.now(), bytes: loaded.reduce((sum, entry) => sum + entry.transferSize, 0), files: loaded.length };
+};
+
+/** Cold starts to a visible start screen; the times and the bytes on the wire of each run. */
+async function measureStart(browser, url, slowdown) {
   const times = [];
   const wire = [];
   let files = 0;
   const encodings = new Set();
   for (let run = 0; run < RUNS; run++) {
-    // A new context each run: empty cache and storage, as a first start.
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
-    const page = await context.newPage();
+    const { context, page } = await coldPage(browser, slowdown);
     page.on('response', (response) => {
       // config.js is written by the server on each request and always goes out plain.
       const appFile = ['document', 'script', 'stylesheet'].includes(response.request().resourceType()) && !response.url().endsWith('/config.js');
       if (appFile) encodings.add(response.headers()['content-encoding'] ?? 'identity');
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      // Runs in the page, where `document` and `performance` are the browser's.
-      /* global document */
-      () => {
-        const pictures = [...document.querySelectorAll('.dashboard-choice img')];
-        const shown = pictures.length === 2 && pictures.every((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0);
-        if (!shown) return false;
-        // Entries appear once a response has fully arrived; Chromium's transferSize is the body as sent plus 300 bytes for headers.
-        const loaded = [
-          ...performance.getEntriesByType('navigation'),
-          ...performance.getEntriesByType('resource').filter((entry) => /\.(?:m?js|css)$/.test(new URL(entry.name).pathname)),
-        ];
-        return { time: performance.now(), bytes: loaded.reduce((sum, entry) => sum + entry.transferSize, 0), files: loaded.length };
-      },
-      null,
-      { polling: 'raf', timeout: 30_000 },
-    );
+    const handle = await page.waitForFunction(startScreenShown, null, { polling: 'raf', timeout: 60_000 });
     const seen = await handle.jsonValue();
     times.push(seen.time);
     wire.push(seen.bytes);
     files = seen.files;
     await context.close();
   }
+  return { times, wire, files, encodings };
+}
+
+/**
+ * Runs in the page: the first card of the home's list is on screen, the home's entering transition has
+ * ended (its page fully opaque, in place) and no loading overlay covers it. Answers the time of the press
+ * of "Ingresar" as well, taken by the listener the bench put there.
+ */
+const firstCardShown = (selector) => {
+  const card = document.querySelector(selector);
+  if (!card) return false;
+  const box = card.getBoundingClientRect();
+  if (box.height === 0 || box.top >= window.innerHeight) return false;
+  window.benchLaidOut ??= performance.now();
+  const screen = card.closest('.ion-page');
+  if (!screen || screen.classList.contains('ion-page-invisible') || screen.classList.contains('ion-page-hidden')) return false;
+  const style = getComputedStyle(screen);
+  if (style.opacity !== '1' || (style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)')) return false;
+  if (document.querySelector('ion-loading')) return false;
+  return { pressed: window.benchPressed, laidOut: window.benchLaidOut, shown: performance.now() };
+};
+
+/** From the press of "Ingresar" on the sign-in screen of `kind` to the first card of the home it leads to. */
+async function measureSignIn(browser, url, kind, account, cardSelector) {
+  const shown = [];
+  const laidOut = [];
+  for (let run = 0; run < SIGN_IN_RUNS; run++) {
+    const { context, page } = await coldPage(browser, { cpu: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page.getByRole('img', { name: kind }).click();
+    const screen = page.locator(kind === 'Cliente' ? 'page-login-client' : 'page-login-carpenter');
+    await screen.getByLabel(/^Correo electrónico$/i).fill(account.email);
+    await screen.getByLabel('Contraseña').fill(account.password);
+    const button = screen.getByRole('button', { name: 'Ingresar' });
+    await button.waitFor();
+    // The sign-in screen's own entering transition is over before the press.
+    await page.waitForFunction((name) => {
+      const page = document.querySelector(name);
+      return page && getComputedStyle(page).opacity === '1' && !page.classList.contains('ion-page-invisible');
+    }, kind === 'Cliente' ? 'page-login-client' : 'page-login-carpenter', { polling: 'raf' });
+    await page.evaluate(() => {
+      window.benchPressed = undefined;
+      window.benchLaidOut = undefined;
+      document.addEventListener('pointerdown', () => (window.benchPressed ??= performance.now()), { capture: true, once: true });
+    });
+    await button.click();
+    const handle = await page.waitForFunction(firstCardShown, cardSelector, { polling: 'raf', timeout: 60_000 });
+    const seen = await handle.jsonValue();
+    shown.push(seen.shown - seen.pressed);
+    laidOut.push(seen.laidOut - seen.pressed);
+    await context.close();
+  }
+  return { shown, laidOut };
+}
+
+const line = (label, values) => {
+  const { min, median, max } = stats(values);
+  return `${label}: median ${median.toFixed(0)} ms (min ${min.toFixed(0)}, max ${max.toFixed(0)}, ${values.length} runs)`;
+};
+
+/** Prints a timed figure against its target and keeps it for the closing table. */
+function reportAgainst(name, values, target, detail = '') {
+  const { median } = stats(values);
+  const ratio = median / target;
+  console.log(`${line(name, values)}; ${ratio.toFixed(2)}× the target of ${target} ms${ratio <= 1 ? '' : ' (NOT MET)'}${detail}`);
+  keepFigure({ group: 'app start', name, value: Math.round(median), unit: 'ms', ratio, target: `≤ ${target.toLocaleString('en-US')} ms`, met: median <= target });
+}
+
+ensureBuilt();
+const size = bundleSize();
+console.log(`initial bundle: ${kb(size.raw)} raw, ${kb(size.gzip)} gzip, ${kb(size.brotli)} brotli`);
+keepFigure({ group: 'app start', name: 'initial bundle (brotli)', value: Math.round(size.brotli / 102.4) / 10, unit: 'KiB' });
+
+const dataDir = mkdtempSync(join(tmpdir(), 'talmira-bench-'));
+const env = { DATA_DIR: dataDir };
+const accounts = await prepare(env);
+const { child: server, port } = await startServer({ ...env, DEMO_ACCOUNTS: 'off', SCHEDULER_INTERVAL_SECONDS: '0' });
+const url = `http://localhost:${port}/`;
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+try {
+  const fast = await measureStart(browser, url, {});
   console.log(
-    `on the wire before the start screen: ${kb(stats(wire).median)} (median of ${RUNS} runs; the document and ${files - 1} scripts and stylesheets, sent as ${[...encodings].join(', ')})`,
+    `on the wire before the start screen: ${kb(stats(fast.wire).median)} (median of ${RUNS} runs; the document and ${fast.files - 1} scripts and stylesheets, sent as ${[...fast.encodings].join(', ')})`,
   );
-  const { min, median, max } = stats(times);
-  console.log(`start screen visible after navigation: median ${median.toFixed(0)} ms (min ${min.toFixed(0)}, max ${max.toFixed(0)}, ${RUNS} runs)`);
+  console.log(line('start screen visible after navigation', fast.times));
+  keepFigure({ group: 'app start', name: 'start screen visible, this CPU', value: Math.round(stats(fast.times).median), unit: 'ms' });
+
+  const slow = await measureStart(browser, url, { cpu: CPU_SLOWDOWN });
+  reportAgainst('start screen visible, CPU 4x slower', slow.times, TARGETS.start);
+  const slowNetwork = await measureStart(browser, url, { cpu: CPU_SLOWDOWN, network: NETWORK });
+  reportAgainst('start screen visible, CPU 4x, 9 Mbit/s 60 ms', slowNetwork.times, TARGETS.startNetwork);
+
+  const client = await measureSignIn(browser, url, 'Cliente', accounts.client, 'page-home ion-card.job-card');
+  reportAgainst('client home: first request after sign-in, CPU 4x', client.shown, TARGETS.home, `; laid out after ${stats(client.laidOut).median.toFixed(0)} ms`);
+  const carpenter = await measureSignIn(browser, url, 'Carpintero', accounts.carpenter, 'page-home-carpenter ion-card.request-card');
+  reportAgainst('carpenter home: first request after sign-in, CPU 4x', carpenter.shown, TARGETS.home, `; laid out after ${stats(carpenter.laidOut).median.toFixed(0)} ms`);
 } finally {
   await browser.close();
   server.kill('SIGTERM');
