@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { StoredUserKey, StoredValues } from '../models/stored-user';
 
 /**
@@ -17,8 +19,14 @@ export abstract class KeyValueStorage {
 /** Capacitor Preferences (localStorage on the web), values serialised as JSON. */
 @Injectable()
 export class PreferencesStorage extends KeyValueStorage {
+  /**
+   * In a browser, the plugin's own web implementation, held directly: through the plugin object
+   * its code would be fetched on the first read, and the start screen waits for that read.
+   */
+  private readonly preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
   async get(key: StoredUserKey): Promise<unknown> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await this.preferences.get({ key });
     if (value === null) return null;
     try {
       return JSON.parse(value);
@@ -29,10 +37,10 @@ export class PreferencesStorage extends KeyValueStorage {
   }
 
   async set<K extends StoredUserKey>(key: K, value: StoredValues[K]): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await this.preferences.set({ key, value: JSON.stringify(value) });
   }
 
   async clear(): Promise<void> {
-    await Preferences.clear();
+    await this.preferences.clear();
   }
 }
