@@ -1,7 +1,8 @@
-// Writes <file>.br and <file>.gz beside each compressible file of the built app, once per build,
-// so the server sends them as they are instead of compressing on every request.
+// Prepares the built app for serving, once per build: marks the start files for eager compilation, then
+// writes <file>.br and <file>.gz beside each compressible file, so the server sends them as they are
+// instead of compressing on every request.
 // Usage: node scripts/compress-app.mjs [directory]   (default: the app's build output)
-import { realpathSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +34,44 @@ async function* compressibleFiles(dir) {
   }
 }
 
+/** V8's explicit compile hint: compile every function of the file at once, while it streams in. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The scripts index.html loads and every chunk they import statically: all of them run before the start screen. */
+export async function startScripts(dir) {
+  const index = join(dir, 'index.html');
+  if (!existsSync(index)) return [];
+  const html = await readFile(index, 'utf8');
+  const found = new Set();
+  const queue = [...html.matchAll(/<script[^>]+src="([^":]+\.js)"[^>]*type="module"|<script[^>]+type="module"[^>]*src="([^":]+\.js)"/g)].map((m) => m[1] ?? m[2]);
+  queue.push(...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]*href="([^":]+\.js)"/g)].map((m) => m[1]));
+  while (queue.length) {
+    const file = queue.pop();
+    if (found.has(file) || !existsSync(join(dir, file))) continue;
+    found.add(file);
+    const source = await readFile(join(dir, file), 'utf8');
+    for (const [, chunk] of source.matchAll(/(?:import|from)\s*"\.\/(chunk-[A-Za-z0-9_-]+\.js)"/g)) queue.push(chunk);
+  }
+  return [...found];
+}
+
+/**
+ * Nearly all of the start files' code runs during the start. Compiled lazily, each function would be
+ * compiled on the main thread when first called; hinted, the browser compiles them all on a background
+ * thread as the file arrives. Returns the files it marked.
+ */
+export async function hintStartScripts(dir) {
+  const marked = [];
+  for (const file of await startScripts(dir)) {
+    const path = join(dir, file);
+    const source = await readFile(path, 'utf8');
+    if (source.startsWith(COMPILE_HINT)) continue;
+    await writeFile(path, COMPILE_HINT + source);
+    marked.push(file);
+  }
+  return marked;
+}
+
 /** Compresses every file of `dir`; returns how many variants were written and the bytes before and after. */
 export async function compressDirectory(dir) {
   const jobs = [];
@@ -60,6 +99,8 @@ export async function compressDirectory(dir) {
 // Run as a command, not when the benchmark imports the settings.
 if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2] ?? join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'dist', 'app', 'browser');
+  const hinted = await hintStartScripts(dir);
+  if (hinted.length) console.log(`compiled eagerly at start: ${hinted.join(', ')}`);
   const { written, br, gz } = await compressDirectory(dir);
   const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
   console.log(`compressed app files: ${written} written in ${dir} (brotli ${kib(br)}, gzip ${kib(gz)})`);
