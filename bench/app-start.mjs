@@ -143,7 +143,9 @@ async function coldPage(browser, { cpu = 1, network = null } = {}) {
 /* global document, window, getComputedStyle */
 const startScreenShown = () => {
   const pictures = [...document.querySelectorAll('.dashboard-choice img')];
-  const shown = pictures.length === 2 && pictures.every((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0);
+  // Ionic keeps its elements hidden until they are set up, so the pictures count once nothing above hides them.
+  const visible = (img) => img.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const shown = pictures.length === 2 && pictures.every((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0 && visible(img));
   if (!shown) return false;
   // Entries appear once a response has fully arrived; Chromium's transferSize is the body as sent plus 300 bytes for headers.
   const loaded = [
@@ -186,7 +188,7 @@ const firstCardShown = (selector) => {
   const card = document.querySelector(selector);
   if (!card) return false;
   const box = card.getBoundingClientRect();
-  if (box.height === 0 || box.top >= window.innerHeight) return false;
+  if (box.height === 0 || box.top >= window.innerHeight || !card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
   window.benchLaidOut ??= performance.now();
   const screen = card.closest('.ion-page');
   if (!screen || screen.classList.contains('ion-page-invisible') || screen.classList.contains('ion-page-hidden')) return false;
