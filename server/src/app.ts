@@ -137,6 +137,20 @@ function securityPolicy(): HelmetOptions {
   };
 }
 
+/**
+ * The API answers JSON, which no browser runs or renders as a page: what matters there is that it is
+ * never sniffed as something else nor shown in a frame, and HTTPS. The document policy and the
+ * headers for old browsers' plug-ins go with documents and files; each header costs a fifth of a
+ * small answer's time to write, and the shared lists are read on every screen.
+ */
+export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'referrer-policy': 'no-referrer',
+};
+
 /** The headers the policy gives every answer, worked out once by running helmet against a stand-in answer. */
 export function securityHeaders(policy: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -243,8 +257,8 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
 
   const security = securityHeaders(securityPolicy());
   // Set once per answer from values worked out at start: building them per request cost as much as the route.
-  fastify.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(security);
+  fastify.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? API_SECURITY_HEADERS : security);
     done();
   });
   // The packaged app's web view calls from its own origin; browsers are served the app by this server itself.

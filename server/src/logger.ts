@@ -16,24 +16,34 @@ export const SECRET_FIELDS = [
   'deviceKey',
 ];
 
-/**
- * Headers that carry credentials, and the secret fields at the top of a logged object. Only
- * fixed paths: pino's wildcard paths walk every logged object, which cost a tenth of a request.
- * Nested bodies and queries are cleaned by their serializers below instead.
- */
-export const REDACT_PATHS: readonly string[] = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.headers["x-device-key"]',
-  'headers.authorization',
-  'headers.cookie',
-  'headers["x-device-key"]',
-  'res.headers["set-cookie"]',
-  ...SECRET_FIELDS,
-];
+/** Headers that carry credentials. */
+const SECRET_HEADERS = new Set(['authorization', 'cookie', 'set-cookie', 'x-device-key']);
 
 const SECRETS = new Set(SECRET_FIELDS);
 const CENSOR = '[oculto]';
+
+/**
+ * A logged object with the secret fields at its top and the credential headers of a `headers` field
+ * censored (copies; what was logged is left as it is). Requests and answers go through their
+ * serializers, which write no headers; bodies and queries through `withoutSecrets`. A loop over the
+ * few keys of a log line: pino's redaction paths cost a third of writing the line.
+ */
+export function censorTop(object: Record<string, unknown>): Record<string, unknown> {
+  let out = object;
+  for (const key in object) {
+    if (SECRETS.has(key)) {
+      if (out === object) out = { ...object };
+      out[key] = CENSOR;
+    } else if (key === 'headers' && object[key] !== null && typeof object[key] === 'object') {
+      const headers = object[key] as Record<string, unknown>;
+      if (Object.keys(headers).some((name) => SECRET_HEADERS.has(name.toLowerCase()))) {
+        if (out === object) out = { ...object };
+        out[key] = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, SECRET_HEADERS.has(name.toLowerCase()) ? CENSOR : value]));
+      }
+    }
+  }
+  return out;
+}
 
 /** A body or query as it may be logged: every secret field, at any depth, censored. */
 export function withoutSecrets(value: unknown, depth = 0): unknown {
@@ -54,7 +64,7 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
 export function loggerOptions(level: LogLevel, stream?: LogDestination): LoggerOptions {
   return {
     level,
-    redact: { paths: [...REDACT_PATHS], censor: CENSOR },
+    formatters: { log: censorTop },
     serializers: {
       body: withoutSecrets,
       query: withoutSecrets,

@@ -3,7 +3,7 @@ import { createDatabase } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { STATUS_BLOCKED } from '../src/db/schema.js';
 import { createJobFor, post, signedInCarpenter, signedInUser } from './fixtures.js';
-import { createTestDatabase, describeEachDatabase, useTestApp } from './helpers.js';
+import { createTestDatabase, databaseTargets, describeEachDatabase, useTestApp } from './helpers.js';
 
 // The homes' lists and the sessions are answered from memory where the database can tell that nothing changed.
 describeEachDatabase('answers kept in memory', (target) => {
@@ -57,7 +57,7 @@ describeEachDatabase('answers kept in memory', (target) => {
 
 describe('a watch of SQLite tables', () => {
   it('moves with this connection\'s writes to those tables and with any commit of another connection, not with others', async () => {
-    const test = await createTestDatabase({ kind: 'sqlite' });
+    const test = await createTestDatabase(databaseTargets[0]!);
     try {
       await migrateToLatest(test.database);
       const version = test.database.watchTables!(['cities']);

@@ -37,9 +37,16 @@ it('censors secret fields at any depth of a logged body or query, and logs one l
   const { app } = testApp.current;
   lines.length = 0;
   app.log.info({ body: { user: { password: 'clave-profunda', name: 'Ana' }, items: [{ accessToken: 'tok-en-lista' }] }, query: { token: 'tok-query' } }, 'a body');
+  const headers = { Authorization: 'Bearer tok-cabecera', 'x-device-key': 'llave-dispositivo', accept: 'application/json' };
+  app.log.warn({ headers, password: 'clave-arriba', deviceKey: 'llave-arriba' }, 'headers');
   const log = lines.join('');
-  for (const secret of ['clave-profunda', 'tok-en-lista', 'tok-query']) expect(log).not.toContain(secret);
+  for (const secret of ['clave-profunda', 'tok-en-lista', 'tok-query', 'tok-cabecera', 'llave-dispositivo', 'clave-arriba', 'llave-arriba']) {
+    expect(log).not.toContain(secret);
+  }
   expect(log).toContain('Ana');
+  expect(log).toContain('application/json');
+  // What was logged is not changed by the censoring.
+  expect(headers.Authorization).toBe('Bearer tok-cabecera');
 
   lines.length = 0;
   await app.inject('/api/city/getCities');

@@ -4,8 +4,18 @@ import { databaseTargets, useTestApp } from './helpers.js';
 describe('security headers and CORS', () => {
   const testApp = useTestApp(databaseTargets[0]!, { env: { CORS_ORIGINS: 'capacitor://localhost,https://localhost' } });
 
-  it('answers with a policy that forbids framing and sniffing, and scripts from elsewhere', async () => {
-    const response = await testApp.current.app.inject('/api/city/getCities');
+  it('gives API answers a policy that allows nothing, and no framing or sniffing', async () => {
+    for (const url of ['/api/city/getCities', '/api/nada']) {
+      const response = await testApp.current.app.inject(url);
+      expect(response.headers['content-security-policy'], url).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(response.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(response.headers['x-frame-options'], url).toBe('DENY');
+      expect(response.headers['strict-transport-security'], url).toMatch(/^max-age=\d+/);
+    }
+  });
+
+  it('serves the rest with a policy that forbids framing and sniffing, and scripts from elsewhere', async () => {
+    const response = await testApp.current.app.inject('/config.js');
     const policy = String(response.headers['content-security-policy']);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("script-src 'self' https://www.googletagmanager.com");
