@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import type { Config } from '../config.js';
 import { type DirectRead, registerDirectReads, type TableWatch } from './compiled.js';
 import type { Database } from './schema.js';
@@ -39,7 +40,10 @@ export interface DatabaseOptions {
  * as numbers keeps the code identical on both; our counts and ids stay far below 2^53.
  * Per pool, so other users of pg in the process are unaffected.
  */
-function pgTypes(): pg.CustomTypesConfig {
+/** Loaded only for PostgreSQL: a SQLite server has no use for the driver's memory. */
+const postgresDriver = () => createRequire(import.meta.url)('pg') as typeof import('pg').default;
+
+function pgTypes(pg: typeof import('pg').default): pg.CustomTypesConfig {
   const types = new pg.TypeOverrides();
   types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
   return types;
@@ -144,10 +148,11 @@ export function createDatabase(
   options: DatabaseOptions = {},
 ): DatabaseHandle {
   if (config.databaseUrl) {
+    const pg = postgresDriver();
     const pool = new pg.Pool({
       connectionTimeoutMillis: 5_000,
       max: 10,
-      types: pgTypes(),
+      types: pgTypes(pg),
       ...options.postgres,
       connectionString: config.databaseUrl,
     });

@@ -2,10 +2,18 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { parseBuffer } from 'music-metadata';
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
 import type { Database } from '../db/schema.js';
 import { DomainError } from '../domain/errors.js';
+
+/**
+ * The image and audio libraries are loaded with the first picture or voice note, not at start: the
+ * image library alone holds a quarter of the idle server's memory.
+ */
+let sharpModule: Promise<typeof import('sharp')> | null = null;
+const imageLibrary = async () => (await (sharpModule ??= import('sharp'))).default;
+let audioModule: Promise<typeof import('music-metadata')> | null = null;
+const audioLibrary = () => (audioModule ??= import('music-metadata'));
 
 export interface Picture {
   readonly bytes: Buffer;
@@ -79,6 +87,7 @@ function sniff(bytes: Buffer): Pick<Picture, 'contentType' | 'extension'> | null
 async function reencode(bytes: Buffer): Promise<Picture> {
   const kind = sniff(bytes);
   if (!kind) throw new DomainError('invalid', NOT_A_PICTURE);
+  const sharp = await imageLibrary();
   let header: Metadata;
   try {
     header = await sharp(bytes, { limitInputPixels: false }).metadata();
@@ -154,6 +163,7 @@ export async function decodeVoiceNote(dataUrl: string, maxBytes: number): Promis
  */
 async function parsesAsAudio(bytes: Buffer, mimeType: VoiceNote['contentType']): Promise<boolean> {
   try {
+    const { parseBuffer } = await audioLibrary();
     const { format } = await parseBuffer(bytes, { mimeType, size: bytes.length }, { duration: true, skipCovers: true });
     if (!format.codec || !format.sampleRate || format.sampleRate <= 0) return false;
     if (format.duration !== undefined && !(format.duration > 0)) return false;
