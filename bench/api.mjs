@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { run } from '../scripts/lib.mjs';
-import { serverPackage, startChild, startServer } from './lib.mjs';
+import { keepFigure, serverPackage, startChild, startServer } from './lib.mjs';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -96,11 +96,20 @@ try {
   }
 
   const [base, ...others] = results;
-  console.log('\nagainst the bare route:');
+  console.log('\nagainst the bare route (targets: shared lists ≥ 0.7× throughput and ≤ 2× p99; the job list ≥ 0.3×):');
+  keepFigure({ group: 'api', name: 'bare Fastify GET', value: base.rps, unit: 'req/s' });
   for (const result of others) {
+    const throughput = result.rps / base.rps;
+    const p99 = result.p99 / Math.max(base.p99, 1);
+    const jobList = result.title.includes('getJobsByUser');
+    const met = jobList ? throughput >= 0.3 : throughput >= 0.7 && p99 <= 2;
     console.log(
-      `${result.title.padEnd(26)} ${(result.rps / base.rps).toPrecision(3).padStart(9)} × throughput   ${(result.p99 / Math.max(base.p99, 1)).toFixed(1).padStart(6)} × p99`,
+      `${result.title.padEnd(26)} ${throughput.toPrecision(3).padStart(9)} × throughput   ${p99.toFixed(1).padStart(6)} × p99   ${met ? 'met' : 'NOT MET'}`,
     );
+    keepFigure({ group: 'api', name: result.title, value: result.rps, unit: 'req/s', ratio: throughput, target: jobList ? '≥ 0.3×' : '≥ 0.7×', met: jobList ? met : throughput >= 0.7 });
+    if (!jobList) {
+      keepFigure({ group: 'api', name: `${result.title} p99`, value: result.p99, unit: 'ms', ratio: p99, target: '≤ 2× bare p99', met: p99 <= 2 });
+    }
   }
 } finally {
   for (const child of children) child.kill('SIGTERM');
