@@ -136,11 +136,39 @@ async function coldPage(browser, { cpu = 1, network = null } = {}) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', network);
   }
-  return { context, page };
+  return { context, page, cdp };
+}
+
+/**
+ * Runs in the page from its first line: checks `shown` on every frame and settles `benchShown` with its
+ * first answer. Playwright's own waiting would load its injected script into the page during the start
+ * and charge its compilation (some 70 ms with the CPU slowed) to the app.
+ */
+const watchForShown = (shown) => {
+  if (!location.protocol.startsWith('http')) return;
+  globalThis.benchShown = new Promise((resolve) => {
+    const frame = () => {
+      const seen = shown();
+      if (seen) resolve(seen);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+};
+
+/** Waits over the DevTools protocol alone for the page's `benchShown`, once the new document has it. */
+async function shownInPage(cdp) {
+  const expression = `location.protocol.startsWith('http') ? globalThis.benchShown : undefined`;
+  for (let tries = 0; tries < 3000; tries++) {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (!exceptionDetails && result.value) return result.value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('the start screen did not show within 30 s');
 }
 
 /** Runs in the page: the start screen's two choices are shown, with what had been loaded by then. */
-/* global document, window, getComputedStyle */
+/* global document, window, getComputedStyle, location, requestAnimationFrame */
 const startScreenShown = () => {
   const pictures = [...document.querySelectorAll('.dashboard-choice img')];
   // Ionic keeps its elements hidden until they are set up, so the pictures count once nothing above hides them.
@@ -162,15 +190,15 @@ async function measureStart(browser, url, slowdown) {
   let files = 0;
   const encodings = new Set();
   for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await coldPage(browser, slowdown);
+    const { context, page, cdp } = await coldPage(browser, slowdown);
+    await context.addInitScript({ content: `(${watchForShown})(${startScreenShown});` });
     page.on('response', (response) => {
       // config.js is written by the server on each request and always goes out plain.
       const appFile = ['document', 'script', 'stylesheet'].includes(response.request().resourceType()) && !response.url().endsWith('/config.js');
       if (appFile) encodings.add(response.headers()['content-encoding'] ?? 'identity');
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(startScreenShown, null, { polling: 'raf', timeout: 60_000 });
-    const seen = await handle.jsonValue();
+    const seen = await shownInPage(cdp);
     times.push(seen.time);
     wire.push(seen.bytes);
     files = seen.files;
