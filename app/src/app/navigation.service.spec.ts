@@ -124,6 +124,28 @@ describe('NavigationService', () => {
     expect(stack.calls.map((call) => call.page)).toEqual([FakeDashboard]);
   });
 
+  it('fetches a screen ahead once, and a failed fetch ahead neither surfaces nor stops the opening', async () => {
+    const loads: string[] = [];
+    registry['HomePage'] = async () => (loads.push('HomePage'), FakeHome);
+    let failNext = true;
+    registry['HomeCarpenterPage'] = async () => {
+      loads.push('HomeCarpenterPage');
+      if (failNext) {
+        failNext = false;
+        throw new Error('sin red');
+      }
+      return FakeCarpenterHome;
+    };
+    navigation.preload('HomePage');
+    navigation.preload('HomeCarpenterPage');
+    await flush();
+    expect(stack.calls).toEqual([]);
+    navigation.attach(stack);
+    await navigation.setRoot('HomeCarpenterPage');
+    expect(loads).toEqual(['HomePage', 'HomeCarpenterPage', 'HomeCarpenterPage']);
+    expect(stack.calls.map((call) => call.page)).toEqual([FakeCarpenterHome]);
+  });
+
   it.each([
     ['HomePage', true],
     ['SinPantalla', false],

@@ -162,6 +162,14 @@ export class NavigationService {
     };
   }
 
+  /**
+   * Fetches a screen's code ahead of its opening (while a call it will follow is under way), so that
+   * opening it then waits for no download. A failure here changes nothing: the opening loads it again.
+   */
+  preload(name: ScreenName): void {
+    this.load(name).catch(() => undefined);
+  }
+
   /** The screen instance that last came into view. */
   get activePage(): object | null {
     return this.active;

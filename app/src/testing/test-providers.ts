@@ -138,6 +138,13 @@ export class RecordingNavigation {
     return typeof name === 'string' && (this.registered?.has(name) ?? true);
   }
 
+  /** Screens whose code was fetched ahead; kept apart from the calls, as nothing on screen changes. */
+  readonly preloaded: ScreenName[] = [];
+
+  preload(name: ScreenName): void {
+    this.preloaded.push(name);
+  }
+
   async setRoot<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>) {
     this.calls.push({ op: 'setRoot', name, params: params ?? null });
     return true;

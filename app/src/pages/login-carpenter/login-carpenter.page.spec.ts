@@ -24,6 +24,8 @@ describe('LoginCarpenterPage', () => {
     await settle();
     expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: { data: client } }]);
     expect(fakes.storage.writes).toEqual([['user', client], ['userCarpenter', '']]);
+    // Fetched while the password was checked: the home most who sign in here reach.
+    expect(fakes.nav.preloaded).toEqual(['HomeCarpenterPage']);
   });
 
   it('ignores Enter while the form is not valid', async () => {

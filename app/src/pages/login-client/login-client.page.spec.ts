@@ -46,6 +46,7 @@ describe('LoginClientPage', () => {
       expect(services.auth).toHaveBeenCalledWith({ email: 'luis@correo.com', password: 'clave' });
       expect(fakes.nav.names).toEqual([['setRoot', 'HomeCarpenterPage']]);
       expect(fakes.storage.values.get('user')).toBe('');
+      expect(fakes.nav.preloaded).toEqual(['HomePage']);
     });
 
     it('sends nothing while offline and says so', async () => {
@@ -54,6 +55,7 @@ describe('LoginClientPage', () => {
       await page.auth();
       await settle();
       expect(services.auth).not.toHaveBeenCalled();
+      expect(fakes.nav.preloaded).toEqual([]);
       expect(alertTexts()).toEqual([['No hay conexión', 'No hay una conexión a una red en este momento']]);
     });
 

@@ -85,6 +85,8 @@ export class LoginClientPage extends PageBase {
     if (!this.loginForm.dirty || this.loginForm.invalid) return;
     if (!(await this.connection.ensureOnline())) return;
     this.loading.show();
+    // The back-end takes a while to check the password: the home's code arrives meanwhile.
+    this.navigation.preload('HomePage');
     try {
       this.verifyAuth(await this.services.auth(this.loginForm.getRawValue()));
     } catch {
