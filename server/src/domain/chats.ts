@@ -1,9 +1,10 @@
 import { CHAT_REFUSED_JOB_CANCELLED, type ChatMessage } from '@talmira/contract';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { groupCommitOf } from '../db/group-commit.js';
+import type { Database, User } from '../db/schema.js';
 import { JOB_ASSIGNED, JOB_FINISHED, JOB_WAITING } from '../db/schema.js';
 import { PictureStore } from '../files/pictures.js';
-import { messageSummary, push } from '../push/messages.js';
+import { messageSummary, push, type PushMessage } from '../push/messages.js';
 import type { Context } from './context.js';
 import { DomainError, FORBIDDEN } from './errors.js';
 import { findJob, JOB_NOT_FOUND, lockJob } from './job-records.js';
@@ -51,7 +52,7 @@ export const otherParticipant = (row: Pick<ConversationRow, 'client_id' | 'carpe
   row.client_id === callerId ? row.carpenter_id : row.client_id;
 
 /** Closed for the caller: either side closed it, or an operator removed it. */
-export const isClosed = (row: ConversationRow) => row.removed_at !== null || row.client_closed_at !== null || row.carpenter_closed_at !== null;
+export const isClosed = (row: Pick<ConversationRow, 'removed_at' | 'client_closed_at' | 'carpenter_closed_at'>) => row.removed_at !== null || row.client_closed_at !== null || row.carpenter_closed_at !== null;
 
 export type CreateChatOutcome = { readonly id: number } | { readonly refusal: string };
 
@@ -264,58 +265,98 @@ export interface NewMessage {
   readonly clientDate: string;
 }
 
-/** Stores the message and tells the other participant; a closed conversation takes no more. */
+/** The conversation and the sender's names in one look: this is the busiest path there is. */
+const MESSAGE_CONVERSATION =
+  'select c.job_id as job_id, c.client_id as client_id, c.carpenter_id as carpenter_id, c.client_closed_at as client_closed_at, ' +
+  'c.carpenter_closed_at as carpenter_closed_at, c.removed_at as removed_at, ' +
+  's.name as name, s.lastname as lastname, s.photo_name as photo_name, s.photo_url as photo_url ' +
+  'from conversations c inner join users s on s.id = ? where c.id = ?';
+const INSERT_MESSAGE =
+  'insert into messages (conversation_id, sender_id, text, image_name, audio_name, client_date, created_at) values (?, ?, ?, ?, ?, ?, ?)';
+/** The other participant's relay devices get their rows in the same statement that finds them. */
+const QUEUE_RELAY =
+  'insert into push_queue (device_token, payload, created_at, expires_at) ' +
+  "select token, ?, ?, ? from devices where user_id = ? and active = 1 and substr(token, 1, 6) = 'relay_' order by id";
+const NATIVE_DEVICES = "select token from devices where user_id = ? and active = 1 and substr(token, 1, 6) <> 'relay_' order by id";
+/**
+ * PostgreSQL: the message, its relay rows and the notice to the processes' relays in one statement,
+ * which is a transaction of its own (the notice goes out when, and only if, it commits). Past about
+ * a hundred devices the notice would outgrow NOTIFY: a sweep is asked for instead.
+ */
+const INSERT_MESSAGE_PG =
+  `with m as (${INSERT_MESSAGE}), q as (${QUEUE_RELAY} returning device_token) ` +
+  "select pg_notify(?, case when count(*) > 100 then '{\"kind\":\"sweep\"}' " +
+  "else json_build_object('kind', 'queued', 'tokens', json_agg(device_token))::text end) from q having count(*) > 0";
+
+/** `?` placeholders as PostgreSQL numbers them. */
+const numbered = (text: string) => {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${(n += 1)}`);
+};
+const MESSAGE_CONVERSATION_PG = numbered(MESSAGE_CONVERSATION);
+const INSERT_MESSAGE_PG_NUMBERED = numbered(INSERT_MESSAGE_PG);
+const NATIVE_DEVICES_PG = numbered(NATIVE_DEVICES);
+
+type MessageConversation = Omit<ConversationRow, 'id'> & Pick<User, 'name' | 'lastname' | 'photo_name' | 'photo_url'>;
+
+/** The push for the other participant, or null when the conversation is closed; 404/403 as the conversation dictates. */
+function messagePush(row: MessageConversation | undefined, senderId: number, conversationId: number, otherId: number, message: NewMessage, base: string): PushMessage | null {
+  if (!row) throw new DomainError('not-found', CONVERSATION_NOT_FOUND);
+  if ((row.client_id !== senderId && row.carpenter_id !== senderId) || otherParticipant(row, senderId) !== otherId) {
+    throw new DomainError('forbidden', FORBIDDEN);
+  }
+  if (isClosed(row)) return null;
+  // The names come from the account, not from what the phone said they were.
+  return push.chatMessage({
+    id_chat: conversationId,
+    id_job: row.job_id,
+    userChatNotify: senderId,
+    userChatToNotify: otherId,
+    nombre: `${row.name} ${row.lastname}`.trim(),
+    message: messageSummary(message.text, message.imageName, message.audioName),
+    path_image: photoUrl(row, base),
+  });
+}
+
+/**
+ * Stores the message and tells the other participant; a closed conversation takes no more.
+ * Answers once the message and its relay rows are committed; pushes go out only after that.
+ */
 export async function postMessage(ctx: Context, senderId: number, conversationId: number, otherId: number, message: NewMessage, base: string): Promise<boolean> {
-  return ctx.push.transaction(async (trx, outbox) => {
-    // The conversation and the sender's names in one look: this is the busiest path there is.
-    const row = await trx
-      .selectFrom('conversations')
-      .innerJoin('users as sender', (join) => join.on('sender.id', '=', senderId))
-      .select([
-        'conversations.id as id',
-        'conversations.job_id as job_id',
-        'conversations.client_id as client_id',
-        'conversations.carpenter_id as carpenter_id',
-        'conversations.client_closed_at as client_closed_at',
-        'conversations.carpenter_closed_at as carpenter_closed_at',
-        'conversations.removed_at as removed_at',
-        'sender.name as name',
-        'sender.lastname as lastname',
-        'sender.photo_name as photo_name',
-        'sender.photo_url as photo_url',
-      ])
-      .where('conversations.id', '=', conversationId)
-      .executeTakeFirst();
-    if (!row) throw new DomainError('not-found', CONVERSATION_NOT_FOUND);
-    if ((row.client_id !== senderId && row.carpenter_id !== senderId) || otherParticipant(row, senderId) !== otherId) {
-      throw new DomainError('forbidden', FORBIDDEN);
+  const values = (now: Date) => [conversationId, senderId, message.text, message.imageName, message.audioName, message.clientDate, now.toISOString()];
+  const queued = (now: Date, payload: PushMessage) => [
+    JSON.stringify(payload),
+    now.toISOString(),
+    new Date(now.getTime() + ctx.push.ttlSeconds * 1000).toISOString(),
+    otherId,
+  ];
+  const withNative = ctx.push.sendsNative;
+
+  if (ctx.push.channel) {
+    const read = await ctx.db.executeQuery<MessageConversation>(CompiledQuery.raw(MESSAGE_CONVERSATION_PG, [senderId, conversationId]));
+    const payload = messagePush(read.rows[0], senderId, conversationId, otherId, message, base);
+    if (!payload) return false;
+    const now = new Date();
+    await ctx.db.executeQuery(CompiledQuery.raw(INSERT_MESSAGE_PG_NUMBERED, [...values(now), ...queued(now, payload), ctx.push.channel]));
+    if (withNative) {
+      const native = await ctx.db.executeQuery<{ token: string }>(CompiledQuery.raw(NATIVE_DEVICES_PG, [otherId]));
+      void ctx.push.committed(null, native.rows.map(({ token }) => ({ token, message: payload })));
     }
-    if (isClosed(row)) return false;
-    await trx
-      .insertInto('messages')
-      .values({
-        conversation_id: conversationId,
-        sender_id: senderId,
-        text: message.text,
-        image_name: message.imageName,
-        audio_name: message.audioName,
-        client_date: message.clientDate,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    // The names come from the account, not from what the phone said they were.
-    await outbox.toUsers(
-      [otherId],
-      push.chatMessage({
-        id_chat: conversationId,
-        id_job: row.job_id,
-        userChatNotify: senderId,
-        userChatToNotify: otherId,
-        nombre: `${row.name} ${row.lastname}`.trim(),
-        message: messageSummary(message.text, message.imageName, message.audioName),
-        path_image: photoUrl(row, base),
-      }),
-    );
+    return true;
+  }
+
+  return groupCommitOf(ctx.db).run(async (group) => {
+    const [row] = await group.rows<MessageConversation>(MESSAGE_CONVERSATION, [senderId, conversationId]);
+    const payload = messagePush(row, senderId, conversationId, otherId, message, base);
+    if (!payload) return false;
+    const now = new Date();
+    await group.rows(INSERT_MESSAGE, values(now));
+    const rows = await group.rows<{ id: number; device_token: string }>(`${QUEUE_RELAY} returning id, device_token`, queued(now, payload));
+    const native = withNative ? await group.rows<{ token: string }>(NATIVE_DEVICES, [otherId]) : [];
+    group.afterCommit(() => {
+      const fresh = { rows: rows.map((queue) => ({ id: queue.id, token: queue.device_token })).sort((a, b) => a.id - b.id), message: payload };
+      void ctx.push.committed(fresh, native.map(({ token }) => ({ token, message: payload })));
+    });
     return true;
   });
 }

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { FanoutEvent, PushService } from './service.js';
+import { CompiledQuery } from 'kysely';
+import { groupCommitOf } from '../db/group-commit.js';
+import type { FanoutEvent, FreshRows, PushService } from './service.js';
 import { newRelayDevice, relayTokenOf } from './service.js';
 
 /** The part of a ws socket the relay uses. */
@@ -25,6 +27,18 @@ export const CLOSE_FULL = 4003;
 
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,200}$/;
 const MESSAGE_ID = /^[1-9][0-9]{0,15}$/;
+
+/** Acknowledged rows, as [id, token] pairs in one JSON text: one statement forgets them all, each only for its own device. */
+const FORGET_ACKED_SQLITE =
+  'delete from push_queue where id in (select q.id from json_each(?) j inner join push_queue q ' +
+  "on q.id = json_extract(j.value, '$[0]') and q.device_token = json_extract(j.value, '$[1]'))";
+const FORGET_ACKED_POSTGRES =
+  'delete from push_queue q using unnest($1::bigint[], $2::text[]) as a(id, token) where q.id = a.id and q.device_token = a.token';
+
+interface Ack {
+  readonly connection: Connection;
+  readonly id: number;
+}
 /** At most this many messages are out on a socket unacknowledged; the rest wait for acks. */
 export const IN_FLIGHT = 500;
 
@@ -68,6 +82,8 @@ interface Connection {
   readonly settled: number[];
   pumping: boolean;
   again: boolean;
+  /** A read of the queue has ended since the socket came, and none failed since: nothing older is left behind. */
+  caughtUp: boolean;
   /** The last look found a full window: an acknowledgement should look again. */
   full: boolean;
 }
@@ -84,6 +100,10 @@ export class Relay {
   /** Every open socket, greeted or not, and how many of them each address group holds. */
   private sockets = 0;
   private readonly perAddress = new Map<string, number>();
+  /** Acknowledgements waiting to be deleted together, and whether a delete for them is on its way. */
+  private acks: Ack[] = [];
+  private acksQueued = false;
+  private readonly onFresh = (fresh: FreshRows) => this.deliverFresh(fresh);
 
   constructor(
     private readonly app: FastifyInstance,
@@ -91,6 +111,7 @@ export class Relay {
     private readonly options: RelayOptions = {},
   ) {
     push.on('fanout', this.onFanout);
+    push.freshReceiver = this.onFresh;
   }
 
   get size(): number {
@@ -167,7 +188,7 @@ export class Relay {
         // whose key only this socket ever sees.
         const known = relayTokenOf(message['deviceKey']);
         const { token, key: madeKey } = known === null ? newRelayDevice() : { token: known, key: null };
-        connection = { socket, token, topics: new Set(), sent: new Set(), settled: [], pumping: false, again: false, full: false };
+        connection = { socket, token, topics: new Set(), sent: new Set(), settled: [], pumping: false, again: false, caughtUp: false, full: false };
         clearTimeout(helloTimer);
         this.adopt(connection);
         reply({ type: 'welcome', deviceToken: token, ...(madeKey ? { deviceKey: madeKey } : {}) });
@@ -181,7 +202,7 @@ export class Relay {
         case 'ack': {
           const id = message['id'];
           if (typeof id !== 'string' || !MESSAGE_ID.test(id)) return; // topic messages need no acknowledgement
-          void this.acknowledge(connection, Number(id));
+          this.acknowledge(connection, Number(id));
           return;
         }
         case 'subscribe':
@@ -203,6 +224,7 @@ export class Relay {
   /** Closes every socket (the server is stopping) and stops listening to fan-out. */
   close(): void {
     this.push.off('fanout', this.onFanout);
+    if (this.push.freshReceiver === this.onFresh) this.push.freshReceiver = null;
     for (const connection of this.connections.values()) connection.socket.close(1001, 'el servidor se detiene');
     this.connections.clear();
   }
@@ -277,22 +299,82 @@ export class Relay {
           connection.sent.add(row.id);
         }
       } while (connection.again && connection.socket.readyState === OPEN);
+      connection.caughtUp = true;
     } catch (err) {
+      connection.caughtUp = false;
       this.app.log.warn({ err }, 'relay could not read the push queue');
     } finally {
       connection.pumping = false;
     }
   }
 
-  private async acknowledge(connection: Connection, id: number): Promise<void> {
-    try {
-      await this.app.db.deleteFrom('push_queue').where('id', '=', id).where('device_token', '=', connection.token).execute();
+  /**
+   * Rows just committed in this process, with their message: a socket that has everything older
+   * gets them at once, without reading them back; any other looks at the queue as usual.
+   */
+  private deliverFresh({ rows, message }: FreshRows): void {
+    for (const row of rows) {
+      const connection = this.connections.get(row.token);
+      if (!connection) continue;
+      if (connection.pumping || !connection.caughtUp || connection.full || connection.sent.size >= IN_FLIGHT || connection.socket.readyState !== OPEN) {
+        void this.pump(connection);
+        continue;
+      }
+      if (connection.sent.has(row.id)) continue;
+      connection.socket.send(JSON.stringify({ type: 'message', id: String(row.id), ...message }));
+      connection.sent.add(row.id);
+    }
+  }
+
+  /**
+   * Acknowledged rows are deleted together: on SQLite as one job of the next group commit (taking
+   * every acknowledgement that arrived until it runs), on PostgreSQL in one statement per turn.
+   */
+  private acknowledge(connection: Connection, id: number): void {
+    this.acks.push({ connection, id });
+    if (this.acksQueued) return;
+    this.acksQueued = true;
+    const take = () => {
+      const acks = this.acks;
+      this.acks = [];
+      this.acksQueued = false;
+      return acks;
+    };
+    if (this.app.dialect === 'sqlite') {
+      let taken: Ack[] = [];
+      groupCommitOf(this.app.db)
+        .run(async (group) => {
+          taken = take();
+          await group.rows(FORGET_ACKED_SQLITE, [JSON.stringify(taken.map((ack) => [ack.id, ack.connection.token]))]);
+        })
+        .then(
+          () => this.forgotten(taken),
+          (err: unknown) => {
+            // A group that failed before it began never took them: they wait in the queue, and go out again on the next socket.
+            if (taken.length === 0) take();
+            this.app.log.warn({ err }, 'relay could not forget acknowledged messages');
+          },
+        );
+      return;
+    }
+    setImmediate(() => {
+      const acks = take();
+      const query = CompiledQuery.raw(FORGET_ACKED_POSTGRES, [acks.map((ack) => ack.id), acks.map((ack) => ack.connection.token)]);
+      this.app.db.executeQuery(query).then(
+        () => this.forgotten(acks),
+        (err: unknown) => this.app.log.warn({ err }, 'relay could not forget acknowledged messages'),
+      );
+    });
+  }
+
+  private forgotten(acks: readonly Ack[]): void {
+    const refill = new Set<Connection>();
+    for (const { connection, id } of acks) {
       // On PostgreSQL a read on another pooled connection may predate the delete: forgetting the id now would send it again.
       if (connection.pumping) connection.settled.push(id);
       else connection.sent.delete(id);
-      if (connection.full) void this.pump(connection);
-    } catch (err) {
-      this.app.log.warn({ err }, 'relay could not forget an acknowledged message');
+      if (connection.full) refill.add(connection);
     }
+    for (const connection of refill) void this.pump(connection);
   }
 }

@@ -140,6 +140,12 @@ export class Outbox {
   }
 }
 
+/** Relay rows one commit queued, all carrying the same message. */
+export interface FreshRows {
+  readonly rows: readonly { readonly id: number; readonly token: string }[];
+  readonly message: PushMessage;
+}
+
 /** The few log calls the push code makes; Fastify's logger is one. */
 export interface PushLog {
   warn(details: object, message: string): void;
@@ -194,6 +200,27 @@ export class PushService extends EventEmitter<PushEvents> {
 
   get ttlSeconds(): number {
     return this.config.push.ttlSeconds;
+  }
+
+  /** Whether native devices have a sender; without one they need not even be looked up. */
+  get sendsNative(): boolean {
+    return this.native !== null;
+  }
+
+  /** Set by this process's relay: takes rows just committed, with their message, so it need not read them back. */
+  freshReceiver: ((fresh: FreshRows) => void) | null = null;
+
+  /**
+   * For writes that queued their relay rows themselves (the chat's group commit), once committed:
+   * what a transaction() does after its commit.
+   */
+  committed(fresh: FreshRows | null, native: readonly { token: string; message: PushMessage }[]): Promise<void> {
+    if (fresh && fresh.rows.length > 0) {
+      // With NOTIFY the listener hears of the rows; without it this process's relay is all there is.
+      if (this.freshReceiver && !this.channel) this.freshReceiver(fresh);
+      else if (!this.channel) this.emit('fanout', { kind: 'queued', tokens: [...new Set(fresh.rows.map((row) => row.token))] });
+    }
+    return Promise.all(native.map(({ token, message }) => this.sendNative(token, message))).then(() => undefined);
   }
 
   /**
