@@ -1,96 +1,124 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
 /** What a job of a group commit may do: statements inside the shared transaction, and work for after it. */
 export interface GroupWork {
-  rows<R>(sql: string, parameters: readonly unknown[]): Promise<R[]>;
+  /** Runs one statement; answers its rows (none for a statement that returns none). */
+  rows<R>(sql: string, parameters: readonly unknown[]): R[];
   /** Runs once the shared transaction has committed, before the job's caller is answered. */
   afterCommit(effect: () => void): void;
 }
 
-type Job = {
-  readonly work: (group: GroupWork) => Promise<unknown>;
+interface Job {
+  readonly work: (group: GroupWork) => unknown;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
-};
-
-const BEGIN = CompiledQuery.raw('begin immediate');
-const COMMIT = CompiledQuery.raw('commit');
-const ROLLBACK = CompiledQuery.raw('rollback');
-const SAVEPOINT = CompiledQuery.raw('savepoint job');
-const RELEASE = CompiledQuery.raw('release job');
-const ROLLBACK_JOB = CompiledQuery.raw('rollback to job');
+}
 
 /**
  * SQLite commits one transaction at a time on its one connection, and each commit writes the WAL:
- * done per small write, that is most of the cost. Jobs handed in during one event-loop turn (and
- * while the previous group still runs) share one transaction instead, each inside a savepoint of
- * its own, so a job that fails leaves nothing behind and fails alone. Every caller is answered
- * only after the commit that holds its writes: nothing is acknowledged before it is durable.
+ * done per small write, that is most of the cost. Jobs handed in during one event-loop turn share
+ * one transaction instead, each inside a savepoint of its own, so a job that fails leaves nothing
+ * behind and fails alone. Every caller is answered only after the commit that holds its writes:
+ * nothing is acknowledged before it is durable.
+ *
+ * Jobs run synchronously on the connection itself, all of a group between one BEGIN and its COMMIT,
+ * so no other statement of this process can land inside the group; while Kysely holds a
+ * transaction open across its awaits, the group waits for Kysely's connection first.
  */
 export class GroupCommit {
   private pending: Job[] = [];
   private scheduled = false;
+  private readonly statements = new Map<string, SQLite.Statement>();
+  private readonly control: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'undo', SQLite.Statement>;
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly sqlite: SQLite.Database,
     private readonly onEffectError: (error: unknown) => void = () => undefined,
-  ) {}
+  ) {
+    this.control = {
+      begin: sqlite.prepare('begin immediate'),
+      commit: sqlite.prepare('commit'),
+      rollback: sqlite.prepare('rollback'),
+      savepoint: sqlite.prepare('savepoint job'),
+      release: sqlite.prepare('release job'),
+      undo: sqlite.prepare('rollback to job'),
+    };
+  }
 
-  run<T>(work: (group: GroupWork) => Promise<T>): Promise<T> {
+  run<T>(work: (group: GroupWork) => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (this.scheduled) return;
       this.scheduled = true;
-      setImmediate(() => void this.flush());
+      setImmediate(() => this.start());
     });
   }
 
-  private async flush(): Promise<void> {
-    let jobs: Job[] = [];
+  private start(): void {
+    if (!this.sqlite.inTransaction) return this.flush();
+    this.db
+      .connection()
+      .execute(() => Promise.resolve(this.flush()))
+      .catch((error: unknown) => this.fail(this.take(), error));
+  }
+
+  private take(): Job[] {
+    const jobs = this.pending;
+    this.pending = [];
+    this.scheduled = false;
+    return jobs;
+  }
+
+  private statement(text: string): SQLite.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.sqlite.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  private flush(): void {
+    const jobs = this.take();
+    if (jobs.length === 0) return;
+    const { control } = this;
     const outcomes: { ok: boolean; value: unknown; effects: (() => void)[] }[] = [];
     try {
-      // Kysely's one connection is taken for the whole group: no other statement can land inside it.
-      await this.db.connection().execute(async (conn) => {
-        // Whatever arrived while the connection was busy goes along too.
-        jobs = this.pending;
-        this.pending = [];
-        this.scheduled = false;
-        const exec = (query: CompiledQuery) => conn.executeQuery(query);
-        await exec(BEGIN);
-        try {
-          for (const job of jobs) {
-            const effects: (() => void)[] = [];
-            const group: GroupWork = {
-              rows: async <R>(text: string, parameters: readonly unknown[]) => (await exec(CompiledQuery.raw(text, [...parameters]))).rows as R[],
-              afterCommit: (effect) => effects.push(effect),
-            };
-            await exec(SAVEPOINT);
-            try {
-              const value = await job.work(group);
-              await exec(RELEASE);
-              outcomes.push({ ok: true, value, effects });
-            } catch (error) {
-              await exec(ROLLBACK_JOB);
-              await exec(RELEASE);
-              outcomes.push({ ok: false, value: error, effects: [] });
-            }
+      control.begin.run();
+      try {
+        for (const job of jobs) {
+          const effects: (() => void)[] = [];
+          const group: GroupWork = {
+            rows: <R>(text: string, parameters: readonly unknown[]) => {
+              const statement = this.statement(text);
+              if (statement.reader) return statement.all(...parameters) as R[];
+              statement.run(...parameters);
+              return [];
+            },
+            afterCommit: (effect) => effects.push(effect),
+          };
+          control.savepoint.run();
+          try {
+            const value = job.work(group);
+            control.release.run();
+            outcomes.push({ ok: true, value, effects });
+          } catch (error) {
+            control.undo.run();
+            control.release.run();
+            outcomes.push({ ok: false, value: error, effects: [] });
           }
-          await exec(COMMIT);
-        } catch (error) {
-          await exec(ROLLBACK).catch(() => undefined);
-          throw error;
         }
-      });
-    } catch (error) {
-      // The group could not commit (or not even start, and then it never took its jobs): none of it happened.
-      if (this.scheduled && jobs.length === 0) {
-        jobs = this.pending;
-        this.pending = [];
-        this.scheduled = false;
+        control.commit.run();
+      } catch (error) {
+        if (this.sqlite.inTransaction) control.rollback.run();
+        throw error;
       }
-      for (const job of jobs) job.reject(error);
-      return;
+    } catch (error) {
+      // The group could not commit: none of it happened.
+      return this.fail(jobs, error);
     }
     jobs.forEach((job, index) => {
       const outcome = outcomes[index]!;
@@ -106,15 +134,27 @@ export class GroupCommit {
       job.resolve(outcome.value);
     });
   }
+
+  private fail(jobs: readonly Job[], error: unknown): void {
+    for (const job of jobs) job.reject(error);
+  }
 }
 
+const connections = new WeakMap<Kysely<Database>, SQLite.Database>();
 const groups = new WeakMap<Kysely<Database>, GroupCommit>();
 
-/** The group commit of an SQLite database (one per Kysely instance, so per connection). */
-export function groupCommitOf(db: Kysely<Database>): GroupCommit {
+/** For createDatabase: the SQLite connection under a Kysely instance, which its group commit writes on. */
+export function registerSqlite(db: Kysely<Database>, sqlite: SQLite.Database): void {
+  connections.set(db, sqlite);
+}
+
+/** The group commit of an SQLite database (one per connection); null for a database that is not SQLite. */
+export function groupCommitOf(db: Kysely<Database>): GroupCommit | null {
   let group = groups.get(db);
   if (!group) {
-    group = new GroupCommit(db);
+    const sqlite = connections.get(db);
+    if (!sqlite) return null;
+    group = new GroupCommit(db, sqlite);
     groups.set(db, group);
   }
   return group;

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import type pg from 'pg';
 import type { Config } from '../config.js';
 import { type DirectRead, registerDirectReads, type TableWatch } from './compiled.js';
+import { registerSqlite } from './group-commit.js';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -191,5 +192,6 @@ export function createDatabase(
   };
   const watchTables = tableWatch(sqlite, readDataVersion);
   registerDirectReads(db, { read: directReads(sqlite), watch: watchTables });
+  registerSqlite(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy(), dataVersion: readDataVersion, watchTables };
 }

@@ -345,15 +345,17 @@ export async function postMessage(ctx: Context, senderId: number, conversationId
     return true;
   }
 
-  return groupCommitOf(ctx.db).run(async (group) => {
-    const [row] = await group.rows<MessageConversation>(MESSAGE_CONVERSATION, [senderId, conversationId]);
+  const group = groupCommitOf(ctx.db);
+  if (!group) throw new Error('a database without a group commit nor NOTIFY');
+  return group.run((work) => {
+    const [row] = work.rows<MessageConversation>(MESSAGE_CONVERSATION, [senderId, conversationId]);
     const payload = messagePush(row, senderId, conversationId, otherId, message, base);
     if (!payload) return false;
     const now = new Date();
-    await group.rows(INSERT_MESSAGE, values(now));
-    const rows = await group.rows<{ id: number; device_token: string }>(`${QUEUE_RELAY} returning id, device_token`, queued(now, payload));
-    const native = withNative ? await group.rows<{ token: string }>(NATIVE_DEVICES, [otherId]) : [];
-    group.afterCommit(() => {
+    work.rows(INSERT_MESSAGE, values(now));
+    const rows = work.rows<{ id: number; device_token: string }>(`${QUEUE_RELAY} returning id, device_token`, queued(now, payload));
+    const native = withNative ? work.rows<{ token: string }>(NATIVE_DEVICES, [otherId]) : [];
+    work.afterCommit(() => {
       const fresh = { rows: rows.map((queue) => ({ id: queue.id, token: queue.device_token })).sort((a, b) => a.id - b.id), message: payload };
       void ctx.push.committed(fresh, native.map(({ token }) => ({ token, message: payload })));
     });

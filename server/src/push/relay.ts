@@ -342,10 +342,10 @@ export class Relay {
     };
     if (this.app.dialect === 'sqlite') {
       let taken: Ack[] = [];
-      groupCommitOf(this.app.db)
-        .run(async (group) => {
+      groupCommitOf(this.app.db)!
+        .run((group) => {
           taken = take();
-          await group.rows(FORGET_ACKED_SQLITE, [JSON.stringify(taken.map((ack) => [ack.id, ack.connection.token]))]);
+          group.rows(FORGET_ACKED_SQLITE, [JSON.stringify(taken.map((ack) => [ack.id, ack.connection.token]))]);
         })
         .then(
           () => this.forgotten(taken),
