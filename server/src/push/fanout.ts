@@ -103,7 +103,10 @@ export function sweepFanout(db: Kysely<Database>, push: PushService, everyMs: nu
       const rows = await db.selectFrom('push_queue').select(['id', 'device_token']).where('id', '>', seen).orderBy('id').execute();
       if (rows.length === 0) return;
       seen = rows[rows.length - 1]!.id;
-      push.emit('fanout', { kind: 'queued', tokens: [...new Set(rows.map((row) => row.device_token))] });
+      // Rows this process's relay was handed as they committed need no second look.
+      const others = rows.filter((row) => !push.handedOn.has(row.id));
+      for (const id of push.handedOn) if (id <= seen) push.handedOn.delete(id);
+      if (others.length > 0) push.emit('fanout', { kind: 'queued', tokens: [...new Set(others.map((row) => row.device_token))] });
     } catch (err) {
       log.warn({ err }, 'push queue sweep failed');
     } finally {

@@ -210,6 +210,9 @@ export class PushService extends EventEmitter<PushEvents> {
   /** Set by this process's relay: takes rows just committed, with their message, so it need not read them back. */
   freshReceiver: ((fresh: FreshRows) => void) | null = null;
 
+  /** Queue ids this process handed to its relay itself (SQLite): the sweep for other processes' rows passes over them. */
+  readonly handedOn = new Set<number>();
+
   /**
    * For writes that queued their relay rows themselves (the chat's group commit), once committed:
    * what a transaction() does after its commit.
@@ -217,7 +220,10 @@ export class PushService extends EventEmitter<PushEvents> {
   committed(fresh: FreshRows | null, native: readonly { token: string; message: PushMessage }[]): Promise<void> {
     if (fresh && fresh.rows.length > 0) {
       // With NOTIFY the listener hears of the rows; without it this process's relay is all there is.
-      if (this.freshReceiver && !this.channel) this.freshReceiver(fresh);
+      if (this.freshReceiver && !this.channel) {
+        for (const row of fresh.rows) this.handedOn.add(row.id);
+        this.freshReceiver(fresh);
+      }
       else if (!this.channel) this.emit('fanout', { kind: 'queued', tokens: [...new Set(fresh.rows.map((row) => row.token))] });
     }
     return Promise.all(native.map(({ token, message }) => this.sendNative(token, message))).then(() => undefined);
