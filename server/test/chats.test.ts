@@ -89,6 +89,28 @@ describeEachDatabase('conversations', (target) => {
     expect((await read(chatId, client, carpenter)).json().map((entry: { mensaje: string }) => entry.mensaje)).toEqual(['primero', '   ', 'tercero']);
   });
 
+  it('answers messages sent at the same moment each as if sent alone', async () => {
+    const open = await conversation();
+    const closed = await conversation();
+    await close(closed.chatId, closed.jobId, client);
+    const stranger = await signedInUser(testApp.current.database.db, app);
+    const texts = Array.from({ length: 12 }, (_, i) => `mensaje ${i}`);
+    const [answers, refused, forbidden, missing] = await Promise.all([
+      Promise.all(texts.map((message) => send(open.chatId, { message }))),
+      send(closed.chatId, { message: 'tarde' }),
+      send(open.chatId, { message: 'ajeno' }, stranger, client),
+      send(open.chatId + closed.chatId + 1000, { message: 'a nadie' }),
+    ]);
+    expect(answers.map((answer) => answer.json())).toEqual(texts.map(() => ({ msg: 'ok.' })));
+    expect(refused.json()).toEqual({ msg: 'El chat ha sido cerrado por otro usuario.' });
+    expect([forbidden.statusCode, missing.statusCode]).toEqual([403, 404]);
+    // Sent at once, they have no order of their own to keep: each is stored once.
+    expect((await read(open.chatId, client, carpenter)).json().map((entry: { mensaje: string }) => entry.mensaje).sort()).toEqual([...texts].sort());
+    // The same refusals, sent alone.
+    expect((await send(open.chatId, { message: 'ajeno' }, stranger, client)).json()).toEqual(forbidden.json());
+    expect((await send(open.chatId + closed.chatId + 1000, { message: 'a nadie' })).json()).toEqual(missing.json());
+  });
+
   it('once one side closed it, the other reads and writes "El chat ha sido cerrado por otro usuario." and then closes it too', async () => {
     const { jobId, chatId } = await conversation();
     await send(chatId, { message: 'hola' });
