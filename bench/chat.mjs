@@ -1,7 +1,9 @@
-// Chat delivery on loopback: from the sendMessageChat request to the other participant's relay
-// socket, p50 and p99 with 200 conversations at once, and sendMessageChat throughput; printed beside
-// a bare Fastify POST and a bare WebSocket echo measured in the same run. SQLite always; PostgreSQL
-// too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database, in a schema of its own.
+// Chat on loopback with 200 conversations at once: sendMessageChat throughput at full offered load
+// (every conversation sending back to back), and delivery from the sendMessageChat request to the
+// other participant's relay socket, p50 and p99, at 3,000 messages/s offered; printed beside a bare
+// Fastify POST and a bare WebSocket echo measured in the same run. Each figure is the median of
+// BENCH_RUNS (3) runs, interleaved with the bare ones. SQLite always; PostgreSQL too when
+// BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database, in a schema of its own.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -11,20 +13,24 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { root, run } from '../scripts/lib.mjs';
-import { serverPackage, startChild, startServer } from './lib.mjs';
+import { keepFigure, serverPackage, startChild, startServer } from './lib.mjs';
 
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 200);
-const MESSAGES_EACH = Number(process.env.BENCH_MESSAGES ?? 8);
-const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Messages offered per second in all while latency is measured. */
+const RATE = Number(process.env.BENCH_RATE ?? 3000);
+const MESSAGES_EACH = Number(process.env.BENCH_MESSAGES ?? 30);
+const DURATION = Number(process.env.BENCH_DURATION ?? 6);
 const WARMUP = 2;
-const INTERVAL = Number(process.env.BENCH_INTERVAL_MS ?? 1000);
+const INTERVAL = (CONVERSATIONS * 1000) / RATE;
+const TARGETS = { sqliteRps: 5000, postgresRps: 1500, p99: 20 };
 const POSTGRES = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? null;
 
 // Nothing here may run away: the whole bench ends within this time, finished or not.
 const watchdog = setTimeout(() => {
   console.error('the bench took too long and was stopped');
   process.exit(2);
-}, Number(process.env.BENCH_TIMEOUT ?? 300) * 1000);
+}, Number(process.env.BENCH_TIMEOUT ?? 600) * 1000);
 watchdog.unref();
 
 const dist = (path) => import(pathToFileURL(join(root, 'server', 'dist', path)).href);
@@ -143,11 +149,18 @@ async function prepare(env) {
   }
 }
 
-async function benchDatabase(label, env) {
+/** A server on its own database with every conversation's relay socket open; measured by latency() and throughput(). */
+async function databaseUnderTest(label, env) {
   const pairs = await prepare(env);
-  const server = await startServer({ ...env, DEMO_ACCOUNTS: 'off', SCHEDULER_INTERVAL_SECONDS: '0' });
+  // Every socket comes from loopback, past the per-address cap a real crowd would meet.
+  const server = await startServer({ ...env, DEMO_ACCOUNTS: 'off', SCHEDULER_INTERVAL_SECONDS: '0', RELAY_MAX_SOCKETS_PER_ADDRESS: String(CONVERSATIONS * 2) });
   const api = `http://127.0.0.1:${server.port}`;
   const sockets = [];
+  const stop = async () => {
+    for (const socket of sockets) socket.terminate();
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+  };
   try {
     // Each client's socket resolves the wait of the message it carries.
     const waiting = new Map();
@@ -165,34 +178,35 @@ async function benchDatabase(label, env) {
         { date: '2030-01-01 9:0:0', idRole: 2, id_chat: pair.chatId, id_user: pair.carpenter.id, id_user_select: pair.client.id, message: text, name_user: '', path_image: '', imagen: null, audio: null },
         pair.carpenter.token,
       );
-
-    // Latency: every conversation sends one message each INTERVAL ms (at a random phase), so the
-    // figure is the delivery path's own delay at a steady load, not the wait behind a full queue.
-    // The first WARMUP of each only open connections and warm the code, and are not counted.
-    const latencies = await paced(async (index) => {
-      const pair = pairs[index];
-      const text = `m-${index}-${randomBytes(6).toString('hex')}`;
-      const delivered = new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`message ${text} not delivered within 30 s`)), 30_000);
-        waiting.set(text, () => {
-          clearTimeout(timer);
-          waiting.delete(text);
-          resolve();
-        });
-      });
-      await send(pair, text);
-      await delivered;
-    });
-
-    // Throughput: every conversation sends back to back; deliveries go on alongside.
-    waiting.clear();
     let counter = 0;
-    const rps = await flat((index) => send(pairs[index], `t-${index}-${(counter += 1)}`));
-    return { label, latency: summary(latencies), rps };
-  } finally {
-    for (const socket of sockets) socket.terminate();
-    server.child.kill('SIGTERM');
-    await new Promise((resolve) => server.child.once('exit', resolve));
+    return {
+      label,
+      stop,
+      // Every conversation sends one message each INTERVAL ms (at a random phase), so the figure is
+      // the delivery path's own delay at a steady load, not the wait behind a full queue. The first
+      // WARMUP of each only open connections and warm the code, and are not counted.
+      async latency() {
+        const samples = await paced(async (index) => {
+          const text = `m-${index}-${randomBytes(6).toString('hex')}`;
+          const delivered = new Promise((resolve, reject) => {
+            const timer = setTimeout(() => reject(new Error(`message ${text} not delivered within 30 s`)), 30_000);
+            waiting.set(text, () => {
+              clearTimeout(timer);
+              waiting.delete(text);
+              resolve();
+            });
+          });
+          await send(pairs[index], text);
+          await delivered;
+        });
+        return summary(samples);
+      },
+      // Every conversation sends back to back; deliveries go on alongside.
+      throughput: () => flat((index) => send(pairs[index], `t-${index}-${(counter += 1)}`)),
+    };
+  } catch (error) {
+    await stop();
+    throw error;
   }
 }
 
@@ -258,7 +272,20 @@ async function benchBare(port) {
   return { http: summary(http), echo: summary(echo), rps };
 }
 
-if (run('npm', ['run', 'build', '-w', 'server'], { stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) {
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+/** The median of each figure over the runs. */
+const medians = (runs) => ({
+  http: { p50: median(runs.map((run) => run.http.p50)), p99: median(runs.map((run) => run.http.p99)), n: runs[0].http.n },
+  echo: { p50: median(runs.map((run) => run.echo.p50)), p99: median(runs.map((run) => run.echo.p99)), n: runs[0].echo.n },
+  rps: median(runs.map((run) => run.rps)),
+});
+const medianLatency = (runs) => ({ p50: median(runs.map((run) => run.p50)), p99: median(runs.map((run) => run.p99)), n: runs[0].n });
+
+if (!process.env.BENCH_NO_BUILD && run('npm', ['run', 'build', '-w', 'server'], { stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) {
   throw new Error('the server did not build');
 }
 
@@ -267,16 +294,16 @@ const cleanups = [];
 const bareChild = await startChild(['--input-type=module', '-e', BARE], {}, /bare http:\/\/127\.0\.0\.1:(\d+)/);
 try {
   console.log(
-    `${CONVERSATIONS} conversations at once on loopback. Latency: each sends a message every ${INTERVAL} ms ` +
+    `${CONVERSATIONS} conversations at once on loopback, ${RUNS} runs, medians. Latency: each sends a message every ${INTERVAL.toFixed(1)} ms ` +
       `(${Math.round((CONVERSATIONS * 1000) / INTERVAL)} messages/s in all), ${MESSAGES_EACH} each after ${WARMUP} not counted. ` +
       `Throughput: all send back to back for ${DURATION} s.\n`,
   );
-  const bare = await benchBare(bareChild.port);
-  const results = [];
-
+  const databases = [];
   const sqliteDir = mkdtempSync(join(tmpdir(), 'talmira-bench-chat-'));
   dataDirs.push(sqliteDir);
-  results.push(await benchDatabase('SQLite', { DATA_DIR: sqliteDir, PASSWORD_SCRYPT_LOG2N: '10' }));
+  const sqlite = await databaseUnderTest('SQLite', { DATA_DIR: sqliteDir, PASSWORD_SCRYPT_LOG2N: '10' });
+  cleanups.push(sqlite.stop);
+  databases.push({ bench: sqlite, target: TARGETS.sqliteRps, latency: [], rps: [] });
 
   if (POSTGRES) {
     const pg = createRequire(join(root, 'server', 'package.json'))('pg');
@@ -292,19 +319,57 @@ try {
     url.searchParams.set('options', `-c search_path=${schema}`);
     const pgDir = mkdtempSync(join(tmpdir(), 'talmira-bench-chat-pg-'));
     dataDirs.push(pgDir);
-    results.push(await benchDatabase('PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: url.href, PASSWORD_SCRYPT_LOG2N: '10' }));
+    const postgres = await databaseUnderTest('PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: url.href, PASSWORD_SCRYPT_LOG2N: '10' });
+    // Stopped before its schema is dropped.
+    cleanups.unshift(postgres.stop);
+    databases.push({ bench: postgres, target: TARGETS.postgresRps, latency: [], rps: [] });
   }
 
-  const line = (title, { p50, p99, n }, rps) =>
-    console.log(`${title.padEnd(44)} p50 ${ms(p50)}   p99 ${ms(p99)}   ${rps === undefined ? ' '.repeat(14) : `${rps.toFixed(0).padStart(7)} req/s`}   (${n} samples)`);
+  const bareRuns = [];
+  for (let run = 1; run <= RUNS; run++) {
+    bareRuns.push(await benchBare(bareChild.port));
+    const parts = [`bare POST ${bareRuns.at(-1).rps.toFixed(0)} req/s`];
+    for (const database of databases) {
+      database.latency.push(await database.bench.latency());
+      database.rps.push(await database.bench.throughput());
+      const latency = database.latency.at(-1);
+      parts.push(`${database.bench.label} ${database.rps.at(-1).toFixed(0)} msg/s, p50 ${latency.p50.toFixed(2)} ms, p99 ${latency.p99.toFixed(2)} ms`);
+    }
+    console.log(`run ${run}: ${parts.join('; ')}`);
+  }
+  const bare = medians(bareRuns);
+
+  const line = (title, { p50, p99, n }, rps, unit = 'req/s') =>
+    console.log(`${title.padEnd(44)} p50 ${ms(p50)}   p99 ${ms(p99)}   ${rps === undefined ? ' '.repeat(14) : `${rps.toFixed(0).padStart(7)} ${unit}`}   (${n} samples)`);
+  console.log('\nmedians:');
   line('loopback: bare Fastify POST', bare.http, bare.rps);
   line('loopback: bare WebSocket echo', bare.echo);
-  for (const result of results) line(`${result.label}: sendMessageChat → other socket`, result.latency, result.rps);
-  console.log('\nagainst the bare POST round trip:');
-  for (const result of results) {
+  for (const database of databases) line(`${database.bench.label}: sendMessageChat → other socket`, medianLatency(database.latency), median(database.rps), 'msg/s');
+
+  console.log('\nagainst the bare POST (same run) and the targets:');
+  keepFigure({ group: 'chat', name: 'bare Fastify POST (same client)', value: Math.round(bare.rps), unit: 'req/s' });
+  for (const database of databases) {
+    const { label } = database.bench;
+    const latency = medianLatency(database.latency);
+    const rps = median(database.rps);
+    const rpsMet = rps >= database.target;
     console.log(
-      `${result.label.padEnd(12)} delivery p50 ${(result.latency.p50 / bare.http.p50).toFixed(1)} ×, p99 ${(result.latency.p99 / bare.http.p99).toFixed(1)} ×, throughput ${(result.rps / bare.rps).toPrecision(3)} ×`,
+      `${label.padEnd(12)} throughput ${rps.toFixed(0)} msg/s: ${(rps / bare.rps).toFixed(3)}× bare, ${(rps / database.target).toFixed(2)}× the ${database.target}/s target (${rpsMet ? 'met' : 'NOT MET'})`,
     );
+    console.log(
+      `${''.padEnd(12)} delivery at ${RATE}/s: p50 ${latency.p50.toFixed(2)} ms (${(latency.p50 / bare.http.p50).toFixed(1)}× bare), ` +
+        `p99 ${latency.p99.toFixed(2)} ms (${(latency.p99 / bare.http.p99).toFixed(1)}× bare${label === 'SQLite' ? `, ${(latency.p99 / TARGETS.p99).toFixed(2)}× the ${TARGETS.p99} ms target, ${latency.p99 <= TARGETS.p99 ? 'met' : 'NOT MET'}` : ''})`,
+    );
+    keepFigure({ group: 'chat', name: `${label} sendMessageChat, full load`, value: Math.round(rps), unit: 'msg/s', ratio: rps / bare.rps, target: `≥ ${database.target}/s`, met: rpsMet });
+    keepFigure({ group: 'chat', name: `${label} delivery p50 at ${RATE}/s`, value: Number(latency.p50.toFixed(2)), unit: 'ms', ratio: latency.p50 / bare.http.p50 });
+    keepFigure({
+      group: 'chat',
+      name: `${label} delivery p99 at ${RATE}/s`,
+      value: Number(latency.p99.toFixed(2)),
+      unit: 'ms',
+      ratio: latency.p99 / bare.http.p99,
+      ...(label === 'SQLite' ? { target: `≤ ${TARGETS.p99} ms`, met: latency.p99 <= TARGETS.p99 } : {}),
+    });
   }
   if (!POSTGRES) console.log('\n(PostgreSQL skipped: set BENCH_DATABASE_URL to include it.)');
 } finally {
