@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keptWhileUnchanged } from '../src/routes/lists.js';
+import type { FastifyReply } from 'fastify';
+import { keptAnswers } from '../src/routes/answer-cache.js';
 import { CITIES, MOTIVES, SPECIALTIES, TERMS } from '../src/db/seed.js';
 import { post } from './fixtures.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
@@ -57,32 +58,53 @@ describeEachDatabase('shared lists', (target) => {
   });
 });
 
-describe('a list kept while unchanged', () => {
-  it('answers from memory until the generation moves, keeps a read under the generation it began in, and does not keep a failed read', async () => {
-    let generation = 0;
-    let reads = 0;
-    let fail = false;
+describe('answers kept while unchanged', () => {
+  /** Just what a kept answer uses of a reply: the route's serializer, the type and the send. */
+  const fakeReply = () => {
+    const reply = { sent: [] as string[], serialize: (value: unknown) => JSON.stringify(value), type: () => reply, send: (payload: string) => (reply.sent.push(payload), reply) };
+    return reply;
+  };
+  const answered = async (kept: ReturnType<typeof keptAnswers>, key: string, work: () => Promise<unknown>) => {
+    const reply = fakeReply();
+    await kept(reply as unknown as FastifyReply, key, work);
+    return reply.sent[0];
+  };
+
+  it('answers from memory until the version moves, keeps an answer under the version it began in, and does not keep a failure', async () => {
+    let version = 0;
+    let works = 0;
     let release: (() => void) | null = null;
-    const list = keptWhileUnchanged(async () => {
-      reads++;
-      if (release === null && reads === 2) await new Promise<void>((resolve) => (release = resolve));
-      if (fail) throw new Error('database away');
-      return [`Bogotá ${reads}`];
-    }, () => generation);
-    expect(await list()).toEqual(['Bogotá 1']);
-    expect(await list()).toEqual(['Bogotá 1']);
-    generation = 1;
-    // The generation moves again while the read of generation 1 is under way: its answer may predate the change.
-    const slow = list();
-    generation = 2;
+    const kept = keptAnswers(() => version);
+    const cities = async () => {
+      works++;
+      if (works === 2) await new Promise<void>((resolve) => (release = resolve));
+      if (version === 3) throw new Error('database away');
+      return [`Bogotá ${works}`];
+    };
+    expect(await answered(kept, 'cities', cities)).toBe('["Bogotá 1"]');
+    expect(await answered(kept, 'cities', cities)).toBe('["Bogotá 1"]');
+    version = 1;
+    // The version moves again while the answer of version 1 is worked out: it may predate the change.
+    const slow = answered(kept, 'cities', cities);
+    await Promise.resolve();
+    version = 2;
     release!();
-    expect(await slow).toEqual(['Bogotá 2']);
-    expect(await list()).toEqual(['Bogotá 3']);
-    generation = 3;
-    fail = true;
-    await expect(list()).rejects.toThrow('database away');
-    fail = false;
-    expect(await list()).toEqual(['Bogotá 5']);
-    expect(reads).toBe(5);
+    expect(await slow).toBe('["Bogotá 2"]');
+    expect(await answered(kept, 'cities', cities)).toBe('["Bogotá 3"]');
+    expect(await answered(kept, 'other', async () => ['Cali'])).toBe('["Cali"]');
+    version = 3;
+    await expect(answered(kept, 'cities', cities)).rejects.toThrow('database away');
+    version = 4;
+    expect(await answered(kept, 'cities', cities)).toBe('["Bogotá 5"]');
+    expect(works).toBe(5);
+  });
+
+  it('works every answer out where there is no version to watch', async () => {
+    let works = 0;
+    const kept = keptAnswers(null);
+    const reply = fakeReply();
+    expect(await kept(reply as unknown as FastifyReply, 'cities', async () => ++works)).toBe(1);
+    expect(await kept(reply as unknown as FastifyReply, 'cities', async () => ++works)).toBe(2);
+    expect(reply.sent).toEqual([]);
   });
 });

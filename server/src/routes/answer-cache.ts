@@ -2,27 +2,36 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+const sent = <T>(reply: FastifyReply) => reply as unknown as T;
+
 /**
- * The serialized answers of the busiest signed-in reads (the homes' lists, read on every visit),
- * kept while none of the tables they are read from changed: an answer of twenty requests costs
- * more to read, shape and serialize than everything else a request does. Only where the database
- * can tell (SQLite, which one process serves); elsewhere every request works its answer out.
- * `key` must name everything the answer depends on besides those tables (the caller, the day ...).
+ * Serialized answers kept while `version` stays the same, under a key that must name everything
+ * else the answer depends on (the caller, the day, the address it was asked at ...). Without a
+ * version every request works its answer out. A change while an answer is worked out leaves it
+ * under the version before, so it is not used again; a failed one is not kept.
  */
-export function answerCache(app: FastifyInstance, tables: readonly string[], size = 500) {
-  const version = app.watchTables?.(tables) ?? null;
+export function keptAnswers(version: (() => number) | null, size = 500) {
   const kept = new Map<string, { readonly version: number; readonly payload: string }>();
-  return async <T>(reply: FastifyReply, key: string, work: () => Promise<T>): Promise<T | FastifyReply> => {
+  // Typed as the answer it sends: a handler that returns the reply it sent on is done.
+  return async <T>(reply: FastifyReply, key: string, work: () => Promise<T>): Promise<T> => {
     if (!version) return work();
-    // Read before the work: a change while it runs leaves the answer under the older number, so it is not used again.
     const now = version();
     const hit = kept.get(key);
-    if (hit && hit.version === now) return reply.type(JSON_TYPE).send(hit.payload);
+    if (hit && hit.version === now) return sent<T>(reply.type(JSON_TYPE).send(hit.payload));
     // The route's own serializer (its answer schema), so a kept answer reads exactly as a fresh one.
     const payload = reply.serialize(await work()) as string;
     kept.delete(key);
     kept.set(key, { version: now, payload });
     if (kept.size > size) kept.delete(kept.keys().next().value!);
-    return reply.type(JSON_TYPE).send(payload);
+    return sent<T>(reply.type(JSON_TYPE).send(payload));
   };
 }
+
+/**
+ * The busiest signed-in reads (the homes' lists, read on every visit), kept while none of the
+ * tables they are read from changed: an answer of twenty requests costs more to read, shape and
+ * serialize than everything else a request does. Only where the database can tell (SQLite, which
+ * one process serves).
+ */
+export const tableAnswers = (app: FastifyInstance, tables: readonly string[], size?: number) =>
+  keptAnswers(app.watchTables?.(tables) ?? null, size);

@@ -12,7 +12,7 @@ import { pendingOverview } from '../domain/waiting-requests.js';
 import { missingIds } from '../domain/accounts.js';
 import { HttpError } from '../errors.js';
 import { baseUrl } from '../urls.js';
-import { answerCache } from './answer-cache.js';
+import { tableAnswers } from './answer-cache.js';
 import { contractSchema, type ContractRoute } from './contract.js';
 import { toId, toOptionalId, viewOptions } from './schemas.js';
 
@@ -21,7 +21,7 @@ import { toId, toOptionalId, viewOptions } from './schemas.js';
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const jobs: FastifyPluginAsync = async (app) => {
   // The homes' lists: read from these tables only, and the client's shows days counted to today.
-  const jobLists = answerCache(app, ['jobs', 'job_recipients', 'users', 'specialties', 'cities']);
+  const jobLists = tableAnswers(app, ['jobs', 'job_recipients', 'users', 'specialties', 'cities']);
   const listKey = (list: string, userId: number, view: ViewOptions) =>
     `${list} ${userId} ${view.base} ${view.zone} ${dayNumber(new Date(), view.zone)}`;
 
