@@ -139,16 +139,16 @@ function securityPolicy(): HelmetOptions {
 
 /**
  * The API answers JSON, which no browser runs or renders as a page: what matters there is that it is
- * never sniffed as something else nor shown in a frame, and HTTPS. The document policy and the
- * headers for old browsers' plug-ins go with documents and files; each header costs a fifth of a
- * small answer's time to write, and the shared lists are read on every screen.
+ * never sniffed as something else, that opened as a document it may do nothing and be framed by
+ * nobody (frame-ancestors, which every current browser honours in place of X-Frame-Options), and
+ * HTTPS. The document policy, the referrer policy and the headers for old browsers' plug-ins go
+ * with documents and files: each header cost a sixth of a small answer's time to write, and the
+ * shared lists are read on every screen.
  */
 export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
   'strict-transport-security': 'max-age=31536000; includeSubDomains',
-  'referrer-policy': 'no-referrer',
 };
 
 /** The headers the policy gives every answer, worked out once by running helmet against a stand-in answer. */

@@ -9,7 +9,6 @@ describe('security headers and CORS', () => {
       const response = await testApp.current.app.inject(url);
       expect(response.headers['content-security-policy'], url).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(response.headers['x-content-type-options'], url).toBe('nosniff');
-      expect(response.headers['x-frame-options'], url).toBe('DENY');
       expect(response.headers['strict-transport-security'], url).toMatch(/^max-age=\d+/);
     }
   });
