@@ -44,7 +44,7 @@ if (run('npm', ['run', 'build', '-w', 'server'], { stdio: ['ignore', 'ignore', '
 const dataDir = mkdtempSync(join(tmpdir(), 'talmira-bench-api-'));
 const children = [];
 try {
-  const server = await startServer({ DATA_DIR: dataDir, DEMO_CLIENT_PASSWORD: PASSWORD, LOG_LEVEL: 'info' });
+  const server = await startServer({ DATA_DIR: dataDir, DEMO_CLIENT_PASSWORD: PASSWORD, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' });
   children.push(server.child);
   const bare = await startChild(['--input-type=module', '-e', BARE], {}, /bare http:\/\/127\.0\.0\.1:(\d+)/);
   children.push(bare.child);
