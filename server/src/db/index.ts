@@ -36,14 +36,14 @@ export interface DatabaseOptions {
   readonly postgres?: Omit<pg.PoolConfig, 'connectionString'>;
 }
 
+/** Loaded only for PostgreSQL: a SQLite server has no use for the driver's memory. */
+const postgresDriver = () => createRequire(import.meta.url)('pg') as typeof import('pg').default;
+
 /**
  * count(*) and bigint columns come back from pg as strings, but as numbers from SQLite. Parsing them
  * as numbers keeps the code identical on both; our counts and ids stay far below 2^53.
  * Per pool, so other users of pg in the process are unaffected.
  */
-/** Loaded only for PostgreSQL: a SQLite server has no use for the driver's memory. */
-const postgresDriver = () => createRequire(import.meta.url)('pg') as typeof import('pg').default;
-
 function pgTypes(pg: typeof import('pg').default): pg.CustomTypesConfig {
   const types = new pg.TypeOverrides();
   types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
