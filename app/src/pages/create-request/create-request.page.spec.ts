@@ -325,6 +325,21 @@ describe('CreateRequestPage', () => {
       expect(alertTexts()).toEqual([]);
     });
 
+    it('sends one request for a double tap, and takes a new tap once the first has been answered', async () => {
+      await open();
+      fill();
+      const answer = deferred<unknown>();
+      services.createJob.mockReturnValueOnce(answer.promise).mockResolvedValueOnce({ msg: 'No se pudo' });
+      const first = page.createRequest();
+      const second = page.createRequest();
+      await settle();
+      expect(services.createJob).toHaveBeenCalledTimes(1);
+      answer.resolve({ msg: 'No se pudo' });
+      await Promise.all([first, second]);
+      await page.createRequest();
+      expect(services.createJob).toHaveBeenCalledTimes(2);
+    });
+
     it('assigns the chosen carpenter once created, then confirms, returns home and tells the client', async () => {
       await open();
       fill();

@@ -122,6 +122,8 @@ export class CreateRequestPage extends PageBase implements OnInit {
   readonly imgs = signal<HeldPhoto[]>([]);
   readonly nameCarpenter = signal('');
   readonly textButton = signal(SEARCH_CAPTION);
+  /** While a tap on the create button is being answered. */
+  readonly creating = signal(false);
   /** The picker offers only the limit at most; with more held (uploads that crossed) it stays closed too. */
   readonly photosFull = computed(() => this.imgs().length >= PHOTO_LIMIT);
 
@@ -212,6 +214,17 @@ export class CreateRequestPage extends PageBase implements OnInit {
 
   /** The create button: the search notice covers the screen while the back-end registers the request. */
   async createRequest(): Promise<void> {
+    // A second tap before the search notice covers the screen would send the request twice.
+    if (this.creating()) return;
+    this.creating.set(true);
+    try {
+      await this.sendRequest();
+    } finally {
+      this.creating.set(false);
+    }
+  }
+
+  private async sendRequest(): Promise<void> {
     if (!(await this.connection.ensureOnline())) return;
     if (!this.requestForm.dirty || this.requestForm.invalid) return;
     const user = this.user()!;
