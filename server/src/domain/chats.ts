@@ -280,13 +280,16 @@ const QUEUE_RELAY =
 const NATIVE_DEVICES = "select token from devices where user_id = ? and active = 1 and substr(token, 1, 6) <> 'relay_' order by id";
 /**
  * PostgreSQL: the message, its relay rows and the notice to the processes' relays in one statement,
- * which is a transaction of its own (the notice goes out when, and only if, it commits). Past about
- * a hundred devices the notice would outgrow NOTIFY: a sweep is asked for instead.
+ * which is a transaction of its own (the notice goes out when, and only if, it commits); it answers
+ * the rows it queued. Past about a hundred devices the notice would outgrow NOTIFY: a sweep is asked
+ * for instead.
  */
 const INSERT_MESSAGE_PG =
-  `with m as (${INSERT_MESSAGE}), q as (${QUEUE_RELAY} returning device_token) ` +
-  "select pg_notify(?, case when count(*) > 100 then '{\"kind\":\"sweep\"}' " +
-  "else json_build_object('kind', 'queued', 'tokens', json_agg(device_token))::text end) from q having count(*) > 0";
+  `with m as (${INSERT_MESSAGE}), q as (${QUEUE_RELAY} returning id, device_token), ` +
+  "n as (select pg_notify(?, case when count(*) > 100 then '{\"kind\":\"sweep\"}' " +
+  "else json_build_object('kind', 'queued', 'tokens', json_agg(device_token order by id), 'ids', json_agg(id order by id))::text end) " +
+  'from q having count(*) > 0) ' +
+  'select q.id as id, q.device_token as device_token, (select count(*) from n) as notified from q order by q.id';
 
 /** `?` placeholders as PostgreSQL numbers them. */
 const numbered = (text: string) => {
@@ -337,11 +340,12 @@ export async function postMessage(ctx: Context, senderId: number, conversationId
     const payload = messagePush(read.rows[0], senderId, conversationId, otherId, message, base);
     if (!payload) return false;
     const now = new Date();
-    await ctx.db.executeQuery(CompiledQuery.raw(INSERT_MESSAGE_PG_NUMBERED, [...values(now), ...queued(now, payload), ctx.push.channel]));
-    if (withNative) {
-      const native = await ctx.db.executeQuery<{ token: string }>(CompiledQuery.raw(NATIVE_DEVICES_PG, [otherId]));
-      void ctx.push.committed(null, native.rows.map(({ token }) => ({ token, message: payload })));
-    }
+    const inserted = await ctx.db.executeQuery<{ id: number; device_token: string }>(
+      CompiledQuery.raw(INSERT_MESSAGE_PG_NUMBERED, [...values(now), ...queued(now, payload), ctx.push.channel]),
+    );
+    const native = withNative ? (await ctx.db.executeQuery<{ token: string }>(CompiledQuery.raw(NATIVE_DEVICES_PG, [otherId]))).rows : [];
+    const fresh = { rows: inserted.rows.map((row) => ({ id: Number(row.id), token: row.device_token })), message: payload };
+    void ctx.push.committed(fresh, native.map(({ token }) => ({ token, message: payload })));
     return true;
   }
 

@@ -28,6 +28,10 @@ export const CLOSE_FULL = 4003;
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,200}$/;
 const MESSAGE_ID = /^[1-9][0-9]{0,15}$/;
 
+/** What waits for a device, oldest first, a window at a time. */
+const WAITING_SQLITE = 'select id, payload from push_queue where device_token = ? and expires_at > ? order by id limit ?';
+const WAITING_POSTGRES = 'select id, payload from push_queue where device_token = $1 and expires_at > $2 order by id limit $3';
+
 /** Acknowledged rows, as [id, token] pairs in one JSON text: one statement forgets them all, each only for its own device. */
 const FORGET_ACKED_SQLITE =
   'delete from push_queue where id in (select q.id from json_each(?) j inner join push_queue q ' +
@@ -239,10 +243,11 @@ export class Relay {
   private handle(event: FanoutEvent): void {
     switch (event.kind) {
       case 'queued':
-        for (const token of event.tokens) {
+        event.tokens.forEach((token, index) => {
           const connection = this.connections.get(token);
-          if (connection) void this.pump(connection);
-        }
+          // A row this socket already got as it committed needs no look at the queue.
+          if (connection && !connection.sent.has(event.ids?.[index] ?? 0)) void this.pump(connection);
+        });
         return;
       case 'sweep':
         for (const connection of this.connections.values()) void this.pump(connection);
@@ -277,14 +282,8 @@ export class Relay {
         connection.again = false;
         // Their deletes ended before this read begins, so it cannot return them.
         for (const id of connection.settled.splice(0)) connection.sent.delete(id);
-        const rows = await this.app.db
-          .selectFrom('push_queue')
-          .select(['id', 'payload'])
-          .where('device_token', '=', connection.token)
-          .where('expires_at', '>', new Date().toISOString())
-          .orderBy('id')
-          .limit(IN_FLIGHT)
-          .execute();
+        const query = CompiledQuery.raw(this.app.dialect === 'postgres' ? WAITING_POSTGRES : WAITING_SQLITE, [connection.token, new Date().toISOString(), IN_FLIGHT]);
+        const { rows } = await this.app.db.executeQuery<{ id: number; payload: string }>(query);
         connection.full = rows.length === IN_FLIGHT;
         // Forget ids that left the queue some other way (expired, or the device signed out).
         if (!connection.full) {

@@ -46,7 +46,8 @@ export function provesRelayToken(token: string, key: string | undefined): boolea
 
 /** What crosses between server processes (PostgreSQL NOTIFY) and reaches this process's relay. */
 export type FanoutEvent =
-  | { readonly kind: 'queued'; readonly tokens: readonly string[] }
+  /** `ids`, when given, are the queue ids of the rows, one for each token, in the same order. */
+  | { readonly kind: 'queued'; readonly tokens: readonly string[]; readonly ids?: readonly number[] }
   | { readonly kind: 'topic'; readonly topic: string; readonly id: string; readonly message: PushMessage }
   | { readonly kind: 'claim'; readonly token: string; readonly owner: string }
   | { readonly kind: 'sweep' }
@@ -219,12 +220,13 @@ export class PushService extends EventEmitter<PushEvents> {
    */
   committed(fresh: FreshRows | null, native: readonly { token: string; message: PushMessage }[]): Promise<void> {
     if (fresh && fresh.rows.length > 0) {
-      // With NOTIFY the listener hears of the rows; without it this process's relay is all there is.
-      if (this.freshReceiver && !this.channel) {
-        for (const row of fresh.rows) this.handedOn.add(row.id);
+      // The NOTIFY of the commit, when there is one, still tells every process's relay (this one's too).
+      if (this.freshReceiver) {
+        if (!this.channel) for (const row of fresh.rows) this.handedOn.add(row.id);
         this.freshReceiver(fresh);
+      } else if (!this.channel) {
+        this.emit('fanout', { kind: 'queued', tokens: [...new Set(fresh.rows.map((row) => row.token))] });
       }
-      else if (!this.channel) this.emit('fanout', { kind: 'queued', tokens: [...new Set(fresh.rows.map((row) => row.token))] });
     }
     return Promise.all(native.map(({ token, message }) => this.sendNative(token, message))).then(() => undefined);
   }
