@@ -14,6 +14,7 @@ import {
   signedInUser,
   VOICE_NOTES,
 } from './fixtures.js';
+import { postMessage, type NewMessage } from '../src/domain/chats.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
 
 type Person = Awaited<ReturnType<typeof signedInUser>>;
@@ -109,6 +110,16 @@ describeEachDatabase('conversations', (target) => {
     // The same refusals, sent alone.
     expect((await send(open.chatId, { message: 'ajeno' }, stranger, client)).json()).toEqual(forbidden.json());
     expect((await send(open.chatId + closed.chatId + 1000, { message: 'a nadie' })).json()).toEqual(missing.json());
+  });
+
+  it('fails only the message at fault among those written together', async () => {
+    const { chatId } = await conversation();
+    const message = (fields: Partial<NewMessage>) =>
+      postMessage(app, carpenter.id, chatId, client.id, { text: null, imageName: null, audioName: null, clientDate: '', ...fields }, 'http://localhost');
+    // A picture that was never stored breaks the write, not the answers of the others.
+    const outcomes = await Promise.allSettled([message({ text: 'antes' }), message({ imageName: 'no-existe.png' }), message({ text: 'después' })]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await read(chatId, client, carpenter)).json().map((entry: { mensaje: string }) => entry.mensaje).sort()).toEqual(['antes', 'después']);
   });
 
   it('once one side closed it, the other reads and writes "El chat ha sido cerrado por otro usuario." and then closes it too', async () => {

@@ -303,7 +303,7 @@ const NATIVE_DEVICES_PG = numbered(NATIVE_DEVICES);
 type MessageConversation = Omit<ConversationRow, 'id'> & Pick<User, 'name' | 'lastname' | 'photo_name' | 'photo_url'>;
 
 /** The push for the other participant, or null when the conversation is closed; 404/403 as the conversation dictates. */
-function messagePush(row: MessageConversation | undefined, senderId: number, conversationId: number, otherId: number, message: NewMessage, base: string): PushMessage | null {
+function messagePush(row: MessageConversation | undefined, { senderId, conversationId, otherId, message, base }: MessagePost): PushMessage | null {
   if (!row) throw new DomainError('not-found', CONVERSATION_NOT_FOUND);
   if ((row.client_id !== senderId && row.carpenter_id !== senderId) || otherParticipant(row, senderId) !== otherId) {
     throw new DomainError('forbidden', FORBIDDEN);
@@ -325,39 +325,19 @@ function messagePush(row: MessageConversation | undefined, senderId: number, con
  * Stores the message and tells the other participant; a closed conversation takes no more.
  * Answers once the message and its relay rows are committed; pushes go out only after that.
  */
-export async function postMessage(ctx: Context, senderId: number, conversationId: number, otherId: number, message: NewMessage, base: string): Promise<boolean> {
-  const values = (now: Date) => [conversationId, senderId, message.text, message.imageName, message.audioName, message.clientDate, now.toISOString()];
-  const queued = (now: Date, payload: PushMessage) => [
-    JSON.stringify(payload),
-    now.toISOString(),
-    new Date(now.getTime() + ctx.push.ttlSeconds * 1000).toISOString(),
-    otherId,
-  ];
-  const withNative = ctx.push.sendsNative;
-
-  if (ctx.push.channel) {
-    const read = await ctx.db.executeQuery<MessageConversation>(CompiledQuery.raw(MESSAGE_CONVERSATION_PG, [senderId, conversationId]));
-    const payload = messagePush(read.rows[0], senderId, conversationId, otherId, message, base);
-    if (!payload) return false;
-    const now = new Date();
-    const inserted = await ctx.db.executeQuery<{ id: number; device_token: string }>(
-      CompiledQuery.raw(INSERT_MESSAGE_PG_NUMBERED, [...values(now), ...queued(now, payload), ctx.push.channel]),
-    );
-    const native = withNative ? (await ctx.db.executeQuery<{ token: string }>(CompiledQuery.raw(NATIVE_DEVICES_PG, [otherId]))).rows : [];
-    const fresh = { rows: inserted.rows.map((row) => ({ id: Number(row.id), token: row.device_token })), message: payload };
-    void ctx.push.committed(fresh, native.map(({ token }) => ({ token, message: payload })));
-    return true;
-  }
-
+export function postMessage(ctx: Context, senderId: number, conversationId: number, otherId: number, message: NewMessage, base: string): Promise<boolean> {
+  const post: MessagePost = { senderId, conversationId, otherId, message, base };
+  if (ctx.push.channel) return postgresMessages(ctx).post(post);
   const group = groupCommitOf(ctx.db);
   if (!group) throw new Error('a database without a group commit nor NOTIFY');
+  const withNative = ctx.push.sendsNative;
   return group.run((work) => {
     const [row] = work.rows<MessageConversation>(MESSAGE_CONVERSATION, [senderId, conversationId]);
-    const payload = messagePush(row, senderId, conversationId, otherId, message, base);
+    const payload = messagePush(row, post);
     if (!payload) return false;
     const now = new Date();
-    work.rows(INSERT_MESSAGE, values(now));
-    const rows = work.rows<{ id: number; device_token: string }>(`${QUEUE_RELAY} returning id, device_token`, queued(now, payload));
+    work.rows(INSERT_MESSAGE, messageValues(post, now));
+    const rows = work.rows<{ id: number; device_token: string }>(`${QUEUE_RELAY} returning id, device_token`, [...queueValues(ctx, payload, now), otherId]);
     const native = withNative ? work.rows<{ token: string }>(NATIVE_DEVICES, [otherId]) : [];
     work.afterCommit(() => {
       const fresh = { rows: rows.map((queue) => ({ id: queue.id, token: queue.device_token })).sort((a, b) => a.id - b.id), message: payload };
@@ -365,6 +345,155 @@ export async function postMessage(ctx: Context, senderId: number, conversationId
     });
     return true;
   });
+}
+
+interface MessagePost {
+  readonly senderId: number;
+  readonly conversationId: number;
+  readonly otherId: number;
+  readonly message: NewMessage;
+  readonly base: string;
+}
+
+const messageValues = ({ conversationId, senderId, message }: MessagePost, now: Date) =>
+  [conversationId, senderId, message.text, message.imageName, message.audioName, message.clientDate, now.toISOString()] as const;
+/** payload, created_at, expires_at of a relay row. */
+const queueValues = (ctx: Context, payload: PushMessage, now: Date) =>
+  [JSON.stringify(payload), now.toISOString(), new Date(now.getTime() + ctx.push.ttlSeconds * 1000).toISOString()] as const;
+
+/** The conversations and senders of a batch, found by their place in it. */
+const BATCH_CONVERSATIONS_PG =
+  'select x.ord as ord, c.job_id as job_id, c.client_id as client_id, c.carpenter_id as carpenter_id, c.client_closed_at as client_closed_at, ' +
+  'c.carpenter_closed_at as carpenter_closed_at, c.removed_at as removed_at, ' +
+  's.name as name, s.lastname as lastname, s.photo_name as photo_name, s.photo_url as photo_url ' +
+  'from unnest($1::bigint[], $2::bigint[]) with ordinality as x(sender_id, conversation_id, ord) ' +
+  'inner join conversations c on c.id = x.conversation_id inner join users s on s.id = x.sender_id';
+/** A batch's messages (in their order), their relay rows and one notice for all, in one statement. */
+const BATCH_INSERT_PG =
+  'with x as (select * from unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[], $11::bigint[]) ' +
+  'with ordinality as x(conversation_id, sender_id, text, image_name, audio_name, client_date, created_at, payload, queued_at, expires_at, other_id, ord)), ' +
+  'm as (insert into messages (conversation_id, sender_id, text, image_name, audio_name, client_date, created_at) ' +
+  'select conversation_id, sender_id, text, image_name, audio_name, client_date, created_at from x order by ord), ' +
+  'q as (insert into push_queue (device_token, payload, created_at, expires_at) ' +
+  "select d.token, x.payload, x.queued_at, x.expires_at from x inner join devices d on d.user_id = x.other_id and d.active = 1 and substr(d.token, 1, 6) = 'relay_' " +
+  'order by x.ord, d.id returning id, device_token, payload), ' +
+  "n as (select pg_notify($12, case when count(*) > 100 then '{\"kind\":\"sweep\"}' " +
+  "else json_build_object('kind', 'queued', 'tokens', json_agg(device_token order by id), 'ids', json_agg(id order by id))::text end) " +
+  'from q having count(*) > 0) ' +
+  'select q.id as id, q.device_token as device_token, q.payload as payload, (select count(*) from n) as notified from q order by q.id';
+const BATCH_NATIVE_PG =
+  "select user_id, token from devices where user_id = any($1::bigint[]) and active = 1 and substr(token, 1, 6) <> 'relay_' order by id";
+
+interface Waiting extends MessagePost {
+  resolve(posted: boolean): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * PostgreSQL: the messages that arrive in one event-loop turn are read in one statement and written
+ * in another (their own transaction), instead of two round trips each. When the write fails, each
+ * goes again alone, so that only the message at fault fails its request.
+ */
+class PostgresMessages {
+  private pending: Waiting[] = [];
+
+  constructor(private readonly ctx: Context) {}
+
+  post(post: MessagePost): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.push({ ...post, resolve, reject }) === 1) setImmediate(() => void this.flush());
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 1) return this.alone(batch[0]!);
+    const { ctx } = this;
+    let rows: (MessageConversation & { ord: number })[];
+    try {
+      const read = CompiledQuery.raw(BATCH_CONVERSATIONS_PG, [batch.map((post) => post.senderId), batch.map((post) => post.conversationId)]);
+      rows = (await ctx.db.executeQuery<MessageConversation & { ord: number }>(read)).rows;
+    } catch (error) {
+      for (const post of batch) post.reject(error);
+      return;
+    }
+    const byPlace = new Map(rows.map((row) => [Number(row.ord), row]));
+    const accepted: { post: Waiting; payload: PushMessage }[] = [];
+    batch.forEach((post, index) => {
+      try {
+        const payload = messagePush(byPlace.get(index + 1), post);
+        if (payload) accepted.push({ post, payload });
+        else post.resolve(false);
+      } catch (error) {
+        post.reject(error);
+      }
+    });
+    if (accepted.length === 0) return;
+    const now = new Date();
+    const columns = accepted.map(({ post, payload }) => [...messageValues(post, now), ...queueValues(ctx, payload, now), post.otherId]);
+    const column = (index: number) => columns.map((values) => values[index]);
+    let inserted: { id: number; device_token: string; payload: string }[];
+    try {
+      const write = CompiledQuery.raw(BATCH_INSERT_PG, [...Array.from({ length: 11 }, (_, index) => column(index)), ctx.push.channel]);
+      inserted = (await ctx.db.executeQuery<{ id: number; device_token: string; payload: string }>(write)).rows;
+    } catch {
+      for (const { post } of accepted) void this.alone(post);
+      return;
+    }
+    let native: { user_id: number; token: string }[] = [];
+    if (ctx.push.sendsNative) {
+      const others = accepted.map(({ post }) => post.otherId);
+      // The messages are stored by now: a failed look-up costs only their native notices.
+      native = (await ctx.db.executeQuery<{ user_id: number; token: string }>(CompiledQuery.raw(BATCH_NATIVE_PG, [others])).catch(() => ({ rows: [] }))).rows;
+    }
+    // A row's payload names its message: equal payloads are equal messages.
+    const rowsOf = new Map<string, { id: number; token: string }[]>();
+    for (const row of inserted) {
+      const list = rowsOf.get(row.payload) ?? [];
+      if (list.length === 0) rowsOf.set(row.payload, list);
+      list.push({ id: Number(row.id), token: row.device_token });
+    }
+    for (const { post, payload } of accepted) {
+      const text = JSON.stringify(payload);
+      const fresh = { rows: rowsOf.get(text) ?? [], message: payload };
+      rowsOf.delete(text);
+      const devices = native.filter((device) => Number(device.user_id) === post.otherId);
+      void ctx.push.committed(fresh, devices.map(({ token }) => ({ token, message: payload })));
+      post.resolve(true);
+    }
+  }
+
+  /** One message on its own: two round trips, the write a transaction of its own. */
+  private async alone(post: Waiting): Promise<void> {
+    const { ctx } = this;
+    try {
+      const read = await ctx.db.executeQuery<MessageConversation>(CompiledQuery.raw(MESSAGE_CONVERSATION_PG, [post.senderId, post.conversationId]));
+      const payload = messagePush(read.rows[0], post);
+      if (!payload) return post.resolve(false);
+      const now = new Date();
+      const inserted = await ctx.db.executeQuery<{ id: number; device_token: string }>(
+        CompiledQuery.raw(INSERT_MESSAGE_PG_NUMBERED, [...messageValues(post, now), ...queueValues(ctx, payload, now), post.otherId, ctx.push.channel]),
+      );
+      const native = ctx.push.sendsNative ? (await ctx.db.executeQuery<{ token: string }>(CompiledQuery.raw(NATIVE_DEVICES_PG, [post.otherId]))).rows : [];
+      const fresh = { rows: inserted.rows.map((row) => ({ id: Number(row.id), token: row.device_token })), message: payload };
+      void ctx.push.committed(fresh, native.map(({ token }) => ({ token, message: payload })));
+      post.resolve(true);
+    } catch (error) {
+      post.reject(error);
+    }
+  }
+}
+
+const postgresBatches = new WeakMap<Context['push'], PostgresMessages>();
+
+function postgresMessages(ctx: Context): PostgresMessages {
+  let batches = postgresBatches.get(ctx.push);
+  if (!batches) {
+    batches = new PostgresMessages(ctx);
+    postgresBatches.set(ctx.push, batches);
+  }
+  return batches;
 }
 
 /** The caller closes the conversation on their side; closing twice is no error. */
