@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import { BackgroundCheckpoints } from './checkpoints.js';
 import type { Database } from './schema.js';
 
 /** What a job of a group commit may do: statements inside the shared transaction, and work for after it. */
@@ -31,6 +32,7 @@ export class GroupCommit {
   private pending: Job[] = [];
   private scheduled = false;
   private readonly statements = new Map<string, SQLite.Statement>();
+  private readonly checkpoints: BackgroundCheckpoints;
   private readonly control: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'undo', SQLite.Statement>;
 
   constructor(
@@ -38,6 +40,7 @@ export class GroupCommit {
     private readonly sqlite: SQLite.Database,
     private readonly onEffectError: (error: unknown) => void = () => undefined,
   ) {
+    this.checkpoints = new BackgroundCheckpoints(sqlite);
     this.control = {
       begin: sqlite.prepare('begin immediate'),
       commit: sqlite.prepare('commit'),
@@ -119,6 +122,12 @@ export class GroupCommit {
     } catch (error) {
       // The group could not commit: none of it happened.
       return this.fail(jobs, error);
+    }
+    try {
+      this.checkpoints.committed();
+    } catch (error) {
+      // Checkpoints then stay inside commits, as SQLite does by itself.
+      this.onEffectError(error);
     }
     jobs.forEach((job, index) => {
       const outcome = outcomes[index]!;
