@@ -14,7 +14,7 @@ import { ensureBuilt, root } from '../scripts/lib.mjs';
 import { keepFigure, startServer } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 5);
+const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 7);
 /** The client's open requests, which the carpenter (same specialty and city) is sent as well. */
 const REQUESTS = 20;
 const SPECIALTY = 9;
