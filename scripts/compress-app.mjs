@@ -67,6 +67,12 @@ export async function hintStartScripts(dir) {
     const source = await readFile(path, 'utf8');
     if (source.startsWith(COMPILE_HINT)) continue;
     await writeFile(path, COMPILE_HINT + source);
+    // A source map's lines move down with the code: one empty line of mappings in front.
+    if (existsSync(`${path}.map`)) {
+      const map = JSON.parse(await readFile(`${path}.map`, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      await writeFile(`${path}.map`, JSON.stringify(map));
+    }
     marked.push(file);
   }
   return marked;
