@@ -108,6 +108,21 @@ describeEachDatabase('the push relay', (target) => {
     await later.close();
   });
 
+  it("forgets the acknowledgements of one turn together, each only for the device that got the message", async () => {
+    const other = await signedInUser(testApp.current.database.db, app);
+    const [mine, theirs] = [await registeredDevice(app, user), await registeredDevice(app, other)];
+    for (const id of [31, 32, 33]) await app.push.send([user.id, other.id], messages.jobFinished(id));
+    const frames = [];
+    for (let i = 0; i < 3; i++) frames.push(await mine.message('solicitudTerminada', { ack: false }));
+    const foreign = await theirs.message('solicitudTerminada', { ack: false });
+    // All in one go: its own three, and one that belongs to the other device.
+    for (const frame of [...frames, foreign]) mine.send({ type: 'ack', id: frame.id });
+    const queued = () => testApp.current.database.db.selectFrom('push_queue').select('id').where('device_token', 'in', [mine.token, theirs.token]).execute();
+    await until(async () => (await queued()).length === 3);
+    expect((await queued()).map((row) => String(row.id))).toContain(foreign.id);
+    await Promise.all([mine.close(), theirs.close()]);
+  });
+
   it('still delivers a message whose queue id is lower than one already sent, as when commits finish out of order', async () => {
     const device = await registeredDevice(app, user);
     await app.push.send([user.id], messages.jobFinished(20));
