@@ -300,9 +300,9 @@ try {
   reportAgainst('start screen visible, CPU 4x, 9 Mbit/s 60 ms', slowNetwork.times, TARGETS.startNetwork);
 
   const client = await measureSignIn(browser, url, 'Cliente', accounts.client, 'page-home ion-card.job-card');
-  reportAgainst('client home: first request after sign-in, CPU 4x', client.shown, TARGETS.home, `; laid out after ${stats(client.laidOut).median.toFixed(0)} ms`);
+  reportAgainst('client home, first card after sign-in, 4x', client.shown, TARGETS.home, `; laid out after ${stats(client.laidOut).median.toFixed(0)} ms`);
   const carpenter = await measureSignIn(browser, url, 'Carpintero', accounts.carpenter, 'page-home-carpenter ion-card.request-card');
-  reportAgainst('carpenter home: first request after sign-in, CPU 4x', carpenter.shown, TARGETS.home, `; laid out after ${stats(carpenter.laidOut).median.toFixed(0)} ms`);
+  reportAgainst('carpenter home, first card after sign-in, 4x', carpenter.shown, TARGETS.home, `; laid out after ${stats(carpenter.laidOut).median.toFixed(0)} ms`);
 } finally {
   await browser.close();
   server.kill('SIGTERM');
