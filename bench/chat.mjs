@@ -202,7 +202,7 @@ async function databaseUnderTest(label, env) {
         return summary(samples);
       },
       // Every conversation sends back to back; deliveries go on alongside.
-      throughput: () => flat((index) => send(pairs[index], `t-${index}-${(counter += 1)}`)),
+      throughput: (seconds = DURATION) => flat((index) => send(pairs[index], `t-${index}-${(counter += 1)}`), seconds),
     };
   } catch (error) {
     await stop();
@@ -231,10 +231,10 @@ async function paced(operation) {
   return samples;
 }
 
-/** Back to back from every conversation for DURATION seconds; answers requests per second. */
-async function flat(operation) {
+/** Back to back from every conversation for `seconds`; answers requests per second. */
+async function flat(operation, seconds = DURATION) {
   let done = 0;
-  const until = performance.now() + DURATION * 1000;
+  const until = performance.now() + seconds * 1000;
   const start = performance.now();
   await Promise.all(
     Array.from({ length: CONVERSATIONS }, async (_, index) => {
@@ -325,6 +325,8 @@ try {
     databases.push({ bench: postgres, target: TARGETS.postgresRps, latency: [], rps: [] });
   }
 
+  // Not counted: compiles the hot code and lets the server settle into its steady state before the first run.
+  for (const database of databases) await database.bench.throughput(WARMUP);
   const bareRuns = [];
   for (let run = 1; run <= RUNS; run++) {
     bareRuns.push(await benchBare(bareChild.port));
