@@ -71,6 +71,8 @@ test('a client edits the profile, sees the new name in the menu and after a relo
   // Signed out, the new password lets the client in.
   await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: 'Salir' }).click();
+  // The sign-out ends once the start screen shows; leaving before could keep the session stored.
+  await expect(page.getByRole('img', { name: 'Cliente' })).toBeVisible();
   await openClientSignIn(page);
   await signInByEmail(page, client.email, 'nueva123');
   await expect(visible(page.locator('ion-title', { hasText: 'Servicios' }))).toBeVisible();
