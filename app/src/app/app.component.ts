@@ -44,6 +44,8 @@ export class MyApp implements OnInit {
   protected readonly pages = signal<readonly MenuEntry[]>([]);
   /** What the menu header shows, taken from the profile at each announcement (the profile changes in place). */
   protected readonly header = signal(this.headerOf(initialMenuProfile()));
+  /** Set as the menu first opens; its contents are built from then on. */
+  protected readonly menuOpening = signal(false);
   /** Whether the browser may show notices while the app is in the background; asked only from the menu. */
   protected readonly noticePermission = signal(this.push.systemNotices());
 
