@@ -6,12 +6,11 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { brotliOptions, gzipOptions } from '../scripts/compress-app.mjs';
 import { ensureBuilt, root } from '../scripts/lib.mjs';
-import { keepFigure, startServer } from './lib.mjs';
+import { createBenchCarpenter, dist, keepFigure, startServer, withSeededDatabase } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 7);
@@ -74,41 +73,20 @@ const stats = (values) => {
 };
 
 
-const dist = (path) => import(pathToFileURL(join(root, 'server', 'dist', path)).href);
 
 /** A carpenter of specialty 9 in city 1 and a client with REQUESTS open requests there, through the domain's own operations. */
 async function prepare(env) {
-  const { loadConfig } = await dist('config.js');
-  const { createDatabase } = await dist('db/index.js');
-  const { migrateToLatest } = await dist('db/migrate.js');
-  const { seed } = await dist('db/seed.js');
-  const { credentials } = await dist('auth/credentials.js');
   const { md5Digest } = await dist('auth/passwords.js');
-  const { PushService } = await dist('push/service.js');
-  const { createCarpenter } = await dist('domain/operators.js');
   const { createJob } = await dist('domain/job-lifecycle.js');
-  const config = loadConfig(env);
-  const database = createDatabase(config);
-  try {
-    await migrateToLatest(database);
-    await seed(database);
-    const { db } = database;
-    const quiet = { warn: () => undefined, info: () => undefined, debug: () => undefined };
-    const push = await PushService.create({ db, dialect: database.dialect, config, log: quiet });
-    const creds = credentials(config.auth);
-    const carpenter = await createCarpenter(
-      { db, config, credentials: creds, pushService: () => Promise.resolve(push) },
-      {
-        email: 'carpintero@bench.co', name: 'Banco', lastname: 'Carpintero', cellphone: '3000000000', telephone: '', certificate: '',
-        description: '', facebook: '', instagram: '', web: '', role: 2, cityId: CITY, cities: [CITY], specialties: [SPECIALTY],
-      },
-    );
+  return withSeededDatabase(env, async (opened) => {
+    const { db, config } = opened;
+    const { carpenter, push, credentials } = await createBenchCarpenter(opened, { city: CITY, specialty: SPECIALTY });
     // Hashed at the configured cost, so that its sign-in costs the server what a real one does.
     const clientPassword = 'banco-1234';
     const now = new Date().toISOString();
     const client = await db
       .insertInto('users')
-      .values({ role: 3, status: 1, email: 'cliente@bench.co', password_hash: await creds.hash(md5Digest(clientPassword)), name: 'Clienta', lastname: 'Banco', city_id: CITY, created_at: now, updated_at: now })
+      .values({ role: 3, status: 1, email: 'cliente@bench.co', password_hash: await credentials.hash(md5Digest(clientPassword)), name: 'Clienta', lastname: 'Banco', city_id: CITY, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (let i = 0; i < REQUESTS; i++) {
@@ -121,9 +99,7 @@ async function prepare(env) {
       client: { email: 'cliente@bench.co', password: clientPassword },
       carpenter: { email: 'carpintero@bench.co', password: carpenter.password },
     };
-  } finally {
-    await database.close();
-  }
+  });
 }
 
 /** A new context (empty cache and storage) and its page, slowed as asked before anything loads. */

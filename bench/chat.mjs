@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { root, run } from '../scripts/lib.mjs';
-import { keepFigure, serverPackage, startChild, startServer } from './lib.mjs';
+import { dist, keepFigure, serverPackage, startChild, startServer, withSeededDatabase } from './lib.mjs';
 
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -33,7 +33,6 @@ const watchdog = setTimeout(() => {
 }, Number(process.env.BENCH_TIMEOUT ?? 600) * 1000);
 watchdog.unref();
 
-const dist = (path) => import(pathToFileURL(join(root, 'server', 'dist', path)).href);
 
 const fastifyPath = serverPackage('fastify');
 const wsPath = serverPackage('ws');
@@ -112,18 +111,9 @@ async function relaySocket(url, onMessage) {
 
 /** Users, sessions, requests and conversations written straight into the database, before the server starts. */
 async function prepare(env) {
-  const { loadConfig } = await dist('config.js');
-  const { createDatabase } = await dist('db/index.js');
-  const { migrateToLatest } = await dist('db/migrate.js');
-  const { seed } = await dist('db/seed.js');
   const { hashPassword, md5Digest } = await dist('auth/passwords.js');
   const { createSession } = await dist('auth/sessions.js');
-  const config = loadConfig(env);
-  const database = createDatabase(config);
-  try {
-    await migrateToLatest(database);
-    await seed(database);
-    const { db } = database;
+  return withSeededDatabase(env, async ({ db, config }) => {
     const hash = await hashPassword(md5Digest('bench-1234'), 10);
     const now = new Date().toISOString();
     const person = (role, i) => ({ role, status: 1, email: `${role === 3 ? 'cliente' : 'carpintero'}${i}@bench.co`, password_hash: hash, name: `Nombre${i}`, lastname: 'Banco', city_id: 1, created_at: now, updated_at: now });
@@ -144,9 +134,7 @@ async function prepare(env) {
       });
     }
     return pairs;
-  } finally {
-    await database.close();
-  }
+  });
 }
 
 /** A server on its own database with every conversation's relay socket open; measured by latency() and throughput(). */

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { root } from '../scripts/lib.mjs';
 
 /** Starts a child that prints its URL on stdout; resolves with the child and its port. */
@@ -41,4 +42,46 @@ export function keepFigure({ group, name, value, unit, ratio = null, target = nu
   const file = process.env.BENCH_FIGURES;
   if (!file) return;
   appendFileSync(file, `${JSON.stringify({ group, name, value, unit, ratio, target, met })}\n`);
+}
+
+/** A module of the built server. */
+export const dist = (path) => import(pathToFileURL(join(root, 'server', 'dist', path)).href);
+
+/** A migrated, seeded database for a bench's set-up, given to `work` and closed after it. */
+export async function withSeededDatabase(env, work) {
+  const { loadConfig } = await dist('config.js');
+  const { createDatabase } = await dist('db/index.js');
+  const { migrateToLatest } = await dist('db/migrate.js');
+  const { seed } = await dist('db/seed.js');
+  const config = loadConfig(env);
+  const database = createDatabase(config);
+  try {
+    await migrateToLatest(database);
+    await seed(database);
+    return await work({ db: database.db, database, config });
+  } finally {
+    await database.close();
+  }
+}
+
+/**
+ * The bench's carpenter (carpintero@bench.co, role 2) serving one city and one specialty, made as the
+ * operators make one; answers it (id and initial password) with the silent push service and the
+ * credentials it was made with.
+ */
+export async function createBenchCarpenter({ db, database, config }, { city, specialty }) {
+  const { credentials } = await dist('auth/credentials.js');
+  const { PushService } = await dist('push/service.js');
+  const { createCarpenter } = await dist('domain/operators.js');
+  const quiet = { warn: () => undefined, info: () => undefined, debug: () => undefined };
+  const push = await PushService.create({ db, dialect: database.dialect, config, log: quiet });
+  const creds = credentials(config.auth);
+  const carpenter = await createCarpenter(
+    { db, config, credentials: creds, pushService: () => Promise.resolve(push) },
+    {
+      email: 'carpintero@bench.co', name: 'Banco', lastname: 'Carpintero', cellphone: '3000000000', telephone: '', certificate: '',
+      description: '', facebook: '', instagram: '', web: '', role: 2, cityId: city, cities: [city], specialties: [specialty],
+    },
+  );
+  return { carpenter, push, credentials: creds };
 }

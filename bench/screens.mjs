@@ -6,10 +6,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { ensureBuilt, root } from '../scripts/lib.mjs';
-import { startServer } from './lib.mjs';
+import { ensureBuilt } from '../scripts/lib.mjs';
+import { createBenchCarpenter, dist, startServer, withSeededDatabase } from './lib.mjs';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 500);
@@ -17,7 +16,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SPECIALTY = 9;
 const CITY = 1;
 
-const dist = (path) => import(pathToFileURL(join(root, 'server', 'dist', path)).href);
 const md5 = (text) => createHash('md5').update(text).digest('hex');
 
 function findChromium() {
@@ -41,32 +39,13 @@ const line = (label, values, unit = 'ms') => {
 
 /** A carpenter serving specialty 9 in city 1, a client with REQUESTS open requests there, and one conversation of MESSAGES messages. */
 async function prepare(env) {
-  const { loadConfig } = await dist('config.js');
-  const { createDatabase } = await dist('db/index.js');
-  const { migrateToLatest } = await dist('db/migrate.js');
-  const { seed } = await dist('db/seed.js');
-  const { credentials } = await dist('auth/credentials.js');
   const { hashPassword, md5Digest } = await dist('auth/passwords.js');
-  const { PushService } = await dist('push/service.js');
-  const { createCarpenter } = await dist('domain/operators.js');
   const { createJob } = await dist('domain/job-lifecycle.js');
   const { openConversation, postMessage } = await dist('domain/chats.js');
-  const config = loadConfig(env);
-  const database = createDatabase(config);
-  try {
-    await migrateToLatest(database);
-    await seed(database);
-    const { db } = database;
-    const quiet = { warn: () => undefined, info: () => undefined, debug: () => undefined };
-    const push = await PushService.create({ db, dialect: database.dialect, config, log: quiet });
+  return withSeededDatabase(env, async (opened) => {
+    const { db, config } = opened;
+    const { carpenter, push } = await createBenchCarpenter(opened, { city: CITY, specialty: SPECIALTY });
     const ctx = { db, config, push };
-    const carpenter = await createCarpenter(
-      { db, config, credentials: credentials(config.auth), pushService: () => Promise.resolve(push) },
-      {
-        email: 'carpintero@bench.co', name: 'Banco', lastname: 'Carpintero', cellphone: '3000000000', telephone: '', certificate: '',
-        description: '', facebook: '', instagram: '', web: '', role: 2, cityId: CITY, cities: [CITY], specialties: [SPECIALTY],
-      },
-    );
     // The client signs in nowhere: a plain row is enough to own the requests.
     const now = new Date().toISOString();
     const client = await db
@@ -82,16 +61,14 @@ async function prepare(env) {
       });
       firstJob ||= id;
     }
-    const opened = await openConversation(ctx, carpenter.id, client.id, firstJob);
-    if (!('id' in opened)) throw new Error(`no conversation: ${opened.refusal}`);
+    const conversation = await openConversation(ctx, carpenter.id, client.id, firstJob);
+    if (!('id' in conversation)) throw new Error(`no conversation: ${conversation.refusal}`);
     for (let i = 0; i < MESSAGES; i++) {
       const [from, to] = i % 2 === 0 ? [carpenter.id, client.id] : [client.id, carpenter.id];
-      await postMessage(ctx, from, opened.id, to, { text: `Mensaje ${i}: ¿le parece bien el jueves por la tarde?`, imageName: null, audioName: null, clientDate: '2029-12-01 10:0:0' }, 'http://localhost/');
+      await postMessage(ctx, from, conversation.id, to, { text: `Mensaje ${i}: ¿le parece bien el jueves por la tarde?`, imageName: null, audioName: null, clientDate: '2029-12-01 10:0:0' }, 'http://localhost/');
     }
-    return { carpenter, clientId: client.id, chatId: opened.id };
-  } finally {
-    await database.close();
-  }
+    return { carpenter, clientId: client.id, chatId: conversation.id };
+  });
 }
 
 const post = async (api, path, body, token) => {
