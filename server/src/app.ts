@@ -21,7 +21,7 @@ import type { Database } from './db/schema.js';
 import { DevIdentityProvider, devIdpRoutes } from './dev-idp/index.js';
 import { errorHandler, notFoundHandler } from './errors.js';
 import { PictureStore, storedContentType } from './files/pictures.js';
-import { type LogDestination, loggerOptions } from './logger.js';
+import { accessLine, type LogDestination, logDestination, loggerOptions, logsInfo } from './logger.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import site, { FAQ_CARPENTER_PATH, FAQ_CLIENT_PATH, SITE_PATH } from './pages/site.js';
 import type { NativeSender } from './push/fcm.js';
@@ -351,18 +351,24 @@ export interface BuildOptions {
 
 /** One log line per answer, with what was asked, instead of a line as it comes and another as it goes. */
 class OneLinePerAnswer extends LogController {
+  constructor(private readonly completed: ReturnType<typeof accessLine>) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    // A route may log at another level than the server.
+    else if (logsInfo(reply.log.level)) this.completed(request, reply);
   }
 }
 
 export function buildServer(config: Config, database: DatabaseHandle, options: BuildOptions = {}): FastifyInstance {
+  const destination = logDestination(options.logStream);
   const server = Fastify({
-    logger: loggerOptions(config.logLevel, options.logStream),
-    logController: new OneLinePerAnswer(),
+    logger: loggerOptions(config.logLevel, destination),
+    logController: new OneLinePerAnswer(accessLine(destination)),
     trustProxy: config.trustProxy,
     // A wrong type is a 400, not something quietly turned into the right one ("12" stays text, 5 stays a number).
     ajv: { customOptions: { coerceTypes: false } },

@@ -1,4 +1,6 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import os from 'node:os';
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import type { LogLevel } from './config.js';
 
 /** Body and query keys that hold secrets: passwords (or their digests) and credentials. */
@@ -79,5 +81,29 @@ export function loggerOptions(level: LogLevel, stream?: LogDestination): LoggerO
       },
     },
     ...(stream ? { stream } : {}),
+  };
+}
+
+/** Whether a logger at this level writes info lines. */
+export const logsInfo = (level: string): boolean => (pino.levels.values[level] ?? Infinity) <= pino.levels.values['info']!;
+
+/** Where log lines go: the given stream, or standard output written in the background, as pino does by default. */
+export function logDestination(stream?: LogDestination): LogDestination {
+  return stream ?? pino.destination({ dest: 1, sync: false });
+}
+
+/**
+ * Writes the one line an answer leaves, the very line pino writes for `{ req, res, responseTime }` with
+ * the serializers above, put together directly: through pino's general path it was the dearest part
+ * of answering a shared list. Only what the request serializer keeps goes in (no headers, no query).
+ */
+export function accessLine(destination: LogDestination): (request: FastifyRequest, reply: FastifyReply) => void {
+  const bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+  return (request, reply) => {
+    destination.write(
+      `{"level":30,"time":${Date.now()}${bindings}${JSON.stringify(request.id)},` +
+        `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url.split('?')[0])},"remoteAddress":${JSON.stringify(request.ip)}},` +
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
   };
 }

@@ -1,6 +1,8 @@
+import pino from 'pino';
 import { expect, it } from 'vitest';
 import { md5Digest } from '../src/auth/passwords.js';
 import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../src/dev-idp/index.js';
+import { loggerOptions } from '../src/logger.js';
 import { createUser, post } from './fixtures.js';
 import { databaseTargets, useTestApp } from './helpers.js';
 
@@ -51,4 +53,20 @@ it('censors secret fields at any depth of a logged body or query, and logs one l
   lines.length = 0;
   await app.inject('/api/city/getCities');
   expect(lines.filter((line) => line.includes('/api/city/getCities'))).toHaveLength(1);
+});
+
+it('writes for each answer the very line pino writes for its request, answer and time, without the query', async () => {
+  const { app } = testApp.current;
+  lines.length = 0;
+  await app.inject({ url: '/api/city/getCities?token=tok-en-consulta', remoteAddress: '10.1.2.3' });
+  const [line] = lines.filter((entry) => entry.includes('request completed'));
+  const written = JSON.parse(line!) as { time: number; reqId: string; responseTime: number };
+  const expected: string[] = [];
+  const reference = pino(loggerOptions('info') as pino.LoggerOptions, { write: (entry: string) => void expected.push(entry) });
+  reference
+    .child({ reqId: written.reqId })
+    .info({ req: { method: 'GET', url: '/api/city/getCities?token=tok-en-consulta', ip: '10.1.2.3' }, res: { statusCode: 200 }, responseTime: written.responseTime }, 'request completed');
+  const withoutTime = (entry: string) => entry.replace(/"time":\d+/, '"time":0');
+  expect(withoutTime(line!)).toBe(withoutTime(expected[0]!));
+  expect(line).not.toContain('tok-en-consulta');
 });
