@@ -1,5 +1,5 @@
 // Prints requests per second and p99 latency of the shared lists' read routes and of a client's job
-// list (20 requests) at 50 connections, beside a bare Fastify JSON route measured in the same run, as
+// list (20 requests) at 50 connections, each measured at the same time as a bare Fastify JSON route, as
 // figures and as ratios, each the median of RUNS runs. The server logs at its default level, as deployed.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -82,25 +82,43 @@ try {
   const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null;
   if (only) routes.splice(1, routes.length, ...routes.slice(1).filter(([title]) => only.test(title)));
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const runs = new Map(routes.map(([title]) => [title, []]));
-  // Interleaved, so that a noisy moment of the machine touches every route alike.
+  const [bareRoute, ...measuredRoutes] = routes;
+  const pairs = new Map(measuredRoutes.map(([title]) => [title, []]));
+  // Each route is measured at the same time as the bare route, each driven from a thread of its own, so that
+  // a busy moment of this shared machine touches both alike; and the routes are interleaved over the rounds.
   for (let round = 0; round < RUNS; round++) {
-    for (const [title, options] of routes) runs.get(title).push(await measure(title, options));
+    for (const [title, options] of measuredRoutes) {
+      const [bare, route] = await Promise.all([
+        measure(bareRoute[0], { ...bareRoute[1], workers: 1 }),
+        measure(title, { ...options, workers: 1 }),
+      ]);
+      pairs.get(title).push({ bare, route });
+    }
   }
-  const results = routes.map(([title]) => {
-    const measured = runs.get(title);
-    return { title, rps: median(measured.map((m) => m.rps)), p99: median(measured.map((m) => m.p99)), total: median(measured.map((m) => m.total)) };
-  });
+  const everyBare = [...pairs.values()].flat().map((pair) => pair.bare);
+  const results = [
+    { title: bareRoute[0], rps: median(everyBare.map((m) => m.rps)), p99: median(everyBare.map((m) => m.p99)) },
+    ...measuredRoutes.map(([title]) => {
+      const measured = pairs.get(title);
+      return {
+        title,
+        rps: median(measured.map((pair) => pair.route.rps)),
+        p99: median(measured.map((pair) => pair.route.p99)),
+        ratio: median(measured.map((pair) => pair.route.rps / pair.bare.rps)),
+        p99Ratio: median(measured.map((pair) => pair.route.p99 / Math.max(pair.bare.p99, 1))),
+      };
+    }),
+  ];
   for (const result of results) {
     console.log(`${result.title.padEnd(26)} ${result.rps.toFixed(1).padStart(9)} req/s   p99 ${String(result.p99).padStart(6)} ms`);
   }
 
   const [base, ...others] = results;
-  console.log('\nagainst the bare route (targets: shared lists ≥ 0.7× throughput and ≤ 2× p99; the job list ≥ 0.3×):');
+  console.log('\nagainst the bare route measured at the same time (medians of the pairs; targets: shared lists ≥ 0.7× throughput and ≤ 2× p99; the job list ≥ 0.3×):');
   keepFigure({ group: 'api', name: 'bare Fastify GET', value: base.rps, unit: 'req/s' });
   for (const result of others) {
-    const throughput = result.rps / base.rps;
-    const p99 = result.p99 / Math.max(base.p99, 1);
+    const throughput = result.ratio;
+    const p99 = result.p99Ratio;
     const jobList = result.title.includes('getJobsByUser');
     const met = jobList ? throughput >= 0.3 : throughput >= 0.7 && p99 <= 2;
     console.log(
