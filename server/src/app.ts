@@ -37,8 +37,6 @@ declare module 'fastify' {
     config: Config;
     db: Kysely<Database>;
     dialect: DialectName;
-    /** SQLite only: changes when another connection commits (see DatabaseHandle). */
-    dataVersion: (() => number) | null;
     /** SQLite only: see DatabaseHandle. */
     watchTables: ((tables: readonly string[]) => () => number) | null;
     pictures: PictureStore;
@@ -229,7 +227,6 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   fastify.decorate('config', config);
   fastify.decorate('db', database.db);
   fastify.decorate('dialect', database.dialect);
-  fastify.decorate('dataVersion', database.dataVersion ?? null);
   fastify.decorate('watchTables', database.watchTables ?? null);
   fastify.decorate('pictures', new PictureStore(config.uploadsDir, config.maxPictureBytes));
   const mailer = createMailer(config.mail);

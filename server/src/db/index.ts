@@ -19,11 +19,6 @@ export interface DatabaseHandle {
   /** PostgreSQL only: a connection of its own with the pool's settings, for LISTEN. */
   readonly createClient?: () => pg.Client;
   /**
-   * SQLite only: a number that changes whenever another connection (the operators' command line,
-   * say) committed a change to the file; this process's own writes leave it as it is.
-   */
-  readonly dataVersion?: () => number;
-  /**
    * SQLite only: a number that moves whenever a row of one of these tables may have changed, by this
    * process (counted as each statement runs) or by another connection (any commit of theirs). An
    * answer worked out while the number stays the same is still right.
@@ -193,5 +188,5 @@ export function createDatabase(
   const watchTables = tableWatch(sqlite, readDataVersion);
   registerDirectReads(db, { read: directReads(sqlite), watch: watchTables });
   registerSqlite(db, sqlite);
-  return { db, dialect: 'sqlite', close: () => db.destroy(), dataVersion: readDataVersion, watchTables };
+  return { db, dialect: 'sqlite', close: () => db.destroy(), watchTables };
 }

@@ -5,13 +5,16 @@ import { baseUrl, resolveUrl } from '../urls.js';
 import { keptAnswers } from './answer-cache.js';
 import { contractSchema, type ContractRoute } from './contract.js';
 
+/** The tables the shared lists are read from. */
+const LIST_TABLES = ['cities', 'specialties', 'terms_paragraphs', 'cancellation_motives', 'publicity', 'links'];
+
 /**
- * What says the lists may have changed: on SQLite, the file's data version (another connection
- * committed); on PostgreSQL, the operators' NOTIFY, and any reconnection of the listener, since
- * notifications sent while it was away are lost.
+ * What says the lists may have changed: on SQLite, a watch of their tables (another connection's
+ * commit moves it too); on PostgreSQL, the operators' NOTIFY, and any reconnection of the listener,
+ * since notifications sent while it was away are lost.
  */
 function listGeneration(app: FastifyInstance): () => number {
-  if (app.dataVersion) return app.dataVersion;
+  if (app.watchTables) return app.watchTables(LIST_TABLES);
   let generation = 0;
   app.push.on('fanout', (event) => {
     if (event.kind === 'lists' || event.kind === 'sweep') generation++;
