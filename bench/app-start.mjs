@@ -3,14 +3,14 @@
 // times (a mid-range phone), and slowed with a 9 Mbit/s, 60 ms network as well. Then, under the same 4x
 // slowdown, the time from the press of "Ingresar" to the first card of the client's and of the carpenter's
 // home. Each start is cold: a new browser context, so an empty cache and empty storage.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { brotliOptions, gzipOptions } from '../scripts/compress-app.mjs';
 import { ensureBuilt, root } from '../scripts/lib.mjs';
-import { createBenchCarpenter, dist, keepFigure, startServer, withSeededDatabase } from './lib.mjs';
+import { createBenchCarpenter, dist, findChromium, keepFigure, startServer, withSeededDatabase } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_IN_RUNS ?? 7);
@@ -55,15 +55,6 @@ function bundleSize() {
     brotli += brotliCompressSync(bytes, brotliOptions(bytes.length)).length;
   }
   return { raw, gzip, brotli };
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;

@@ -7,13 +7,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
-import { root, run } from '../scripts/lib.mjs';
-import { dist, keepFigure, serverPackage, startChild, startServer, withSeededDatabase } from './lib.mjs';
+import { run } from '../scripts/lib.mjs';
+import { benchSchema, dist, keepFigure, serverPackage, startChild, startServer, withSeededDatabase } from './lib.mjs';
 
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -294,20 +293,11 @@ try {
   databases.push({ bench: sqlite, target: TARGETS.sqliteRps, latency: [], rps: [] });
 
   if (POSTGRES) {
-    const pg = createRequire(join(root, 'server', 'package.json'))('pg');
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: POSTGRES });
-    await admin.connect();
-    await admin.query(`create schema "${schema}"`);
-    cleanups.push(async () => {
-      await admin.query(`drop schema "${schema}" cascade`);
-      await admin.end();
-    });
-    const url = new URL(POSTGRES);
-    url.searchParams.set('options', `-c search_path=${schema}`);
+    const schema = await benchSchema(POSTGRES, 'bench');
+    cleanups.push(schema.drop);
     const pgDir = mkdtempSync(join(tmpdir(), 'talmira-bench-chat-pg-'));
     dataDirs.push(pgDir);
-    const postgres = await databaseUnderTest('PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: url.href, PASSWORD_SCRYPT_LOG2N: '10' });
+    const postgres = await databaseUnderTest('PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: schema.url, PASSWORD_SCRYPT_LOG2N: '10' });
     // Stopped before its schema is dropped.
     cleanups.unshift(postgres.stop);
     databases.push({ bench: postgres, target: TARGETS.postgresRps, latency: [], rps: [] });

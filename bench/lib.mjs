@@ -1,8 +1,9 @@
 // Shared by the benchmarks.
 import { spawn } from 'node:child_process';
-import { appendFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { appendFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from '../scripts/lib.mjs';
 
@@ -84,4 +85,35 @@ export async function createBenchCarpenter({ db, database, config }, { city, spe
     },
   );
   return { carpenter, push, credentials: creds };
+}
+
+/** Chromium from CHROMIUM_PATH or the PATH (Debian's package; Playwright downloads none here). */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/**
+ * A schema of its own in the PostgreSQL database `url` names, for one bench: answers the address
+ * servers reach it by and a function that drops it.
+ */
+export async function benchSchema(url, prefix) {
+  const pg = createRequire(join(root, 'server', 'package.json'))('pg');
+  const schema = `${prefix}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema "${schema}"`);
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: address.href,
+    async drop() {
+      await admin.query(`drop schema "${schema}" cascade`);
+      await admin.end();
+    },
+  };
 }

@@ -7,13 +7,12 @@
 /* global document, MutationObserver -- the functions handed to the pages run there */
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureBuilt, root } from '../scripts/lib.mjs';
-import { startServer } from './lib.mjs';
+import { benchSchema, findChromium, startServer } from './lib.mjs';
 
 const MESSAGES = Math.max(50, Number(process.env.BENCH_PUSH_MESSAGES ?? 60));
 const WARMUP = 3;
@@ -34,15 +33,6 @@ const summary = (samples) => {
   return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: sorted.at(-1), n: sorted.length };
 };
 const ms = (value) => `${value.toFixed(1).padStart(7)} ms`;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 async function post(base, path, body, token) {
   const response = await fetch(`${base}api/${path}`, {
@@ -176,21 +166,12 @@ try {
   await stop(single);
 
   if (POSTGRES) {
-    const pg = createRequire(join(root, 'server', 'package.json'))('pg');
-    const schema = `bench_push_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: POSTGRES });
-    await admin.connect();
-    await admin.query(`create schema "${schema}"`);
-    cleanups.push(async () => {
-      await admin.query(`drop schema "${schema}" cascade`);
-      await admin.end();
-    });
-    const url = new URL(POSTGRES);
-    url.searchParams.set('options', `-c search_path=${schema}`);
+    const schema = await benchSchema(POSTGRES, 'bench_push');
+    cleanups.push(schema.drop);
     const start = async () => {
       const dir = mkdtempSync(join(tmpdir(), 'talmira-bench-push-pg-'));
       dataDirs.push(dir);
-      const server = await startServer({ DATA_DIR: dir, DATABASE_URL: url.href, DEMO_ACCOUNTS: 'true', SCHEDULER_INTERVAL_SECONDS: '0' });
+      const server = await startServer({ DATA_DIR: dir, DATABASE_URL: schema.url, DEMO_ACCOUNTS: 'true', SCHEDULER_INTERVAL_SECONDS: '0' });
       servers.push(server);
       return server;
     };

@@ -3,12 +3,12 @@
 // conversation answer for a conversation of 500 messages. Everything is seeded through the server's
 // domain operations (the ones its routes call) before the server starts, on a throwaway SQLite file.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureBuilt } from '../scripts/lib.mjs';
-import { createBenchCarpenter, dist, startServer, withSeededDatabase } from './lib.mjs';
+import { createBenchCarpenter, dist, findChromium, startServer, withSeededDatabase } from './lib.mjs';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 500);
@@ -17,15 +17,6 @@ const SPECIALTY = 9;
 const CITY = 1;
 
 const md5 = (text) => createHash('md5').update(text).digest('hex');
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const stats = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
