@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -16,6 +15,7 @@ import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import { createSocialVerifier, fetchJson, type HttpGet, remoteKeys, type SocialVerifier } from './auth/social.js';
 import { type Config, DEV_FACEBOOK_APP_ID, DEV_GOOGLE_CLIENT_ID } from './config.js';
+import { crossOrigin, VARY_ORIGIN } from './cors.js';
 import type { DatabaseHandle, DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { DevIdentityProvider, devIdpRoutes } from './dev-idp/index.js';
@@ -252,18 +252,20 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   fastify.decorate('devIdentityProvider', devIdp);
   fastify.decorate('social', socialVerifier(fastify, config, devIdp));
 
-  const security = securityHeaders(securityPolicy());
-  // Set once per answer from values worked out at start: building them per request cost as much as the route.
-  fastify.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? API_SECURITY_HEADERS : security);
-    done();
-  });
+  const documentHeaders = { ...securityHeaders(securityPolicy()), ...VARY_ORIGIN };
+  const apiHeaders = { ...API_SECURITY_HEADERS, ...VARY_ORIGIN };
   // The packaged app's web view calls from its own origin; browsers are served the app by this server itself.
-  await fastify.register(cors, {
-    origin: [...config.corsOrigins],
+  const allowOrigin = crossOrigin(fastify, {
+    origins: config.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['authorization', 'content-type', 'x-device-key'],
-    maxAge: 600,
+    maxAgeSeconds: 600,
+  });
+  // Set once per answer from values worked out at start: building them per request cost as much as the route.
+  fastify.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : documentHeaders);
+    allowOrigin(request, reply);
+    done();
   });
 
   // Limits are opted into per route (registration, recovery, anonymous uploads, the web form).

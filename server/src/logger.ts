@@ -24,6 +24,12 @@ const SECRET_HEADERS = new Set(['authorization', 'cookie', 'set-cookie', 'x-devi
 const SECRETS = new Set(SECRET_FIELDS);
 const CENSOR = '[oculto]';
 
+/** A URL without its query string, which can carry credentials. */
+const withoutQuery = (url: string): string => {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+};
+
 /**
  * A logged object with the secret fields at its top and the credential headers of a `headers` field
  * censored (copies; what was logged is left as it is). Requests and answers go through their
@@ -75,7 +81,7 @@ export function loggerOptions(level: LogLevel, stream?: LogDestination): LoggerO
       req(request: FastifyRequest) {
         return {
           method: request.method,
-          url: request.url.split('?')[0],
+          url: withoutQuery(request.url),
           remoteAddress: request.ip,
         };
       },
@@ -87,9 +93,62 @@ export function loggerOptions(level: LogLevel, stream?: LogDestination): LoggerO
 /** Whether a logger at this level writes info lines. */
 export const logsInfo = (level: string): boolean => (pino.levels.values[level] ?? Infinity) <= pino.levels.values['info']!;
 
-/** Where log lines go: the given stream, or standard output written in the background, as pino does by default. */
+/** Where the writer below hands its lines: pino's background writer has `flushSync`. */
+interface FlushableDestination extends LogDestination {
+  flushSync?(): void;
+}
+
+/** Writers holding lines not yet handed over; one exit listener for them all. */
+const holdingLines = new Set<TurnBatchedDestination>();
+let exitListening = false;
+
+/**
+ * The lines of one turn of the event loop, handed to `target` in one write. pino's background writer
+ * measures its whole pending text on every write it is given, so under load a line per write cost
+ * more than making the line. Lines keep their order; what is pending when the process exits is
+ * written before it goes.
+ */
+export class TurnBatchedDestination implements LogDestination {
+  private pending = '';
+
+  constructor(private readonly target: FlushableDestination) {
+    if (!exitListening) {
+      exitListening = true;
+      process.once('exit', () => {
+        for (const destination of holdingLines) destination.flushSync();
+      });
+    }
+  }
+
+  write(line: string): void {
+    if (this.pending === '') {
+      holdingLines.add(this);
+      setImmediate(this.flush);
+    }
+    this.pending += line;
+  }
+
+  readonly flush = (): void => {
+    if (this.pending === '') return;
+    const lines = this.pending;
+    this.pending = '';
+    holdingLines.delete(this);
+    this.target.write(lines);
+  };
+
+  /** For the exit: no turn is left to write in. */
+  flushSync(): void {
+    this.flush();
+    this.target.flushSync?.();
+  }
+}
+
+/**
+ * Where log lines go: the given stream as it is (tests read it line by line), or standard output
+ * written in the background, as pino does by default, a turn's lines at a time.
+ */
 export function logDestination(stream?: LogDestination): LogDestination {
-  return stream ?? pino.destination({ dest: 1, sync: false });
+  return stream ?? new TurnBatchedDestination(pino.destination({ dest: 1, sync: false }));
 }
 
 /**
@@ -102,7 +161,7 @@ export function accessLine(destination: LogDestination): (request: FastifyReques
   return (request, reply) => {
     destination.write(
       `{"level":30,"time":${Date.now()}${bindings}${JSON.stringify(request.id)},` +
-        `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url.split('?')[0])},"remoteAddress":${JSON.stringify(request.ip)}},` +
+        `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(withoutQuery(request.url))},"remoteAddress":${JSON.stringify(request.ip)}},` +
         `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   };

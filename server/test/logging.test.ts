@@ -1,8 +1,8 @@
 import pino from 'pino';
-import { expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5Digest } from '../src/auth/passwords.js';
 import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../src/dev-idp/index.js';
-import { loggerOptions } from '../src/logger.js';
+import { loggerOptions, TurnBatchedDestination } from '../src/logger.js';
 import { createUser, post } from './fixtures.js';
 import { databaseTargets, useTestApp } from './helpers.js';
 
@@ -69,4 +69,30 @@ it('writes for each answer the very line pino writes for its request, answer and
   const withoutTime = (entry: string) => entry.replace(/"time":\d+/, '"time":0');
   expect(withoutTime(line!)).toBe(withoutTime(expected[0]!));
   expect(line).not.toContain('tok-en-consulta');
+});
+
+describe('the background log writer', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('hands the lines of one turn over in one write, in order, and everything pending when flushed for the exit', () => {
+    vi.useFakeTimers();
+    const writes: string[] = [];
+    let flushedSync = 0;
+    const batched = new TurnBatchedDestination({ write: (text) => void writes.push(text), flushSync: () => void flushedSync++ });
+    batched.write('uno\n');
+    batched.write('dos\n');
+    expect(writes).toEqual([]);
+    vi.runAllTimers();
+    expect(writes).toEqual(['uno\ndos\n']);
+    vi.runAllTimers();
+    expect(writes).toHaveLength(1);
+
+    batched.write('tres\n');
+    batched.flushSync();
+    expect(writes).toEqual(['uno\ndos\n', 'tres\n']);
+    expect(flushedSync).toBe(1);
+    // The turn it had asked for finds nothing left.
+    vi.runAllTimers();
+    expect(writes).toHaveLength(2);
+  });
 });

@@ -34,7 +34,31 @@ describe('security headers and CORS', () => {
       url: '/api/login',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
     });
+    expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
-    if (allowed) expect(String(preflight.headers['access-control-allow-headers'])).toContain('authorization');
+    expect(preflight.headers['access-control-allow-methods']).toBe('GET, POST');
+    expect(preflight.headers['access-control-allow-headers']).toBe('authorization, content-type, x-device-key');
+    expect(preflight.headers['access-control-max-age']).toBe('600');
+    expect(preflight.headers['content-length']).toBe('0');
+
+    const answer = await testApp.current.app.inject({ url: '/api/city/getCities', headers: { origin } });
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  it('says that answers vary with the origin, also where nobody asked from elsewhere', async () => {
+    for (const url of ['/api/city/getCities', '/config.js', '/api/nada']) {
+      expect((await testApp.current.app.inject(url)).headers.vary, url).toBe('Origin');
+    }
+    const plain = await testApp.current.app.inject('/api/city/getCities');
+    expect(plain.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['without an origin', { 'access-control-request-method': 'POST' }],
+    ['without the method it will use', { origin: 'capacitor://localhost' }],
+  ])('refuses a preflight %s', async (_case, headers) => {
+    const preflight = await testApp.current.app.inject({ method: 'OPTIONS', url: '/api/login', headers });
+    expect(preflight.statusCode).toBe(400);
+    expect(preflight.body).toBe('Invalid Preflight Request');
   });
 });
