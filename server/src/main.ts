@@ -5,6 +5,7 @@ import { type Config, ConfigError, isLoopback, loadConfig } from './config.js';
 import { createDatabase, type DatabaseHandle } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { type DemoAccount, seed } from './db/seed.js';
+import { holdTickShape } from './tick-shape.js';
 
 /** Host, port and database name only: the connection string usually carries a password. */
 function describeDatabase(config: Config): string {
@@ -30,6 +31,7 @@ function describeStartError(error: unknown, config: Config | undefined): string 
 }
 
 async function start(): Promise<void> {
+  holdTickShape();
   let config: Config | undefined;
   let database: DatabaseHandle | undefined;
   let server: FastifyInstance | undefined;
