@@ -61,7 +61,7 @@ describeEachDatabase('shared lists', (target) => {
 describe('answers kept while unchanged', () => {
   /** Just what a kept answer uses of a reply: the route's serializer, the type and the send. */
   const fakeReply = () => {
-    const reply = { sent: [] as string[], serialize: (value: unknown) => JSON.stringify(value), type: () => reply, send: (payload: string) => (reply.sent.push(payload), reply) };
+    const reply = { sent: [] as string[], serialize: (value: unknown) => JSON.stringify(value), type: () => reply, send: (payload: Buffer) => (reply.sent.push(payload.toString()), reply) };
     return reply;
   };
   const answered = async (kept: ReturnType<typeof keptAnswers>, key: string, work: () => Promise<unknown>) => {

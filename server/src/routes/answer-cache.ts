@@ -11,15 +11,16 @@ const sent = <T>(reply: FastifyReply) => reply as unknown as T;
  * under the version before, so it is not used again; a failed one is not kept.
  */
 export function keptAnswers(version: (() => number) | null, size = 500) {
-  const kept = new Map<string, { readonly version: number; readonly payload: string }>();
+  const kept = new Map<string, { readonly version: number; readonly payload: Buffer }>();
   // Typed as the answer it sends: a handler that returns the reply it sent on is done.
   return async <T>(reply: FastifyReply, key: string, work: () => Promise<T>): Promise<T> => {
     if (!version) return work();
     const now = version();
     const hit = kept.get(key);
     if (hit && hit.version === now) return sent<T>(reply.type(JSON_TYPE).send(hit.payload));
-    // The route's own serializer (its answer schema), so a kept answer reads exactly as a fresh one.
-    const payload = reply.serialize(await work()) as string;
+    // The route's own serializer (its answer schema), so a kept answer reads exactly as a fresh one;
+    // kept as bytes, since encoding the text again for every answer cost as much as a header block.
+    const payload = Buffer.from(reply.serialize(await work()) as string);
     kept.delete(key);
     kept.set(key, { version: now, payload });
     if (kept.size > size) kept.delete(kept.keys().next().value!);
