@@ -93,8 +93,9 @@ export function loggerOptions(level: LogLevel, stream?: LogDestination): LoggerO
 /** Whether a logger at this level writes info lines. */
 export const logsInfo = (level: string): boolean => (pino.levels.values[level] ?? Infinity) <= pino.levels.values['info']!;
 
-/** Where the writer below hands its lines: pino's background writer has `flushSync`. */
-interface FlushableDestination extends LogDestination {
+/** Where the writer below hands its lines, as bytes: pino's background writer in its buffer mode. */
+interface ByteDestination {
+  write(bytes: Buffer): void;
   flushSync?(): void;
 }
 
@@ -103,15 +104,15 @@ const holdingLines = new Set<TurnBatchedDestination>();
 let exitListening = false;
 
 /**
- * The lines of one turn of the event loop, handed to `target` in one write. pino's background writer
- * measures its whole pending text on every write it is given, so under load a line per write cost
- * more than making the line. Lines keep their order; what is pending when the process exits is
- * written before it goes.
+ * The lines of one turn of the event loop, handed to `target` in one write, as bytes. Given text,
+ * pino's background writer measures its whole pending text on every write, so under load a line
+ * per write cost more than making the line. Lines keep their order; what is pending when the
+ * process exits is written before it goes.
  */
 export class TurnBatchedDestination implements LogDestination {
   private pending = '';
 
-  constructor(private readonly target: FlushableDestination) {
+  constructor(private readonly target: ByteDestination) {
     if (!exitListening) {
       exitListening = true;
       process.once('exit', () => {
@@ -133,7 +134,7 @@ export class TurnBatchedDestination implements LogDestination {
     const lines = this.pending;
     this.pending = '';
     holdingLines.delete(this);
-    this.target.write(lines);
+    this.target.write(Buffer.from(lines));
   };
 
   /** For the exit: no turn is left to write in. */
@@ -148,7 +149,10 @@ export class TurnBatchedDestination implements LogDestination {
  * written in the background, as pino does by default, a turn's lines at a time.
  */
 export function logDestination(stream?: LogDestination): LogDestination {
-  return stream ?? new TurnBatchedDestination(pino.destination({ dest: 1, sync: false }));
+  if (stream) return stream;
+  // In its buffer mode the writer takes bytes, which its typings, written for text, do not say.
+  const bytes = pino.destination({ dest: 1, sync: false, contentMode: 'buffer' }) as unknown as ByteDestination;
+  return new TurnBatchedDestination(bytes);
 }
 
 /**

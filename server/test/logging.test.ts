@@ -78,7 +78,7 @@ describe('the background log writer', () => {
     vi.useFakeTimers();
     const writes: string[] = [];
     let flushedSync = 0;
-    const batched = new TurnBatchedDestination({ write: (text) => void writes.push(text), flushSync: () => void flushedSync++ });
+    const batched = new TurnBatchedDestination({ write: (bytes) => void writes.push(bytes.toString()), flushSync: () => void flushedSync++ });
     batched.write('uno\n');
     batched.write('dos\n');
     expect(writes).toEqual([]);
