@@ -100,17 +100,23 @@ interface ByteDestination {
 }
 
 /** Writers holding lines not yet handed over; one exit listener for them all. */
-const holdingLines = new Set<TurnBatchedDestination>();
+const holdingLines = new Set<BatchedDestination>();
 let exitListening = false;
 
+/** How long a line may wait for others, and how much may wait, before they are handed over. */
+export const LOG_BATCH_MS = 10;
+export const LOG_BATCH_CHARACTERS = 16 * 1024;
+
 /**
- * The lines of one turn of the event loop, handed to `target` in one write, as bytes. Given text,
- * pino's background writer measures its whole pending text on every write, so under load a line
- * per write cost more than making the line. Lines keep their order; what is pending when the
- * process exits is written before it goes.
+ * Lines handed to `target` together, as bytes, at most `LOG_BATCH_MS` after the first of them or
+ * once `LOG_BATCH_CHARACTERS` wait. Given text, pino's background writer measures its whole pending
+ * text on every write, and each write is a trip through the thread pool: under load a write per
+ * line cost more than making the line. Lines keep their order; what waits when the process exits
+ * is written before it goes.
  */
-export class TurnBatchedDestination implements LogDestination {
+export class BatchedDestination implements LogDestination {
   private pending = '';
+  private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly target: ByteDestination) {
     if (!exitListening) {
@@ -122,18 +128,21 @@ export class TurnBatchedDestination implements LogDestination {
   }
 
   write(line: string): void {
-    if (this.pending === '') {
-      holdingLines.add(this);
-      setImmediate(this.flush);
-    }
     this.pending += line;
+    if (this.pending.length >= LOG_BATCH_CHARACTERS) this.flush();
+    else if (!this.timer) {
+      holdingLines.add(this);
+      this.timer = setTimeout(this.flush, LOG_BATCH_MS);
+    }
   }
 
   readonly flush = (): void => {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    holdingLines.delete(this);
     if (this.pending === '') return;
     const lines = this.pending;
     this.pending = '';
-    holdingLines.delete(this);
     this.target.write(Buffer.from(lines));
   };
 
@@ -146,13 +155,13 @@ export class TurnBatchedDestination implements LogDestination {
 
 /**
  * Where log lines go: the given stream as it is (tests read it line by line), or standard output
- * written in the background, as pino does by default, a turn's lines at a time.
+ * written in the background, as pino does by default, a few lines at a time.
  */
 export function logDestination(stream?: LogDestination): LogDestination {
   if (stream) return stream;
   // In its buffer mode the writer takes bytes, which its typings, written for text, do not say.
   const bytes = pino.destination({ dest: 1, sync: false, contentMode: 'buffer' }) as unknown as ByteDestination;
-  return new TurnBatchedDestination(bytes);
+  return new BatchedDestination(bytes);
 }
 
 /**

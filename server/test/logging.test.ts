@@ -2,7 +2,7 @@ import pino from 'pino';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5Digest } from '../src/auth/passwords.js';
 import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../src/dev-idp/index.js';
-import { loggerOptions, TurnBatchedDestination } from '../src/logger.js';
+import { BatchedDestination, LOG_BATCH_CHARACTERS, LOG_BATCH_MS, loggerOptions } from '../src/logger.js';
 import { createUser, post } from './fixtures.js';
 import { databaseTargets, useTestApp } from './helpers.js';
 
@@ -74,25 +74,30 @@ it('writes for each answer the very line pino writes for its request, answer and
 describe('the background log writer', () => {
   afterEach(() => void vi.useRealTimers());
 
-  it('hands the lines of one turn over in one write, in order, and everything pending when flushed for the exit', () => {
+  it('hands lines over together, in order, after a moment or once enough wait, and all of them when flushed for the exit', () => {
     vi.useFakeTimers();
     const writes: string[] = [];
     let flushedSync = 0;
-    const batched = new TurnBatchedDestination({ write: (bytes) => void writes.push(bytes.toString()), flushSync: () => void flushedSync++ });
+    const batched = new BatchedDestination({ write: (bytes) => void writes.push(bytes.toString()), flushSync: () => void flushedSync++ });
     batched.write('uno\n');
-    batched.write('dos\n');
+    batched.write('dos ñ\n');
+    vi.advanceTimersByTime(LOG_BATCH_MS - 1);
     expect(writes).toEqual([]);
-    vi.runAllTimers();
-    expect(writes).toEqual(['uno\ndos\n']);
-    vi.runAllTimers();
-    expect(writes).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(writes).toEqual(['uno\ndos ñ\n']);
 
+    const long = `${'x'.repeat(LOG_BATCH_CHARACTERS)}\n`;
     batched.write('tres\n');
-    batched.flushSync();
-    expect(writes).toEqual(['uno\ndos\n', 'tres\n']);
-    expect(flushedSync).toBe(1);
-    // The turn it had asked for finds nothing left.
+    batched.write(long);
+    expect(writes).toEqual(['uno\ndos ñ\n', `tres\n${long}`]);
     vi.runAllTimers();
     expect(writes).toHaveLength(2);
+
+    batched.write('cuatro\n');
+    batched.flushSync();
+    expect(writes[2]).toBe('cuatro\n');
+    expect(flushedSync).toBe(1);
+    vi.runAllTimers();
+    expect(writes).toHaveLength(3);
   });
 });
