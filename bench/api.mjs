@@ -10,7 +10,8 @@ import { run } from '../scripts/lib.mjs';
 import { keepFigure, serverPackage, startChild, startServer } from './lib.mjs';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// Five pairs: on this shared machine one busy stretch could move the median of three.
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const JOBS = 20;
 const CONNECTIONS = 50;
 const PASSWORD = 'bench-1234';
