@@ -165,9 +165,29 @@ export function logDestination(stream?: LogDestination): LogDestination {
 }
 
 /**
+ * Milliseconds to the microsecond, written as JSON writes that number (4.711, 0.05, 12), from
+ * integers: writing the double itself, with its seventeen digits of timer noise, cost a third of
+ * the line.
+ */
+export function millisecondsText(milliseconds: number): string {
+  const micros = Math.round(milliseconds * 1000);
+  const whole = Math.trunc(micros / 1000);
+  let fraction = micros - whole * 1000;
+  if (fraction === 0) return String(whole);
+  let width = 3;
+  while (fraction % 10 === 0) {
+    fraction /= 10;
+    width--;
+  }
+  const digits = String(fraction);
+  return `${whole}.${'00'.slice(0, width - digits.length)}${digits}`;
+}
+
+/**
  * Writes the one line an answer leaves, the very line pino writes for `{ req, res, responseTime }` with
- * the serializers above, put together directly: through pino's general path it was the dearest part
- * of answering a shared list. Only what the request serializer keeps goes in (no headers, no query).
+ * the serializers above (the time to the microsecond), put together directly: through pino's general
+ * path it was the dearest part of answering a shared list. Only what the request serializer keeps
+ * goes in (no headers, no query).
  */
 export function accessLine(destination: LogDestination): (request: FastifyRequest, reply: FastifyReply) => void {
   const bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
@@ -175,7 +195,7 @@ export function accessLine(destination: LogDestination): (request: FastifyReques
     destination.write(
       `{"level":30,"time":${Date.now()}${bindings}${JSON.stringify(request.id)},` +
         `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(withoutQuery(request.url))},"remoteAddress":${JSON.stringify(request.ip)}},` +
-        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${millisecondsText(reply.elapsedTime)},"msg":"request completed"}\n`,
     );
   };
 }

@@ -2,7 +2,7 @@ import pino from 'pino';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5Digest } from '../src/auth/passwords.js';
 import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../src/dev-idp/index.js';
-import { BatchedDestination, LOG_BATCH_CHARACTERS, LOG_BATCH_MS, loggerOptions } from '../src/logger.js';
+import { BatchedDestination, LOG_BATCH_CHARACTERS, LOG_BATCH_MS, loggerOptions, millisecondsText } from '../src/logger.js';
 import { createUser, post } from './fixtures.js';
 import { databaseTargets, useTestApp } from './helpers.js';
 
@@ -70,6 +70,15 @@ it('writes for each answer the very line pino writes for its request, answer and
   expect(withoutTime(line!)).toBe(withoutTime(expected[0]!));
   expect(line).not.toContain('tok-en-consulta');
 });
+
+it.each([0, 0.0004, 0.0005, 0.001, 0.05, 0.1234567, 0.999, 0.9996, 1, 4.71111400000018, 10.5, 12.0004, 99.9999, 1234.56789])(
+  'writes %s ms to the microsecond as JSON writes that number',
+  (milliseconds) => {
+    const text = millisecondsText(milliseconds);
+    expect(text).toBe(JSON.stringify(Math.round(milliseconds * 1000) / 1000));
+    expect(Math.abs(Number(text) - milliseconds)).toBeLessThanOrEqual(0.0005 + 1e-12);
+  },
+);
 
 describe('the background log writer', () => {
   afterEach(() => void vi.useRealTimers());
