@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   type Account,
-  type ApiSession,
   alertTitled,
   apiCall,
+  type ApiSession,
   apiSignIn,
   createRequestViaApi,
+  deviceRegistered,
   expect,
   expectAccessible,
   expectClientHome,
@@ -66,7 +67,7 @@ const pendingModal = (page: Page) => page.locator('ion-modal', { has: page.locat
 /** Signs the client in and waits until the back-end knows this browser, so that pushes to the client reach it. */
 async function signInListening(page: Page, account: Account) {
   await openClientSignIn(page);
-  const registered = page.waitForResponse((answer) => answer.url().endsWith('api/user/registerToken') && answer.ok());
+  const registered = deviceRegistered(page);
   await signInByEmail(page, account.email, account.password);
   await expectClientHome(page);
   await registered;

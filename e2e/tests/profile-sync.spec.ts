@@ -1,7 +1,9 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import {
+  type Account,
   answerJobsAsNone,
+  deviceRegistered,
   expect,
   expectAccessible,
   newClient,
@@ -12,14 +14,13 @@ import {
   stored,
   test,
   visible,
-  type Account,
 } from './support';
 
 const profile = (page: Page) => visible(page.locator('page-profile'));
 
 /** Signs in and waits until the back-end knows this browser, so that the other device's pushes reach it. */
 async function signedIn(page: Page, account: Account) {
-  const registered = page.waitForResponse((answer) => answer.url().endsWith('api/user/registerToken') && answer.ok());
+  const registered = deviceRegistered(page);
   await answerJobsAsNone(page);
   await openClientSignIn(page);
   await signInByEmail(page, account.email, account.password);

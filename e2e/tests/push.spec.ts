@@ -7,6 +7,7 @@ import {
   apiCall,
   apiSignIn,
   createRequestViaApi,
+  deviceRegistered,
   expect,
   expectAccessible,
   expectClientHome,
@@ -30,7 +31,7 @@ const title = (page: Page, text: string) => visible(page.locator('ion-title', { 
 
 /** Signs in from a fresh browser and waits until its device is registered for the user's pushes. */
 async function signedIn(page: Page, account: Account, kind: 'client' | 'carpenter') {
-  const registered = page.waitForResponse((answer) => answer.url().endsWith('api/user/registerToken') && answer.ok());
+  const registered = deviceRegistered(page);
   if (kind === 'client') await openClientSignIn(page);
   else await openCarpenterSignIn(page);
   await signInByEmail(page, account.email, account.password);

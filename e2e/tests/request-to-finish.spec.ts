@@ -5,6 +5,7 @@ import {
   alertTitled,
   apiSignIn,
   createRequestViaApi,
+  deviceRegistered,
   expect,
   expectAccessible,
   expectClientHome,
@@ -42,7 +43,7 @@ async function pressExactly(page: Page, text: string, button: string) {
 
 /** Signs in and waits until the browser is registered for the user's pushes. */
 async function signIn(page: Page, account: Account, kind: 'client' | 'carpenter') {
-  const registered = page.waitForResponse((answer) => answer.url().endsWith('api/user/registerToken') && answer.ok());
+  const registered = deviceRegistered(page);
   if (kind === 'client') await openClientSignIn(page);
   else await openCarpenterSignIn(page);
   await signInByEmail(page, account.email, account.password);

@@ -199,6 +199,14 @@ export async function adminIn(directory: string, ...args: string[]): Promise<str
  */
 export const workerCity = () => (Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 11) + 2;
 
+/**
+ * Resolves once this page's device is registered for the user's pushes. Start it before the sign-in:
+ * it spans the sign-in screens, the password check and the relay's greeting, not one action, so only
+ * the journey's own time limit bounds it.
+ */
+export const deviceRegistered = (page: Page) =>
+  page.waitForResponse((answer) => answer.url().endsWith('api/user/registerToken') && answer.ok(), { timeout: 0 });
+
 /** A fresh active carpenter made by the operators' command line, with the initial password it prints. */
 export async function newCarpenter(
   options: { name?: string; role?: 2 | 4; dataDir?: string; specialty?: number; city?: number } = {},

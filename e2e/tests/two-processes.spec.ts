@@ -9,6 +9,7 @@ import {
   apiCall,
   apiSignIn,
   createRequestViaApi,
+  deviceRegistered,
   expect,
   expectAccessible,
   expectClientHome,
@@ -99,7 +100,7 @@ async function browserOn(browser: Browser, port: number): Promise<Page> {
 
 /** Signs in and waits until that process's back-end knows the browser, so that pushes reach it. */
 async function signedIn(page: Page, account: Account, kind: 'client' | 'carpenter') {
-  const registered = page.waitForResponse((answer) => answer.url().endsWith('api/user/registerToken') && answer.ok());
+  const registered = deviceRegistered(page);
   if (kind === 'client') await openClientSignIn(page);
   else await openCarpenterSignIn(page);
   await signInByEmail(page, account.email, account.password);
