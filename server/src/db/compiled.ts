@@ -1,4 +1,5 @@
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
+import { KeptValues } from '../kept-values.js';
 import type { Database } from './schema.js';
 
 /** Stands for a value given at each run of a prepared read. */
@@ -36,7 +37,7 @@ export interface PreparedReadOptions {
 interface Prepared<R> {
   readonly query: CompiledQuery<R>;
   readonly version: (() => number) | null;
-  readonly kept: Map<string, { readonly version: number; readonly rows: R[] }>;
+  readonly kept: KeptValues<R[]>;
 }
 
 /**
@@ -56,7 +57,7 @@ export function preparedRead<P extends Record<string, unknown>, R>(
     const ways = direct.get(db);
     if (!entry) {
       const watched = options.keptWhileUnchanged;
-      entry = { query: build(db, slots as P).compile(), version: watched && ways ? ways.watch(watched) : null, kept: new Map() };
+      entry = { query: build(db, slots as P).compile(), version: watched && ways ? ways.watch(watched) : null, kept: new KeptValues(size) };
       prepared.set(db, entry);
     }
     const parameters = entry.query.parameters.map((value) => (value instanceof Slot ? values[value.name] : value));
@@ -64,17 +65,13 @@ export function preparedRead<P extends Record<string, unknown>, R>(
     const version = entry.version?.() ?? null;
     const key = version === null ? '' : JSON.stringify(parameters);
     if (version !== null) {
-      const hit = entry.kept.get(key);
-      if (hit && hit.version === version) return hit.rows;
+      const hit = entry.kept.get(key, version);
+      if (hit !== undefined) return hit;
     }
     const rows =
       (ways?.read(entry.query.sql, parameters) as R[] | null | undefined) ??
       (await db.executeQuery<R>(CompiledQuery.raw(entry.query.sql, parameters))).rows;
-    if (version !== null) {
-      entry.kept.delete(key);
-      entry.kept.set(key, { version, rows });
-      if (entry.kept.size > size) entry.kept.delete(entry.kept.keys().next().value!);
-    }
+    if (version !== null) entry.kept.set(key, version, rows);
     return rows;
   };
 }

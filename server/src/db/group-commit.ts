@@ -31,13 +31,14 @@ interface Job {
 export class GroupCommit {
   private pending: Job[] = [];
   private scheduled = false;
-  private readonly statements = new Map<string, SQLite.Statement>();
   private readonly checkpoints: BackgroundCheckpoints;
   private readonly control: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'undo', SQLite.Statement>;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sqlite: SQLite.Database,
+    /** The connection's statement cache, shared with Kysely's. */
+    private readonly statement: (text: string) => SQLite.Statement,
     private readonly onEffectError: (error: unknown) => void = () => undefined,
   ) {
     this.checkpoints = new BackgroundCheckpoints(sqlite);
@@ -73,15 +74,6 @@ export class GroupCommit {
     this.pending = [];
     this.scheduled = false;
     return jobs;
-  }
-
-  private statement(text: string): SQLite.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.sqlite.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
   }
 
   private flush(): void {
@@ -149,21 +141,26 @@ export class GroupCommit {
   }
 }
 
-const connections = new WeakMap<Kysely<Database>, SQLite.Database>();
+interface Connection {
+  readonly sqlite: SQLite.Database;
+  readonly prepare: (text: string) => SQLite.Statement;
+}
+
+const connections = new WeakMap<Kysely<Database>, Connection>();
 const groups = new WeakMap<Kysely<Database>, GroupCommit>();
 
-/** For createDatabase: the SQLite connection under a Kysely instance, which its group commit writes on. */
-export function registerSqlite(db: Kysely<Database>, sqlite: SQLite.Database): void {
-  connections.set(db, sqlite);
+/** For createDatabase: the SQLite connection under a Kysely instance, which its group commit writes on, and its statement cache. */
+export function registerSqlite(db: Kysely<Database>, connection: Connection): void {
+  connections.set(db, connection);
 }
 
 /** The group commit of an SQLite database (one per connection); null for a database that is not SQLite. */
 export function groupCommitOf(db: Kysely<Database>): GroupCommit | null {
   let group = groups.get(db);
   if (!group) {
-    const sqlite = connections.get(db);
-    if (!sqlite) return null;
-    group = new GroupCommit(db, sqlite);
+    const connection = connections.get(db);
+    if (!connection) return null;
+    group = new GroupCommit(db, connection.sqlite, connection.prepare);
     groups.set(db, group);
   }
   return group;

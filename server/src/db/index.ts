@@ -171,7 +171,8 @@ export function createDatabase(
   sqlite.pragma('foreign_keys = ON');
   // Another process (the admin command line) may hold the write lock briefly.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const statements = cachingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   let checkedAt = -Infinity;
   let lastVersion = 0;
@@ -187,6 +188,6 @@ export function createDatabase(
   };
   const watchTables = tableWatch(sqlite, readDataVersion);
   registerDirectReads(db, { read: directReads(sqlite), watch: watchTables });
-  registerSqlite(db, sqlite);
+  registerSqlite(db, { sqlite, prepare: (text) => statements.prepare(text) });
   return { db, dialect: 'sqlite', close: () => db.destroy(), watchTables };
 }

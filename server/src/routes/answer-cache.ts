@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { KeptValues } from '../kept-values.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -11,19 +12,17 @@ const sent = <T>(reply: FastifyReply) => reply as unknown as T;
  * under the version before, so it is not used again; a failed one is not kept.
  */
 export function keptAnswers(version: (() => number) | null, size = 500) {
-  const kept = new Map<string, { readonly version: number; readonly payload: Buffer }>();
+  const kept = new KeptValues<Buffer>(size);
   // Typed as the answer it sends: a handler that returns the reply it sent on is done.
   return async <T>(reply: FastifyReply, key: string, work: () => Promise<T>): Promise<T> => {
     if (!version) return work();
     const now = version();
-    const hit = kept.get(key);
-    if (hit && hit.version === now) return sent<T>(reply.type(JSON_TYPE).send(hit.payload));
+    const hit = kept.get(key, now);
+    if (hit !== undefined) return sent<T>(reply.type(JSON_TYPE).send(hit));
     // The route's own serializer (its answer schema), so a kept answer reads exactly as a fresh one;
     // kept as bytes, since encoding the text again for every answer cost as much as a header block.
     const payload = Buffer.from(reply.serialize(await work()) as string);
-    kept.delete(key);
-    kept.set(key, { version: now, payload });
-    if (kept.size > size) kept.delete(kept.keys().next().value!);
+    kept.set(key, now, payload);
     return sent<T>(reply.type(JSON_TYPE).send(payload));
   };
 }
