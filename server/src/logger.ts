@@ -103,22 +103,33 @@ interface ByteDestination {
 const holdingLines = new Set<BatchedDestination>();
 let exitListening = false;
 
-/** How long a line may wait for others, and how much may wait, before they are handed over. */
+/** How long a line may wait for others, and how many bytes the writer fills before it starts another. */
 export const LOG_BATCH_MS = 10;
-export const LOG_BATCH_CHARACTERS = 16 * 1024;
+export const LOG_BATCH_BYTES = 64 * 1024;
+
+/** The most bytes a UTF-16 code unit can take in UTF-8: a line of n units fits in 3n bytes. */
+const MOST_BYTES_PER_UNIT = 3;
 
 /**
  * Lines handed to `target` together, as bytes, at most `LOG_BATCH_MS` after the first of them or
- * once `LOG_BATCH_CHARACTERS` wait. Given text, pino's background writer measures its whole pending
- * text on every write, and each write is a trip through the thread pool: under load a write per
- * line cost more than making the line. Lines keep their order; what waits when the process exits
- * is written before it goes.
+ * once the next does not fit the bytes left. Each line is encoded once, straight into a buffer that
+ * the handed slices share (a slice handed over is never written again); a line too long for a
+ * buffer goes on its own. Given text, pino's background writer measures its whole pending text on
+ * every write, and each write is a trip through the thread pool: under load a write per line cost
+ * more than making the line. Lines keep their order; what waits when the process exits is written
+ * before it goes.
  */
 export class BatchedDestination implements LogDestination {
-  private pending = '';
+  private buffer = Buffer.allocUnsafe(0);
+  /** The first byte not yet handed over, and the end of what is written. */
+  private start = 0;
+  private end = 0;
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly target: ByteDestination) {
+  constructor(
+    private readonly target: ByteDestination,
+    private readonly size = LOG_BATCH_BYTES,
+  ) {
     if (!exitListening) {
       exitListening = true;
       process.once('exit', () => {
@@ -128,9 +139,18 @@ export class BatchedDestination implements LogDestination {
   }
 
   write(line: string): void {
-    this.pending += line;
-    if (this.pending.length >= LOG_BATCH_CHARACTERS) this.flush();
-    else if (!this.timer) {
+    const most = line.length * MOST_BYTES_PER_UNIT;
+    if (most > this.buffer.length - this.end) {
+      this.flush();
+      if (most > this.size) {
+        this.target.write(Buffer.from(line));
+        return;
+      }
+      this.buffer = Buffer.allocUnsafe(this.size);
+      this.start = this.end = 0;
+    }
+    this.end += this.buffer.write(line, this.end);
+    if (!this.timer) {
       holdingLines.add(this);
       this.timer = setTimeout(this.flush, LOG_BATCH_MS);
     }
@@ -140,10 +160,10 @@ export class BatchedDestination implements LogDestination {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     holdingLines.delete(this);
-    if (this.pending === '') return;
-    const lines = this.pending;
-    this.pending = '';
-    this.target.write(Buffer.from(lines));
+    if (this.start === this.end) return;
+    const lines = this.buffer.subarray(this.start, this.end);
+    this.start = this.end;
+    this.target.write(lines);
   };
 
   /** For the exit: no turn is left to write in. */
@@ -183,6 +203,16 @@ export function millisecondsText(milliseconds: number): string {
   return `${whole}.${'00'.slice(0, width - digits.length)}${digits}`;
 }
 
+/** What JSON.stringify escapes in a string: quotes, backslashes, control characters, lone surrogates. */
+// eslint-disable-next-line no-control-regex -- control characters are what JSON escapes.
+const ESCAPED_IN_JSON = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/**
+ * A string as JSON writes it. Most of what an access line holds needs no escaping, and the test
+ * is cheaper than a call into JSON.stringify, which went through the runtime for each field.
+ */
+export const jsonString = (text: string): string => (ESCAPED_IN_JSON.test(text) ? JSON.stringify(text) : `"${text}"`);
+
 /**
  * Writes the one line an answer leaves, the very line pino writes for `{ req, res, responseTime }` with
  * the serializers above (the time to the microsecond), put together directly: through pino's general
@@ -193,8 +223,8 @@ export function accessLine(destination: LogDestination): (request: FastifyReques
   const bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
   return (request, reply) => {
     destination.write(
-      `{"level":30,"time":${Date.now()}${bindings}${JSON.stringify(request.id)},` +
-        `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(withoutQuery(request.url))},"remoteAddress":${JSON.stringify(request.ip)}},` +
+      `{"level":30,"time":${Date.now()}${bindings}${jsonString(request.id)},` +
+        `"req":{"method":${jsonString(request.method)},"url":${jsonString(withoutQuery(request.url))},"remoteAddress":${jsonString(request.ip)}},` +
         `"res":{"statusCode":${reply.statusCode}},"responseTime":${millisecondsText(reply.elapsedTime)},"msg":"request completed"}\n`,
     );
   };

@@ -2,7 +2,7 @@ import pino from 'pino';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5Digest } from '../src/auth/passwords.js';
 import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS } from '../src/dev-idp/index.js';
-import { BatchedDestination, LOG_BATCH_CHARACTERS, LOG_BATCH_MS, loggerOptions, millisecondsText } from '../src/logger.js';
+import { BatchedDestination, LOG_BATCH_MS, jsonString, loggerOptions, millisecondsText } from '../src/logger.js';
 import { createUser, post } from './fixtures.js';
 import { databaseTargets, useTestApp } from './helpers.js';
 
@@ -71,6 +71,11 @@ it('writes for each answer the very line pino writes for its request, answer and
   expect(line).not.toContain('tok-en-consulta');
 });
 
+it.each(['GET', '/api/city/getCities', 'req-1a', '127.0.0.1', '', 'comilla " barra \\ fin', 'tab\tnueva\nlínea', '\u0000\u001f', 'Bogotá ñ €', '😀', '\ud800 suelto', '\u007f\u2028'])(
+  'writes %j as JSON.stringify does',
+  (text) => expect(jsonString(text)).toBe(JSON.stringify(text)),
+);
+
 it.each([0, 0.0004, 0.0005, 0.001, 0.05, 0.1234567, 0.999, 0.9996, 1, 4.71111400000018, 10.5, 12.0004, 99.9999, 1234.56789])(
   'writes %s ms to the microsecond as JSON writes that number',
   (milliseconds) => {
@@ -83,11 +88,12 @@ it.each([0, 0.0004, 0.0005, 0.001, 0.05, 0.1234567, 0.999, 0.9996, 1, 4.71111400
 describe('the background log writer', () => {
   afterEach(() => void vi.useRealTimers());
 
-  it('hands lines over together, in order, after a moment or once enough wait, and all of them when flushed for the exit', () => {
+  it('hands lines over together, in order, after a moment or before one that does not fit, and all of them when flushed for the exit', () => {
     vi.useFakeTimers();
     const writes: string[] = [];
     let flushedSync = 0;
-    const batched = new BatchedDestination({ write: (bytes) => void writes.push(bytes.toString()), flushSync: () => void flushedSync++ });
+    // 64 bytes: room for 21 UTF-16 units at the most UTF-8 can take for each.
+    const batched = new BatchedDestination({ write: (bytes) => void writes.push(bytes.toString()), flushSync: () => void flushedSync++ }, 64);
     batched.write('uno\n');
     batched.write('dos ñ\n');
     vi.advanceTimersByTime(LOG_BATCH_MS - 1);
@@ -95,18 +101,37 @@ describe('the background log writer', () => {
     vi.advanceTimersByTime(1);
     expect(writes).toEqual(['uno\ndos ñ\n']);
 
-    const long = `${'x'.repeat(LOG_BATCH_CHARACTERS)}\n`;
+    // The same buffer goes on after what it handed over; the next line that does not fit starts another.
+    const fits = `${'x'.repeat(13)}\n`;
     batched.write('tres\n');
+    batched.write(fits);
+    expect(writes).toHaveLength(1);
+    batched.write('€ cuatro y cinco\n');
+    expect(writes).toEqual(['uno\ndos ñ\n', `tres\n${fits}`]);
+    // Too long for any buffer: what waits goes first, then the line on its own.
+    const long = `${'y'.repeat(30)}\n`;
     batched.write(long);
-    expect(writes).toEqual(['uno\ndos ñ\n', `tres\n${long}`]);
+    expect(writes).toEqual(['uno\ndos ñ\n', `tres\n${fits}`, '€ cuatro y cinco\n', long]);
     vi.runAllTimers();
-    expect(writes).toHaveLength(2);
+    expect(writes).toHaveLength(4);
 
-    batched.write('cuatro\n');
+    batched.write('cinco\n');
     batched.flushSync();
-    expect(writes[2]).toBe('cuatro\n');
+    expect(writes[4]).toBe('cinco\n');
     expect(flushedSync).toBe(1);
     vi.runAllTimers();
-    expect(writes).toHaveLength(3);
+    expect(writes).toHaveLength(5);
   });
+
+  it('hands over slices that later lines leave as they were', () => {
+    vi.useFakeTimers();
+    const handed: Buffer[] = [];
+    const batched = new BatchedDestination({ write: (bytes) => void handed.push(bytes) }, 64);
+    batched.write('año 1\n');
+    batched.flush();
+    batched.write('año 2\n');
+    batched.flush();
+    expect(handed.map(String)).toEqual(['año 1\n', 'año 2\n']);
+  });
+
 });
