@@ -71,6 +71,21 @@ it('writes for each answer the very line pino writes for its request, answer and
   expect(line).not.toContain('tok-en-consulta');
 });
 
+it('writes what a request logs under its id, the id its access line carries', async () => {
+  const { app } = testApp.current;
+  lines.length = 0;
+  const first = await app.inject({ method: 'POST', url: '/api/login', payload: '{"email":', headers: { 'content-type': 'application/json' } });
+  const second = await app.inject({ method: 'POST', url: '/api/login', payload: '[', headers: { 'content-type': 'application/json' } });
+  expect([first.statusCode, second.statusCode]).toEqual([400, 400]);
+  const entries = lines.map((line) => JSON.parse(line) as { msg: string; reqId?: string; pid?: number });
+  const refused = entries.filter((entry) => entry.msg === 'request refused');
+  const completed = entries.filter((entry) => entry.msg === 'request completed');
+  expect(refused).toHaveLength(2);
+  expect(refused.map((entry) => entry.reqId)).toEqual(completed.map((entry) => entry.reqId));
+  expect(new Set(refused.map((entry) => entry.reqId)).size).toBe(2);
+  expect(refused[0]!.pid).toBe(process.pid);
+});
+
 it.each(['GET', '/api/city/getCities', 'req-1a', '127.0.0.1', '', 'comilla " barra \\ fin', 'tab\tnueva\nlínea', '\u0000\u001f', 'Bogotá ñ €', '😀', '\ud800 suelto', '\u007f\u2028'])(
   'writes %j as JSON.stringify does',
   (text) => expect(jsonString(text)).toBe(JSON.stringify(text)),
