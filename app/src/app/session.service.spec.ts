@@ -104,6 +104,30 @@ describe('Session', () => {
     expect(session.token()).toBe('sesion-5');
   });
 
+  it('merges a change from another device into the stored record while its user is signed in, keeping the token', async () => {
+    session.signIn(record(3));
+    await settle();
+    await session.mergeStored('user', { id: 5, idRole: 3, name: 'Ana María' } as UserProfile);
+    expect(fakes.storage.values.get('user')).toMatchObject({ name: 'Ana María', lastname: 'Rojas', token: 'sesion-5' });
+    await session.mergeStored('user', { id: 6, idRole: 3, name: 'Otra' } as UserProfile);
+    expect(fakes.storage.values.get('user')).toMatchObject({ id: 5, name: 'Ana María' });
+  });
+
+  it('does not write a change back once its user signed out, also when the sign-out came while the record was read', async () => {
+    session.signIn(record(3));
+    await settle();
+    fakes.storage.holdReads = true;
+    const merged = session.mergeStored('user', { id: 5, idRole: 3, name: 'Ana María' } as UserProfile);
+    await session.signOut();
+    fakes.storage.completeRead('user');
+    await merged;
+    await settle();
+    expect(fakes.storage.values.get('user')).toBe('');
+    await session.mergeStored('user', { id: 5, idRole: 3, name: 'Otra vez' } as UserProfile);
+    expect(fakes.storage.pendingReads).toEqual([]);
+    expect(fakes.storage.values.get('user')).toBe('');
+  });
+
   it('signs out: forgets the user, clears storage, empties both keys and hands back the ended session', async () => {
     session.signIn(record(3));
     await settle();

@@ -12,7 +12,7 @@ import {
 } from '../models/stored-user';
 import { EventBus } from '../platform/event-bus';
 import { KeyValueStorage } from '../platform/storage';
-import { UserProfile, isCarpenterRole, isClientRole } from '../providers/services/records';
+import { UserProfile, isCarpenterRole, isClientRole, sameId } from '../providers/services/records';
 import { URL_BASE } from './app.constants';
 import { NavigationService } from './navigation.service';
 import type { ScreenUser } from './screen-names';
@@ -144,6 +144,23 @@ export class Session {
     const kept = token && !tokenOf(record) ? { ...record, token } : record;
     this.current.set(kept);
     void this.storage.set(route.key, kept);
+  }
+
+  /**
+   * A change made on another device: the stored copy takes its fields and keeps the rest (the
+   * session token among them), so the next start shows it and a save from here does not write the
+   * old data back. Only while that user is signed in here, also once the copy is read: a sign-out
+   * in between would otherwise have the record, token and all, written back.
+   */
+  async mergeStored(key: StoredUserKey, record: UserProfile): Promise<void> {
+    const signedIn = () => sameId(this.current()?.id, record.id);
+    if (!signedIn()) return;
+    try {
+      const stored = await this.storage.get(key);
+      if (signedIn() && isStoredRecord(stored) && sameId(stored.id, record.id)) await this.storage.set(key, { ...stored, ...record });
+    } catch (error: unknown) {
+      console.warn('The updated profile could not be stored', error);
+    }
   }
 
   /**

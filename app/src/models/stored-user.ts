@@ -1,4 +1,4 @@
-import type { UserProfile } from '../providers/services/records';
+import { type UserProfile, isId } from '../providers/services/records';
 
 /** Storage key of the signed-in client's record. */
 export const USER_KEY = 'user';
@@ -24,8 +24,6 @@ export interface StoredValues {
   [USER_KEY]: UserProfile | typeof EMPTY_KEY_VALUE;
   [CARPENTER_KEY]: UserProfile | typeof EMPTY_KEY_VALUE;
 }
-
-const isId = (value: unknown) => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
 
 /**
  * A value read back from storage counts as a user's record only when it has the shape of

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { Session } from '../../app/session.service';
 import type { PushMessage } from '../../platform/push-messaging';
 import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
@@ -200,8 +201,8 @@ describe('NotificationsComponent', () => {
   ])('a profile update for the $role replaces the stored record, keeping what the push does not carry', async ({ profile, key, other }) => {
     const own = profile();
     await place(own);
-    fakes.storage.values.set(key, own);
-    fakes.storage.values.set(other, '');
+    TestBed.inject(Session).signIn(own);
+    expect([fakes.storage.values.get(key), fakes.storage.values.get(other)]).toEqual([own, '']);
     await deliver({ view: 'updateProfile', extraInfo: JSON.stringify({ id: own.id, name: 'Otro', lastname: own.lastname }) });
     await vi.waitFor(() => expect(fakes.storage.values.get(key)).toEqual({ ...own, name: 'Otro' }));
     expect(fakes.storage.values.get(other)).toBe('');
@@ -209,6 +210,7 @@ describe('NotificationsComponent', () => {
 
   it('a profile update for someone else, or with no record stored, writes nothing', async () => {
     await place(client());
+    TestBed.inject(Session).signIn(client());
     fakes.storage.values.set('user', '');
     await deliver({ view: 'updateProfile', extraInfo: JSON.stringify({ id: 7, name: 'Otro' }) });
     await deliver({ view: 'updateProfile', extraInfo: JSON.stringify({ id: 8, name: 'Ajeno' }) });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavigationService, type OpenModal } from '../../app/navigation.service';
+import { Session } from '../../app/session.service';
 import type { ChatDetailParams, ConversationEntry, ScreenName, ScreenUser } from '../../app/screen-names';
 import { CARPENTER_EVENT, CARPENTER_KEY, CLIENT_EVENT, USER_KEY, isStoredRecord } from '../../models/stored-user';
 import { EventBus } from '../../platform/event-bus';
@@ -16,6 +17,7 @@ import {
   UserProfile,
   isCarpenterRole,
   isClientRole,
+  sameId,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AlertsComponent } from '../alerts/alerts.component';
@@ -78,7 +80,6 @@ type Profile = ScreenUser;
 type ProfileSource = () => Profile | null | undefined;
 
 const hasValue = (value: unknown) => value !== undefined && value !== null && value !== '';
-const sameId = (a: unknown, b: unknown) => hasValue(a) && hasValue(b) && String(a) === String(b);
 const signedIn = (profile: Profile) => Number(profile.logged) === 1;
 
 /** `extraInfo` as a record; null when it is absent or not a JSON object. */
@@ -113,6 +114,7 @@ export class PushDispatcher {
   private readonly events = inject(EventBus);
   private readonly storage = inject(KeyValueStorage);
   private readonly platform = inject(PlatformReady);
+  private readonly session = inject(Session);
 
   private source: ProfileSource | null = null;
   private handlersRegistered = false;
@@ -387,22 +389,9 @@ export class PushDispatcher {
     this.loading.show();
     const client = isClientRole(profile.idRole);
     this.events.publish(client ? CLIENT_EVENT : CARPENTER_EVENT, { data: record });
-    void this.keepUpdatedRecord(client ? USER_KEY : CARPENTER_KEY, record);
+    void this.session.mergeStored(client ? USER_KEY : CARPENTER_KEY, record);
     if (tapped) setTimeout(() => this.loading.hide(), TAPPED_PROFILE_OVERLAY_MS);
     else this.loading.hide();
-  }
-
-  /**
-   * The stored record follows the update too: otherwise the next start shows the old data, and a
-   * save from this device would write it back over the other device's changes.
-   */
-  private async keepUpdatedRecord(key: typeof USER_KEY | typeof CARPENTER_KEY, record: UserProfile): Promise<void> {
-    try {
-      const stored = await this.storage.get(key);
-      if (isStoredRecord(stored) && sameId(stored.id, record.id)) await this.storage.set(key, { ...stored, ...record });
-    } catch (error: unknown) {
-      console.warn('The updated profile could not be stored', error);
-    }
   }
 
   private chatBlocked(message: PushMessage): void {

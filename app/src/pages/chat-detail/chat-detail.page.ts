@@ -34,6 +34,7 @@ import {
   MESSAGE_STORED,
   isCarpenterRole,
   isClientRole,
+  sameId,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { ConnectionCheck } from '../../app/connection.service';
@@ -73,8 +74,6 @@ interface Banner {
   assign?: boolean;
 }
 
-const isId = (value: unknown): value is number | string => (typeof value === 'number' || typeof value === 'string') && value !== '';
-const sameId = (a: unknown, b: unknown) => isId(a) && isId(b) && String(a) === String(b);
 const hasSender = (record: ChatRecord | undefined) => {
   const sender: unknown = record?.user_send;
   return sender !== null && sender !== undefined && sender !== '';

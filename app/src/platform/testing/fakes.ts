@@ -16,7 +16,8 @@ interface PendingRead {
 
 /**
  * Storage held in a Map. With `holdReads` set, reads wait until the test completes
- * them, so tests choose the order in which they finish.
+ * them, so tests choose the order in which they finish; each yields what was stored when
+ * it began, as the device's storage does.
  */
 export class FakeStorage extends KeyValueStorage {
   readonly values = new Map<string, unknown>();
@@ -31,9 +32,9 @@ export class FakeStorage extends KeyValueStorage {
   }
 
   get(key: StoredUserKey): Promise<unknown> {
-    const read = () => structuredClone(this.values.get(key) ?? null);
-    if (!this.holdReads) return Promise.resolve(read());
-    return new Promise((resolve) => this.pendingReads.push({ key, complete: () => resolve(read()) }));
+    const value = structuredClone(this.values.get(key) ?? null);
+    if (!this.holdReads) return Promise.resolve(value);
+    return new Promise((resolve) => this.pendingReads.push({ key, complete: () => resolve(value) }));
   }
 
   /** Completes the held read of `key`. */

@@ -7,6 +7,13 @@ import type * as Wire from '@talmira/contract';
 
 export type Id = number | string;
 
+/** Whether a value names a record: a number, or a text that is not empty. */
+export const isId = (value: unknown): value is Id =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+
+/** Whether two values name the same record, as numbers or texts alike. */
+export const sameId = (a: unknown, b: unknown): boolean => isId(a) && isId(b) && String(a) === String(b);
+
 /**
  * A record as the app holds it: its numbers may also be texts of digits, since the app fills some
  * records itself from form choices and compares ids loosely.
