@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertsComponent } from '../components/alerts/alerts.component';
+import { AlertsComponent, OK } from '../components/alerts/alerts.component';
 import { NetworkStatus } from '../platform/network';
 
 export const OFFLINE_TITLE = 'No hay conexión';
@@ -14,7 +14,7 @@ export class ConnectionCheck {
   /** True when online; otherwise tells the user so (with the screen's own message) and answers false. */
   async ensureOnline(message = OFFLINE_MESSAGE): Promise<boolean> {
     if (await this.network.isOnline()) return true;
-    this.alerts.show(OFFLINE_TITLE, message, 'Aceptar');
+    this.alerts.show(OFFLINE_TITLE, message, OK);
     return false;
   }
 }

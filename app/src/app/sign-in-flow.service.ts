@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertsComponent } from '../components/alerts/alerts.component';
+import { AlertsComponent, OK } from '../components/alerts/alerts.component';
 import { LoadingComponent } from '../components/loading/loading.component';
 import { SignInAnswer, USER_BLOCKED, USER_NOT_FOUND, UserProfile, WRONG_PASSWORD } from '../providers/services/records';
 import { Session } from './session.service';
 
-const OK = 'Aceptar';
 const WRONG_DATA = 'Información incorrecta';
 
 /** The refusals both sign-in screens tell apart, with what the user is told. */

@@ -56,7 +56,9 @@ export interface ConfirmOptions {
   backdropDismiss?: boolean;
 }
 
-const CANCEL = 'Cancelar';
+/** The buttons most alerts show, in these words everywhere. */
+export const OK = 'Aceptar';
+export const CANCEL = 'Cancelar';
 
 /**
  * Alerts: one-button messages and confirmations. Every call opens a new alert, so several

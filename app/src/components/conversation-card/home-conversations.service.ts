@@ -9,12 +9,11 @@ import {
   Id,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
-import { AlertsComponent } from '../alerts/alerts.component';
+import { AlertsComponent, OK } from '../alerts/alerts.component';
 import { LoadingComponent } from '../loading/loading.component';
 import { ShownPublicity, pickPublicity } from '../publicity-strip/publicity-strip.component';
 import { ConnectionCheck } from '../../app/connection.service';
 
-const OK = 'Aceptar';
 const CHATS_OFFLINE = 'Error de conexión al traer las conversaciones';
 const NO_NETWORK = 'No hay una conexión a una red en este momento.';
 

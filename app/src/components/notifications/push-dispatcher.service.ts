@@ -20,7 +20,7 @@ import {
   sameId,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
-import { AlertsComponent } from '../alerts/alerts.component';
+import { AlertsComponent, OK, CANCEL } from '../alerts/alerts.component';
 import { LoadingComponent } from '../loading/loading.component';
 
 /** How long after the platform is ready the topic and the handlers are set up. */
@@ -33,8 +33,6 @@ export const TAPPED_PROFILE_OVERLAY_MS = 600;
 /** The class of the new-message notice: a dark banner in the lower part of the screen. */
 export const NOTICE_CLASS = 'new-message-notice';
 
-const OK = 'Aceptar';
-const CANCEL = 'Cancelar';
 const TOPIC = 'all';
 const FROM_NOTIFICATION = 'notificationForeground';
 const SHOW_MODAL = 'SHOW_MODAL';

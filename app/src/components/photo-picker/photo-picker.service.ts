@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { PERMISSION_DENIED, PERMISSION_PENDING, PhotoError, PhotoSource } from '../../platform/photos';
 import { pictureDataAddress, temporaryPictureName } from '../../providers/services/wire-format';
-import { AlertsComponent } from '../alerts/alerts.component';
+import { AlertsComponent, OK } from '../alerts/alerts.component';
 
-const OK = 'Aceptar';
 /** Pictures are always JPEG at this quality. */
 const QUALITY = 60;
 /** The gallery, and the camera where a screen asks for it, scale pictures to fit this box. */

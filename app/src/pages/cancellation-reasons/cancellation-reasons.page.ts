@@ -11,13 +11,12 @@ import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { ScreenUser } from '../../app/screen-names';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AnswerEnvelope, CANCELLATION_DONE, ClientJob, JobSliderAnswer, Motive } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 
-const OK = 'Aceptar';
 const UPDATE_ERROR = 'Se ha presentado un error actualizando la información';
 
 /** The client cancels a waiting request with one of the back-end's motives; closes with what still waits. */

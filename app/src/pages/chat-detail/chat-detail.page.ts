@@ -13,7 +13,7 @@ import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { ChatDetailParams, ConversationEntry, ScreenUser } from '../../app/screen-names';
 import { homeOf } from '../../app/session.service';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
@@ -42,8 +42,6 @@ import { ConnectionCheck } from '../../app/connection.service';
 // Registered when this code loads, so the start file carries only the menu's icons.
 addIcons({ briefcase, 'checkmark-circle': checkmarkCircle, image, 'information-circle': informationCircle, mic, send, trash });
 
-const OK = 'Aceptar';
-const CANCEL = 'Cancelar';
 const CHATS_OFFLINE = 'Error de conexión al traer las conversaciones';
 const FROM_NOTIFICATION = 'notificationForeground';
 /** Sends a waiting voice note alone. */

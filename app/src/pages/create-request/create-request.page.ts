@@ -23,7 +23,7 @@ import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { ScreenUser } from '../../app/screen-names';
 import { showsError } from '../../app/validation';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { NotificationsComponent } from '../../components/notifications/notifications.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -44,7 +44,6 @@ import { ServicesProvider } from '../../providers/services/services.provider';
 // Registered when this code loads, so the start file carries only the menu's icons.
 addIcons({ camera, images, trash });
 
-const OK = 'Aceptar';
 /** A request carries at most this many photos. */
 export const PHOTO_LIMIT = 4;
 /** The last day the date picker offers. */
@@ -182,7 +181,7 @@ export class CreateRequestPage extends PageBase implements OnInit {
 
   /** The trash icon: the photo leaves the list once the back-end has deleted it. */
   async deleteImage(photo: HeldPhoto): Promise<void> {
-    const pressed = await this.alerts.confirm('Eliminar imagen', '¿Desea eliminar la imagen seleccionada?', ['Cancelar', OK]);
+    const pressed = await this.alerts.confirm('Eliminar imagen', '¿Desea eliminar la imagen seleccionada?', [CANCEL, OK]);
     if (pressed !== OK) return;
     if (!(await this.connection.ensureOnline())) return;
     this.loading.show('Eliminando ...');

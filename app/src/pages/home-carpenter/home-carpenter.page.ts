@@ -23,7 +23,7 @@ import type {
   ScreenUser,
 } from '../../app/screen-names';
 import { SideMenu } from '../../app/side-menu.service';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
 import { HomeConversations } from '../../components/conversation-card/home-conversations.service';
@@ -44,8 +44,6 @@ import {
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { ConnectionCheck } from '../../app/connection.service';
 
-const OK = 'Aceptar';
-const CANCEL = 'Cancelar';
 const JOBS_OFFLINE = 'Error de conexión al traer los trabajos por usuario';
 const NO_NETWORK = 'No hay una conexión a una red en este momento.';
 const FROM_NOTIFICATION = 'notificationForeground';

@@ -14,7 +14,7 @@ import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { ChatDetailParams, ChatNotice, ConversationEntry, HomeTab, ScreenUser } from '../../app/screen-names';
 import { SideMenu } from '../../app/side-menu.service';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { JobCarpenterComponent } from '../../components/job-carpenter/job-carpenter.component';
 import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
 import { HomeConversations } from '../../components/conversation-card/home-conversations.service';
@@ -34,8 +34,6 @@ import {
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { ConnectionCheck } from '../../app/connection.service';
 
-const OK = 'Aceptar';
-const CANCEL = 'Cancelar';
 const JOBS_OFFLINE = 'Error de conexión al traer los trabajos por usuario';
 const FROM_NOTIFICATION = 'notificationForeground';
 /** A waiting request's cancellation reaches the back-end's lists only after a moment. */

@@ -9,7 +9,7 @@ import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import { CHAT_OPENED, type ChatDetailParams, type ListCarpenterChatsParams, type ScreenUser } from '../../app/screen-names';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -26,9 +26,6 @@ import { ServicesProvider } from '../../providers/services/services.provider';
 import { ConnectionCheck } from '../../app/connection.service';
 
 addIcons({ checkmark, close });
-
-const OK = 'Aceptar';
-const CANCEL = 'Cancelar';
 
 /** The conversations carpenters opened about one waiting request: open any, assign the request to the selected one. */
 @Component({

@@ -9,7 +9,7 @@ import { SideMenu } from '../../app/side-menu.service';
 import { Session } from '../../app/session.service';
 import { SIGN_IN_REFUSALS, SignInFlow } from '../../app/sign-in-flow.service';
 import { emailValidators, lowercase, showsError } from '../../app/validation';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import {
   FacebookAuthResponse,
@@ -33,7 +33,6 @@ import { FORM_SCREEN_IMPORTS } from '../form-screen';
 // Registered when this code loads, so the start file carries only the menu's icons.
 addIcons({ 'lock-closed': lockClosed, 'logo-facebook': logoFacebook, 'logo-google': logoGoogle });
 
-const OK = 'Aceptar';
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 export const FACEBOOK_PROFILE_QUERY = '/me?fields=email,name&access_token=';
 
@@ -210,7 +209,7 @@ export class LoginClientPage extends PageBase {
 
   private async offerRegistration(profile: SocialProfileData, authorisation: FacebookAuthResponse | 'google'): Promise<void> {
     const chosen = await this.alerts.confirm('El usuario no existe', 'Para acceder a la aplicación debes registrarte primero', [
-      'Cancelar',
+      CANCEL,
       OK,
     ]);
     if (chosen !== OK) return;

@@ -5,7 +5,7 @@ import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { ScreenUser } from '../../app/screen-names';
 import { Session } from '../../app/session.service';
-import { alertText, AlertsComponent } from '../../components/alerts/alerts.component';
+import { alertText, AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NetworkStatus } from '../../platform/network';
 import { FacebookLogin, GoogleSignIn } from '../../platform/social-sign-in';
@@ -54,7 +54,7 @@ export class LogoutPage extends PageBase implements OnInit {
     try {
       await this.services.logout({ id: record?.id ?? '' }, sessionToken);
     } catch (error) {
-      this.alerts.show(OFFLINE_TITLE, `Error de conexión al cerrar sesión: ${alertText(error)}`, 'Aceptar');
+      this.alerts.show(OFFLINE_TITLE, `Error de conexión al cerrar sesión: ${alertText(error)}`, OK);
     }
     void this.navigation.setRoot('DashboardPage');
   }

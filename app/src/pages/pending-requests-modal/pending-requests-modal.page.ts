@@ -14,7 +14,7 @@ import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import { CHAT_OPENED, type ScreenUser } from '../../app/screen-names';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { SlidesDirective } from '../../components/slides/slides.directive';
 import {
@@ -33,8 +33,6 @@ addIcons({ close });
 /** After the list was rebuilt, the slider goes back to its first slide this much later. */
 export const SLIDER_RETURN_MS = 500;
 
-const OK = 'Aceptar';
-const CANCEL = 'Cancelar';
 const SEARCH_ERROR = 'Se ha presentado un problema buscando carpinteros!';
 const SEARCH_DONE = 'Se ha enviado nuevamente la solicitud a los carpinteros!';
 

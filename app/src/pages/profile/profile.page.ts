@@ -28,7 +28,7 @@ import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { CarpenterProfileEntry, JobCarpenterEntry, ScreenUser } from '../../app/screen-names';
 import { showsError } from '../../app/validation';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
@@ -67,7 +67,6 @@ export const REGISTER_SLIDES = new InjectionToken<() => Promise<void>>('REGISTER
   },
 });
 
-const OK = 'Aceptar';
 export const USER_UPDATED_MSG = 'Usuario actualizado correctamente.';
 export const PASSWORD_CHANGED_MSG = 'Cambio de contraseña con éxito';
 export const PASSWORD_MISMATCH = 'Verifique que las contraseñas ingresadas coincidan.';
@@ -619,8 +618,8 @@ export class ProfilePage extends PageBase implements OnInit {
 
   async removePhoto(path: string, number: number): Promise<void> {
     if (!(await this.connection.ensureOnline()) || !this.user) return;
-    const pressed = await this.alerts.confirm('Eliminar', '¿Desea eliminar la imagen seleccionada?', ['Cancelar', 'Aceptar']);
-    if (pressed !== 'Aceptar') return;
+    const pressed = await this.alerts.confirm('Eliminar', '¿Desea eliminar la imagen seleccionada?', [CANCEL, OK]);
+    if (pressed !== OK) return;
     this.loading.show();
     let answer;
     try {

@@ -9,7 +9,7 @@ import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { ScreenUser } from '../../app/screen-names';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -17,8 +17,6 @@ import { PhotoStripComponent } from '../../components/photo-strip/photo-strip.co
 import { StarScaleComponent } from '../../components/star-scale/star-scale.component';
 import { AnswerEnvelope, ClientJob, JOB_SCORED, isClientRole } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
-
-const OK = 'Aceptar';
 
 /** The client rates a finished job: three scores and a required comment. */
 @Component({

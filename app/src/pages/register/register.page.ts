@@ -13,7 +13,7 @@ import type { RegisterParams } from '../../app/screen-names';
 import { Session } from '../../app/session.service';
 import { SideMenu } from '../../app/side-menu.service';
 import { emailValidators, lowercase, showsError } from '../../app/validation';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';
 import { AvatarComponent, DEFAULT_AVATAR } from '../../components/avatar/avatar.component';
 import { PhotoPicker, PhotoRequest } from '../../components/photo-picker/photo-picker.service';
 import {
@@ -29,7 +29,6 @@ import { FORM_SCREEN_IMPORTS } from '../form-screen';
 // Registered when this code loads, so the start file carries only the menu's icons.
 addIcons({ camera, images });
 
-const OK = 'Aceptar';
 const NO_TERMS = 'Error al obtener los términos y condiciones.';
 export const PASSWORD_MISMATCH = 'Verifique que las contraseñas ingresadas coincidan.';
 
@@ -122,14 +121,14 @@ export class RegisterPage extends PageBase implements OnInit {
     if (!checked) return;
     const text = this.conditions[0]?.TEXT;
     // Without a text the terms cannot be accepted: "Aceptar" leaves the alert open.
-    const chosen = await this.alerts.confirm('Términos Y Condiciones.', text || NO_TERMS, ['Cancelar', { text: OK, keepsOpen: !text }], {
+    const chosen = await this.alerts.confirm('Términos Y Condiciones.', text || NO_TERMS, [CANCEL, { text: OK, keepsOpen: !text }], {
       backdropDismiss: false,
     });
-    if (chosen === 'Cancelar') this.toggleCheck.set(false);
+    if (chosen === CANCEL) this.toggleCheck.set(false);
   }
 
   async open(source: 'gallery' | 'camera'): Promise<void> {
-    const chosen = await this.alerts.confirm('Permisos de aplicación', 'Permitir el acceso de su Cámara y Galeria ?', ['Cancelar', OK]);
+    const chosen = await this.alerts.confirm('Permisos de aplicación', 'Permitir el acceso de su Cámara y Galeria ?', [CANCEL, OK]);
     if (chosen !== OK) return;
     await (source === 'gallery' ? this.openGallery() : this.openCamera());
   }
@@ -242,7 +241,7 @@ export class RegisterPage extends PageBase implements OnInit {
     const err = (answer as { err?: unknown }).err;
     if (err === USER_ALREADY_REGISTERED) {
       const chosen = await this.alerts.confirm('Usuario encontrado en el sistema.', 'El correo ingresado ya se encuentra registrado.', [
-        'Cancelar',
+        CANCEL,
         'Recuperar contraseña',
       ]);
       if (chosen === 'Recuperar contraseña') void this.navigation.push('RememberPasswordPage');
@@ -262,7 +261,7 @@ export class RegisterPage extends PageBase implements OnInit {
     }
     this.session.keepClient(record, true);
     // Either button, or closing it any other way, signs the new client in.
-    await this.alerts.confirm('Usuario registrado', 'El usuario se ha registrado correctamente', ['Cancelar', OK]);
+    await this.alerts.confirm('Usuario registrado', 'El usuario se ha registrado correctamente', [CANCEL, OK]);
     this.session.enter(record);
   }
 }

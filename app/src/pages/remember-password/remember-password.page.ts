@@ -5,7 +5,7 @@ import { PageEvents } from '../../app/page-events';
 import { SideMenu } from '../../app/side-menu.service';
 import { SIGN_IN_REFUSALS } from '../../app/sign-in-flow.service';
 import { emailValidators, lowercase } from '../../app/validation';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { AnswerEnvelope, EMAIL_NOT_FOUND, RECOVERY_MESSAGE_SENT, USER_BLOCKED, USER_NOT_FOUND } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
@@ -62,12 +62,12 @@ export class RememberPasswordPage extends PageBase {
   verifySuccess(answer: AnswerEnvelope): void {
     if (answer.msg === RECOVERY_MESSAGE_SENT) {
       this.loading.hide();
-      this.alerts.show(RECOVERY_MESSAGE_SENT, 'Verifica en tu buzón de mensajes', 'Aceptar');
+      this.alerts.show(RECOVERY_MESSAGE_SENT, 'Verifica en tu buzón de mensajes', OK);
       // Back to the start whether or not the alert was closed, and even if the user went back meanwhile.
       setTimeout(() => void this.navigation.setRoot('DashboardPage'), BACK_TO_START_MS);
     }
     this.loading.hide();
     const refusal = typeof answer.err === 'string' ? REFUSAL_ALERTS[answer.err] : undefined;
-    if (refusal) this.alerts.show(refusal[0], refusal[1], 'Aceptar');
+    if (refusal) this.alerts.show(refusal[0], refusal[1], OK);
   }
 }

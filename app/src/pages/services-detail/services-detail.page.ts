@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { DetailJob, ScreenUser } from '../../app/screen-names';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PhotoStripComponent } from '../../components/photo-strip/photo-strip.component';
@@ -20,8 +20,6 @@ import {
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { ConnectionCheck } from '../../app/connection.service';
-
-const OK = 'Aceptar';
 
 /** The success record of `createChatServices`, with the new conversation's id. */
 function createdChat(msg: CreateChatAnswer['msg']): CreatedChat | null {

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS, URL_BASE } from '../../app/app.constants';
 import { SESSION_TOKEN, Session } from '../../app/session.service';
-import { AlertsComponent } from '../../components/alerts/alerts.component';
+import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { DeviceInfo } from '../../platform/device-info';
 import { PushMessaging } from '../../platform/push-messaging';
@@ -61,7 +61,6 @@ import {
 } from './records';
 import { passwordDigest, wireDateText } from './wire-format';
 
-const ALERT_BUTTON = 'Aceptar';
 const GENERIC_ERROR = 'Ocurrió un error';
 
 /** The e-mail sign-in form. */
@@ -400,7 +399,7 @@ export class ServicesProvider {
   cancelRequest(job: { id?: Id }, userId: Id): Promise<AnswerEnvelope> {
     return this.post('api/jobApplication/inactiveJob', { idJob: job.id, idUser: userId }, alertAndStop(GENERIC_ERROR), () => {
       this.loading.hide();
-      this.alerts.show('Bien!', 'Solicitud cancelada con éxito.', ALERT_BUTTON);
+      this.alerts.show('Bien!', 'Solicitud cancelada con éxito.', OK);
     });
   }
 
@@ -640,7 +639,7 @@ export class ServicesProvider {
     return {
       hideOverlay: () => this.loading.hide(),
       alert: (title, message) => {
-        if (!failure.unreadableSuccess) this.alerts.show(title, message, ALERT_BUTTON);
+        if (!failure.unreadableSuccess) this.alerts.show(title, message, OK);
       },
     };
   }
