@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
+import { addressGroup } from '../addresses.js';
 import { groupCommitOf } from '../db/group-commit.js';
 import type { FanoutEvent, FreshRows, PushService } from './service.js';
 import { newRelayDevice, relayTokenOf } from './service.js';
@@ -52,21 +53,6 @@ export interface RelayOptions {
   /** Default: the configuration's relayMaxSockets and relayMaxSocketsPerAddress. */
   readonly maxSockets?: number;
   readonly maxSocketsPerAddress?: number;
-}
-
-/**
- * What a per-address limit counts by: an IPv4 address, or an IPv6 /64, since one host is usually
- * given a whole /64 and could otherwise open sockets from as many addresses as it likes.
- */
-export function addressGroup(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1]!;
-  if (!address.includes(':')) return address;
-  const [head = '', tail] = address.toLowerCase().split('%')[0]!.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = tail === undefined ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
-  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
 interface Connection {
