@@ -4,7 +4,7 @@ import type { Database } from './db/schema.js';
 import { pruneSessions } from './auth/sessions.js';
 import { removeOrphanUploads, type UploadsContext } from './domain/uploads.js';
 import { type SweepResult, sweepWaitingJobs } from './domain/waiting-requests.js';
-import { type PushLog, pruneQueue } from './push/service.js';
+import { type PushLog, pruneQueue, silenceDevicesOfExpiredSessions } from './push/service.js';
 
 /**
  * Whether this process runs the pass. On PostgreSQL several processes share the database, so the
@@ -76,12 +76,19 @@ export class Scheduler {
     return { orphanUploads };
   }
 
+  /** Switches off the devices of sessions that expired by `now`. */
+  async silenceExpired(now: Date = new Date()): Promise<number> {
+    return this.ctx.db.transaction().execute((trx) => silenceDevicesOfExpiredSessions(trx, now));
+  }
+
   private async pass(): Promise<SweepResult | null> {
     try {
       const result = await this.ctx.push.transaction(async (trx, outbox) =>
         (await takeTurn(trx, this.dialect)) ? sweepWaitingJobs(trx, outbox, this.ctx.config.pending) : null,
       );
       await pruneQueue(this.ctx.db);
+      // Every pass, not hourly: a session that runs out must not keep its devices' notices coming for long.
+      await this.silenceExpired();
       if (Date.now() - this.lastHousekeeping >= HOUSEKEEPING_EVERY_MS) await this.housekeep();
       if (result && (result.noticed > 0 || result.annulled > 0)) this.log.info(result, 'waiting requests noticed or annulled');
       return result;

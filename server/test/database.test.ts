@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { md5Digest, verifyPassword } from '../src/auth/passwords.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { CITIES, SPECIALTIES, seed } from '../src/db/seed.js';
 import { createTestDatabase, describeEachDatabase, tableNames, type TestDatabase, useTestApp } from './helpers.js';
 
@@ -13,7 +14,8 @@ describeEachDatabase('database', (target) => {
 
   it('migrates an empty database once; a second run applies nothing', async () => {
     fresh = await createTestDatabase(target);
-    expect(await migrateToLatest(fresh.database)).toEqual(['0001_lists', '0002_accounts', '0003_requests', '0004_sign_in_counters']);
+    expect(await migrateToLatest(fresh.database)).toEqual(Object.keys(migrations));
+    expect(Object.keys(migrations).slice(0, 5)).toEqual(['0001_lists', '0002_accounts', '0003_requests', '0004_sign_in_counters', '0005_device_sessions']);
     expect(await tableNames(fresh.database)).toEqual(
       expect.arrayContaining(['cities', 'specialties', 'users', 'sessions', 'devices', 'uploads', 'links', 'jobs', 'conversations', 'messages', 'push_queue']),
     );

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js';
 import { STATUS_ACTIVE } from '../db/schema.js';
 import { FORBIDDEN } from '../domain/errors.js';
 import { HttpError } from '../errors.js';
+import { silenceDevices } from '../push/service.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -50,6 +51,7 @@ export async function createSession(db: Kysely<Database>, userId: number, ttlDay
   return token;
 }
 
+/** Ends one session, and silences the devices it registered (in the caller's transaction). */
 export async function endSession(db: Kysely<Database>, sessionId: number): Promise<void> {
   await db
     .updateTable('sessions')
@@ -57,18 +59,21 @@ export async function endSession(db: Kysely<Database>, sessionId: number): Promi
     .where('id', '=', sessionId)
     .where('ended_at', 'is', null)
     .execute();
+  await silenceDevices(db, { sessionId });
 }
 
-export async function endAllSessions(db: Kysely<Database>, userId: number): Promise<void> {
+/** Ends every session of the account and silences all its devices; answers their tokens. */
+export async function endAllSessions(db: Kysely<Database>, userId: number): Promise<string[]> {
   await db
     .updateTable('sessions')
     .set({ ended_at: new Date().toISOString() })
     .where('user_id', '=', userId)
     .where('ended_at', 'is', null)
     .execute();
+  return silenceDevices(db, { userId });
 }
 
-/** Ends the account's sessions but one: the caller's, after it changed the password. */
+/** Ends the account's sessions but one: the caller's, after it changed the password; only that one's devices stay on. */
 export async function endOtherSessions(db: Kysely<Database>, userId: number, keepSessionId: number): Promise<void> {
   await db
     .updateTable('sessions')
@@ -77,6 +82,7 @@ export async function endOtherSessions(db: Kysely<Database>, userId: number, kee
     .where('id', '!=', keepSessionId)
     .where('ended_at', 'is', null)
     .execute();
+  await silenceDevices(db, { userId, exceptSessionId: keepSessionId });
 }
 
 /**

@@ -139,6 +139,8 @@ export interface DevicesTable {
   manufacturer: Generated<string>;
   active: Generated<number>;
   updated_at: string;
+  /** The session that registered it; null for rows older than the column. */
+  session_id: number | null;
 }
 
 export interface PasswordResetsTable {

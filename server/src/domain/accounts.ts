@@ -39,8 +39,10 @@ export interface Credentials {
   newPassword(length?: number): { readonly password: string; readonly digest: string };
   /** Opens a session and answers its bearer token. */
   openSession(db: Db, userId: number): Promise<string>;
+  /** Each of these also silences the devices the ended sessions registered, in the same transaction. */
   endSession(db: Db, sessionId: number): Promise<void>;
-  endAllSessions(db: Db, userId: number): Promise<void>;
+  /** Answers the tokens of the devices it silenced. */
+  endAllSessions(db: Db, userId: number): Promise<readonly string[]>;
   endOtherSessions(db: Db, userId: number, keepSessionId: number): Promise<void>;
   /**
    * Counts an attempt before any password is checked, or throws once the account from this address
@@ -671,9 +673,10 @@ export const DEVICE_TAKEN =
  * database. A live socket is no proof either: anyone may say hello with a token, and the owner's own
  * socket would vouch for whoever asks. FCM tokens come from the phone's system and cannot be proven.
  */
-export async function registerDevice(ctx: Context, userId: number, device: Device, deviceKey?: string): Promise<void> {
+export async function registerDevice(ctx: Context, userId: number, sessionId: number, device: Device, deviceKey?: string): Promise<void> {
   const { token, ...details } = device;
-  const row = { user_id: userId, ...details, active: 1, updated_at: new Date().toISOString() };
+  // The session that registers it is the one whose end silences it.
+  const row = { user_id: userId, session_id: sessionId, ...details, active: 1, updated_at: new Date().toISOString() };
   const proven = provesRelayToken(token, deviceKey);
   await ctx.db.transaction().execute(async (trx) => {
     const previous = await trx.selectFrom('devices').select('user_id').where('token', '=', token).executeTakeFirst();

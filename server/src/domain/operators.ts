@@ -106,9 +106,9 @@ export async function setBlocked(ctx: OperatorsContext, reference: string, block
       .where('id', '=', user.id)
       .execute();
     if (blocked) {
-      await ctx.credentials.endAllSessions(trx, user.id);
-      await outbox.toUsers([user.id], pushMessages.accountBlocked());
-      await trx.updateTable('devices').set({ active: 0 }).where('user_id', '=', user.id).execute();
+      // Its devices go quiet with its sessions, and what waited for them with them; the block's own notice still reaches them.
+      const silenced = await ctx.credentials.endAllSessions(trx, user.id);
+      await outbox.toDevices(silenced, pushMessages.accountBlocked());
     }
   });
   return user;

@@ -239,12 +239,13 @@ const accounts: FastifyPluginAsync = async (app) => {
       schema: contractSchema('api/user/registerToken'),
     },
     async (request) => {
-      const { userId } = assertSelf(request, toId(request.body.userId));
+      const { userId, sessionId } = assertSelf(request, toId(request.body.userId));
       // The relay device's key, as its welcome gave it: lets a browser take its device over from another account.
       const deviceKey = request.headers['x-device-key'];
       await registerDevice(
         ctx,
         userId,
+        sessionId,
         {
           token: request.body.token,
           platform: request.body.platform ?? '',

@@ -4,6 +4,7 @@ import * as m0001 from './0001_lists.js';
 import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_requests.js';
 import * as m0004 from './0004_sign_in_counters.js';
+import * as m0005 from './0005_device_sessions.js';
 
 export interface MigrationContext {
   readonly dialect: DialectName;
@@ -23,4 +24,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0002_accounts': m0002,
   '0003_requests': m0003,
   '0004_sign_in_counters': m0004,
+  '0005_device_sessions': m0005,
 };
