@@ -17,7 +17,14 @@ export const OptionalId = Type.Union([Id, Type.Literal('')]);
 /** An id as the back-end writes it in answers. */
 export const IdOut = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
-export const text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength });
+/**
+ * Text either database can store: no U+0000 (PostgreSQL's text cannot hold it) and no lone surrogate
+ * (it has no UTF-8 form, so it would be stored changed). Validators compile patterns with the "u"
+ * flag, under which a surrogate pair is one character and passes.
+ */
+export const STORABLE_TEXT_PATTERN = '^[^\\u0000\\uD800-\\uDFFF]*$';
+
+export const text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength, pattern: STORABLE_TEXT_PATTERN });
 
 export const Nullable = <T extends Type.TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STORABLE_TEXT_PATTERN } from '@talmira/contract';
 import { DomainError, type Refusal } from './domain/errors.js';
 
 /**
@@ -122,6 +123,8 @@ export function describeValidationError(issues: readonly SchemaIssue[], context?
     case 'format':
       return `${subject} no tiene el formato ${String(params['format'])}.`;
     case 'pattern':
+      // A character the databases cannot store (U+0000, a lone surrogate) is no matter of format.
+      if (params['pattern'] === STORABLE_TEXT_PATTERN) return `${subject} contiene caracteres no permitidos.`;
       return `${subject} no tiene el formato esperado.`;
     default:
       return `${subject} no es válido.`;
