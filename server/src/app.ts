@@ -30,7 +30,7 @@ import { Relay } from './push/relay.js';
 import { PushService } from './push/service.js';
 import apiRoutes from './routes/index.js';
 import { Scheduler } from './scheduler.js';
-import { baseUrl } from './urls.js';
+import { baseUrl, HOST_NOT_ALLOWED, hostPolicyFor } from './urls.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -262,8 +262,14 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
     maxAgeSeconds: 600,
   });
   // Set once per answer from values worked out at start: building them per request cost as much as the route.
+  const hosts = hostPolicyFor(config);
   fastify.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith('/api/') ? apiHeaders : documentHeaders);
+    // While anyone may sign in with the demo accounts, a page elsewhere must not reach this server by a name of its own (DNS rebinding).
+    if (hosts.refusesOthers && !hosts.allows(request.host)) {
+      reply.code(421).send({ err: HOST_NOT_ALLOWED });
+      return;
+    }
     allowOrigin(request, reply);
     done();
   });

@@ -127,6 +127,12 @@ export interface Config {
   readonly appDir: string;
   /** The back-end's public base address, always ending in "/", or null to let the app use its own origin. */
   readonly publicUrl: string | null;
+  /**
+   * Further names (host or host:port) this server is reached by, besides PUBLIC_URL's, localhost and
+   * this machine's addresses: only these may appear in the addresses it writes; the first one serves
+   * requests that name another host.
+   */
+  readonly allowedHosts: readonly string[];
   readonly logLevel: LogLevel;
   /**
    * Whom to believe about the caller's address (X-Forwarded-For): nobody, everyone (only when the
@@ -232,6 +238,18 @@ function readHostName(env: Env, name: string, fallback: string): string {
     throw invalid(name, value, 'un nombre de servidor sin esquema ni ruta (p. ej. graph.facebook.com)');
   }
   return value;
+}
+
+function readHostList(env: Env, name: string): string[] {
+  const value = read(env, name);
+  if (value === undefined) return [];
+  const hosts = value.split(',').map((host) => host.trim()).filter(Boolean);
+  for (const host of hosts) {
+    if (!/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)) {
+      throw invalid(name, host, 'nombres de servidor sin esquema ni ruta (p. ej. talmira.co,192.168.1.20:8100), separados por comas');
+    }
+  }
+  return hosts;
 }
 
 function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -351,6 +369,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteFile: path.join(dataDir, 'talmira.sqlite'),
     appDir: readDir(env, 'APP_DIR', path.join(SERVER_DIR, '..', 'app', 'dist', 'app', 'browser')),
     publicUrl: readPublicUrl(env),
+    allowedHosts: readHostList(env, 'ALLOWED_HOSTS'),
     logLevel: readLogLevel(env),
     trustProxy: readTrustProxy(env),
     // Capacitor's web view on iOS, then on Android.
