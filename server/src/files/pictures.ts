@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Metadata } from 'sharp';
 import type { Database } from '../db/schema.js';
 import { DomainError } from '../domain/errors.js';
+import { type AudioContainer, audioStreamLength, matroskaWithSizes } from './audio-containers.js';
 
 /**
  * The image and audio libraries are loaded with the first picture or voice note, not at start: the
@@ -152,9 +153,23 @@ export async function decodeVoiceNote(dataUrl: string, maxBytes: number): Promis
   const bytes = decodeDataUrl(dataUrl, maxBytes, 'La nota de voz');
   const kind = sniffAudio(bytes);
   if (!kind) throw new DomainError('invalid', NOT_A_VOICE_NOTE);
-  if (!(await parsesAsAudio(bytes, kind.contentType))) throw new DomainError('invalid', NOT_A_VOICE_NOTE);
-  return { bytes, ...kind };
+  // Only the audio stream is kept: whatever was appended after it is not the recording.
+  const length = audioStreamLength(bytes, CONTAINERS[kind.extension]);
+  if (length === 0) throw new DomainError('invalid', NOT_A_VOICE_NOTE);
+  const audio = length === bytes.length ? bytes : bytes.subarray(0, length);
+  // The parser cannot step over an element of unknown size, which is how a browser streams WebM.
+  const parsed = kind.extension === '.webm' ? matroskaWithSizes(audio) : audio;
+  if (!(await parsesAsAudio(parsed, kind.contentType))) throw new DomainError('invalid', NOT_A_VOICE_NOTE);
+  return { bytes: audio, ...kind };
 }
+
+const CONTAINERS: Readonly<Record<VoiceNote['extension'], AudioContainer>> = {
+  '.mp3': 'mp3',
+  '.aac': 'aac',
+  '.m4a': 'm4a',
+  '.webm': 'webm',
+  '.ogg': 'ogg',
+};
 
 /**
  * Whether the container parser finds an audio stream in it. The parser does not throw on junk, it
