@@ -258,7 +258,7 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   const allowOrigin = crossOrigin(fastify, {
     origins: config.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['authorization', 'content-type', 'x-device-key'],
+    allowedHeaders: ['authorization', 'content-type', 'x-device-key', 'idempotency-key'],
     maxAgeSeconds: 600,
   });
   // Set once per answer from values worked out at start: building them per request cost as much as the route.

@@ -149,6 +149,8 @@ export interface Config {
   /** Largest accepted voice note, in bytes once decoded. */
   readonly maxVoiceNoteBytes: number;
   readonly uploadLimits: UploadLimitSettings;
+  /** How long a write's answer is kept for repeats of its Idempotency-Key. */
+  readonly idempotencyTtlHours: number;
   /**
    * The app shows every date-time as UTC, so answers carry wall-clock times of this zone written
    * with "Z": the times people saw on their phones.
@@ -407,6 +409,7 @@ export function loadConfig(env: Env = process.env): Config {
       // Anonymous uploads are registration photos; an address may be a shared network.
       perAddress: readInteger(env, 'UPLOAD_LIMIT_PER_ADDRESS', 200, 1, 100_000),
     },
+    idempotencyTtlHours: readInteger(env, 'IDEMPOTENCY_TTL_HOURS', 24, 1, 24 * 30),
     displayTimeZone: readTimeZone(env),
     matching: {
       roundSize: readInteger(env, 'MATCH_ROUND_SIZE', 10, 1, 1000),

@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { pruneSessions } from './auth/sessions.js';
+import { pruneIdempotencyKeys } from './db/idempotency-keys.js';
 import { removeOrphanUploads, type UploadsContext } from './domain/uploads.js';
 import { type SweepResult, sweepWaitingJobs } from './domain/waiting-requests.js';
 import { type PushLog, pruneQueue, silenceDevicesOfExpiredSessions } from './push/service.js';
@@ -17,7 +18,7 @@ async function takeTurn(trx: Transaction<Database>, dialect: DialectName): Promi
   return rows[0]?.locked === true;
 }
 
-/** Housekeeping (uploads nothing names, expired sessions) needs no minute's precision. */
+/** Housekeeping (uploads nothing names, expired sessions, kept idempotent answers) needs no minute's precision. */
 const HOUSEKEEPING_EVERY_MS = 60 * 60 * 1000;
 
 export interface Housekeeping {
@@ -26,7 +27,7 @@ export interface Housekeeping {
 
 /**
  * Looks at waiting requests every SCHEDULER_INTERVAL_SECONDS, and at most hourly also removes
- * uploads no record names and expired sessions. With several processes only one does
+ * uploads no record names, expired sessions and kept idempotent answers. With several processes only one does
  * a pass at a time; claims are written with the pushes in one transaction, so a pass never tells a
  * client twice.
  */
@@ -71,6 +72,7 @@ export class Scheduler {
     const [orphanUploads] = await Promise.all([
       removeOrphanUploads(this.ctx, now),
       pruneSessions(this.ctx.db, this.ctx.config.auth.sessionTtlDays),
+      pruneIdempotencyKeys(this.ctx.db, now),
     ]);
     if (orphanUploads > 0) this.log.info({ orphanUploads }, 'uploads no record names removed');
     return { orphanUploads };

@@ -25,6 +25,7 @@ export interface Database {
   messages: MessagesTable;
   certifications: CertificationsTable;
   push_queue: PushQueueTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export interface CitiesTable {
@@ -263,6 +264,24 @@ export interface CertificationsTable {
   upload_name: string;
   title: string;
   created_at: string;
+}
+
+/** A write's claim on its Idempotency-Key, then its answer; times are epoch milliseconds. */
+export interface IdempotencyKeysTable {
+  /** "account:<id>", or "anonymous:<path>" for a call without a session. */
+  scope: string;
+  key_hash: string;
+  path: string;
+  body_hash: string;
+  /** Which claim the row belongs to, so that only its own process stores or releases it. */
+  owner: string;
+  claimed_at: number;
+  expires_at: number;
+  /** Null while the first request is still being answered. */
+  status: number | null;
+  content_type: string | null;
+  /** Sealed (see routes/idempotency.ts). */
+  answer: string | null;
 }
 
 export interface PushQueueTable {

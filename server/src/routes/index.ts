@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import accounts from './accounts.js';
 import chats from './chats.js';
+import { idempotency } from './idempotency.js';
 import jobs from './jobs.js';
 import lists from './lists.js';
 import pictures from './pictures.js';
@@ -13,6 +14,9 @@ import profiles from './profiles.js';
 const routePlugins: readonly FastifyPluginAsync[] = [accounts, lists, pictures, jobs, chats, profiles];
 
 const apiRoutes: FastifyPluginAsync = async (api) => {
+  // Before the routes are added, so that the writes among them get their Idempotency-Key hooks.
+  const keys = idempotency(api);
+  api.addHook('onRoute', (route) => keys.attach(route));
   for (const plugin of routePlugins) {
     await api.register(plugin);
   }
