@@ -25,7 +25,10 @@ export class HostPolicy {
   /** Whether a request to any other host is refused instead of served with the fallback. */
   readonly refusesOthers: boolean;
 
-  constructor(config: Pick<Config, 'publicUrl' | 'allowedHosts' | 'port' | 'demo' | 'devIdentityProvider'>, interfaces = os.networkInterfaces()) {
+  constructor(
+    config: Pick<Config, 'publicUrl' | 'allowedHosts' | 'port'> & { readonly demo: { readonly enabled: boolean }; readonly devIdentityProvider: { readonly enabled: boolean } },
+    interfaces = os.networkInterfaces(),
+  ) {
     const names = new Set<string>(['localhost', '127.0.0.1', '[::1]']);
     // The Android emulator reaches its computer's loopback at this address.
     names.add('10.0.2.2');
