@@ -21,6 +21,7 @@ import type { Database } from './db/schema.js';
 import { DevIdentityProvider, devIdpRoutes } from './dev-idp/index.js';
 import { errorHandler, notFoundHandler } from './errors.js';
 import { PictureStore, storedContentType } from './files/pictures.js';
+import { fileHeaders } from './files/serving.js';
 import { accessLine, type LogDestination, logDestination, loggerOptions, logsInfo } from './logger.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import site, { FAQ_CARPENTER_PATH, FAQ_CLIENT_PATH, SITE_PATH } from './pages/site.js';
@@ -311,19 +312,27 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   if (devIdp) await fastify.register(devIdpRoutes(devIdp), { prefix: '/dev-idp' });
 
   fs.mkdirSync(config.uploadsDir, { recursive: true });
-  await fastify.register(fastifyStatic, {
-    root: config.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders(reply: FastifyReply, filePath: string) {
-      // Uploaded bytes must never be reinterpreted as HTML or script.
-      reply.header('x-content-type-options', 'nosniff');
-      const type = storedContentType(filePath);
-      if (type) reply.header('content-type', type);
-    },
+  // Uploaded bytes must never be reinterpreted as a page or script: every answer under /uploads/,
+  // a missing file's too, takes the file policy in place of the document's.
+  const uploadHeaders = fileHeaders(documentHeaders);
+  await fastify.register(async (uploads) => {
+    uploads.addHook('onRequest', (_request, reply, done) => {
+      for (const name of uploadHeaders.remove) reply.removeHeader(name);
+      reply.headers(uploadHeaders.set);
+      done();
+    });
+    await uploads.register(fastifyStatic, {
+      root: config.uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders(reply: FastifyReply, filePath: string) {
+        const type = storedContentType(filePath);
+        if (type) reply.header('content-type', type);
+      },
+    });
   });
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
