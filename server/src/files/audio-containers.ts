@@ -201,6 +201,7 @@ function mp4Length(bytes: Buffer): number {
   const seen = new Set<string>();
   while (offset + 8 <= bytes.length) {
     const type = bytes.toString('latin1', offset + 4, offset + 8);
+    // ftyp comes first, and only there.
     if (!MP4_TOP_LEVEL.has(type) || (offset === 0) !== (type === 'ftyp')) break;
     let size = bytes.readUInt32BE(offset);
     let headerLength = 8;
