@@ -19,6 +19,7 @@ import {
   USER_UPDATED,
   WRONG_PASSWORD,
 } from './records';
+import { AFTER_FAILURE_MS, AFTER_SUCCESS_MS } from './repeat-keys';
 import { ServicesProvider } from './services.provider';
 
 type Invoke = (services: ServicesProvider) => unknown;
@@ -123,6 +124,14 @@ describe('ServicesProvider', () => {
       (value) => ({ completed: value }) as { completed?: unknown; rejected?: unknown },
       (error: unknown) => ({ rejected: error }) as { completed?: unknown; rejected?: unknown },
     );
+
+  /** The requests in flight, when there are `count` of them. */
+  async function inFlight(count: number): Promise<TestRequest[]> {
+    await settle(20);
+    const requests = http.match(() => true);
+    expect(requests).toHaveLength(count);
+    return requests;
+  }
 
   const alertsShown = () => fakes.alerts.open.map((alert) => alert.options);
   const networkDown = (request: TestRequest) => request.error(new ProgressEvent('error'));
@@ -520,6 +529,111 @@ describe('ServicesProvider', () => {
     });
   });
 
+  describe('idempotency keys', () => {
+    const KEY = /^[A-Za-z0-9_-]{16,128}$/;
+    const keyOf = (request: TestRequest) => request.request.headers.get('Idempotency-Key');
+    const say = (services: ServicesProvider, text: string) =>
+      services.sendMessageChat(3, 40, 7, 9, text, { name: 'Ana', lastname: 'Rojas' }, 'https://cdn.test/ana.jpg', null, null);
+    const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+    it.each([
+      ['createJob', true],
+      ['sendMessageChat', true],
+      ['registerUser', true],
+      ['scoreJob', true],
+      ['asignJobCarpenter', true],
+      ['getMoreCarpenter', true],
+      ['auth', false],
+      ['getJobsByUser', false],
+      ['registerFCM', false],
+    ])('%s carries a key: %s', async (method, carries) => {
+      void invoke[method](provider());
+      const request = await sent();
+      if (carries) expect(keyOf(request)).toMatch(KEY);
+      else expect(request.request.headers.has('Idempotency-Key')).toBe(false);
+      request.flush({});
+    });
+
+    it('gives a double tap the same key and body, though its clock moved a second on and a push token arrived between', async () => {
+      const services = provider();
+      fakes.push.holdToken = true;
+      void invoke['createJob'](services);
+      await settle(20);
+      fakes.push.giveToken('push-2');
+      await settle();
+      later(1_000);
+      void invoke['createJob'](services);
+      const [first, second] = await inFlight(2);
+      expect(keyOf(first)).toMatch(KEY);
+      expect(keyOf(second)).toBe(keyOf(first));
+      expect(second.request.body).toEqual(first.request.body);
+      first.flush({ msg: 'ok' });
+      second.flush({ msg: 'ok' });
+
+      // Another request is another write.
+      void services.createJob({ ...jobForm, description: 'Otra puerta' }, [], { id: 7 });
+      const other = await sent();
+      expect(keyOf(other)).not.toBe(keyOf(first));
+      other.flush({});
+    });
+
+    it('reuses the key of a message for a second tap just after its answer, never for the same text sent again a few seconds later', async () => {
+      const services = provider();
+      void say(services, 'ok');
+      const first = await sent();
+      first.flush({ msg: 'ok.' });
+      await settle();
+      later(AFTER_SUCCESS_MS - 100);
+      void say(services, 'ok');
+      const tap = await sent();
+      expect(keyOf(tap)).toBe(keyOf(first));
+      tap.flush({ msg: 'ok.' });
+      await settle();
+      later(AFTER_SUCCESS_MS + 1_000);
+      void say(services, 'ok');
+      const again = await sent();
+      expect(keyOf(again)).toMatch(KEY);
+      expect(keyOf(again)).not.toBe(keyOf(first));
+      again.flush({ msg: 'ok.' });
+    });
+
+    it('reuses the key after a failure until a success, for a few minutes from the first try', async () => {
+      const services = provider();
+      const tryOnce = async (fail: boolean) => {
+        const outcome = outcomeOf(say(services, 'Hola'));
+        const request = await sent();
+        if (fail) networkDown(request);
+        else request.flush({ msg: 'ok.' });
+        await outcome;
+        await settle();
+        return keyOf(request);
+      };
+      const first = await tryOnce(true);
+      later(60_000);
+      expect(await tryOnce(true)).toBe(first);
+      later(60_000);
+      // The answer of the first try was lost, so this retry is answered with it by the back-end.
+      expect(await tryOnce(false)).toBe(first);
+      later(AFTER_SUCCESS_MS);
+      const next = await tryOnce(true);
+      expect(next).not.toBe(first);
+      later(AFTER_FAILURE_MS);
+      expect(await tryOnce(true)).not.toBe(next);
+    });
+
+    it('makes keys without randomUUID, which browsers leave out of pages served over plain http', async () => {
+      Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+      try {
+        void invoke['createJob'](provider());
+        const request = await sent();
+        expect(keyOf(request)).toMatch(KEY);
+        request.flush({});
+      } finally {
+        delete (crypto as { randomUUID?: unknown }).randomUUID;
+      }
+    });
+  });
+
   describe('push token', () => {
     it('asks for the token at creation and holds it', async () => {
       const services = provider();
@@ -553,6 +667,8 @@ describe('ServicesProvider', () => {
       fakes.push.giveToken('push-2');
       await settle();
       fakes.push.holdToken = false;
+      // Past the moment in which the same write again is taken for a second tap.
+      vi.setSystemTime(Date.now() + AFTER_SUCCESS_MS);
       void invoke[method](services);
       const second = await sent();
       expect((second.request.body as Record<string, unknown>)[field]).toBe('push-2');

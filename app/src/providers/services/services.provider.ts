@@ -59,6 +59,7 @@ import {
   UserProfile,
   WorkPhoto,
 } from './records';
+import { IDEMPOTENT_PATHS, RepeatKeys } from './repeat-keys';
 import { passwordDigest, wireDateText } from './wire-format';
 
 const GENERIC_ERROR = 'Ocurrió un error';
@@ -167,6 +168,7 @@ export class ServicesProvider {
   private readonly loading = inject(LoadingComponent);
   private readonly alerts = inject(AlertsComponent);
   private readonly session = inject(Session);
+  private readonly repeats = new RepeatKeys();
   private heldToken = '';
 
   constructor() {
@@ -589,10 +591,17 @@ export class ServicesProvider {
   }
 
   private async call<T>(request: BackendCall): Promise<T> {
+    // A write that may be repeated goes with the key (and the body) of the same write just sent.
+    const attempt = request.verb === 'POST' && IDEMPOTENT_PATHS.has(request.path) ? this.repeats.begin(request.path, request.body ?? {}) : null;
+    const sending = attempt
+      ? { ...request, body: attempt.body, headers: { ...request.headers, 'Idempotency-Key': attempt.key } }
+      : request;
     let answer: unknown;
     try {
-      answer = await this.send(request);
+      answer = await this.send(sending);
+      attempt?.succeeded();
     } catch (failure) {
+      attempt?.failed();
       if (!(failure instanceof TransportFailure)) throw failure;
       const outcome = request.onFailure(failure, this.feedbackFor(failure));
       if (outcome !== 'report') return outcome.complete as T;
