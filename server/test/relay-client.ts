@@ -99,7 +99,8 @@ const taken = new WeakSet<Frame>();
 
 /** A relay socket through inject (no listening port), greeted with hello. */
 export async function connectRelay(app: FastifyInstance, deviceKey?: string | null): Promise<RelayClient> {
-  const client = new RelayClient((await app.injectWS('/push')) as unknown as WebSocket);
+  // A browser always names the host it connects to; the server refuses names it does not answer to.
+  const client = new RelayClient((await app.injectWS('/push', { headers: { host: 'localhost' } })) as unknown as WebSocket);
   await client.hello(deviceKey);
   return client;
 }
