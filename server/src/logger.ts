@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import pino from 'pino';
@@ -93,15 +94,40 @@ export function loggerOptions(level: LogLevel, stream?: LogDestination): LoggerO
 /** Whether a logger at this level writes info lines. */
 export const logsInfo = (level: string): boolean => (pino.levels.values[level] ?? Infinity) <= pino.levels.values['info']!;
 
-/** Where the writer below hands its lines, as bytes: pino's background writer in its buffer mode. */
+/** Where the writer below hands its lines, as bytes: standard output's writer, further down. */
 interface ByteDestination {
   write(bytes: Buffer): void;
   flushSync?(): void;
 }
 
-/** Writers holding lines not yet handed over; one exit listener for them all. */
+/**
+ * Writers holding lines not yet handed over, and file writers holding bytes not yet written; one
+ * exit listener for them all, which writes the lines first.
+ */
 const holdingLines = new Set<BatchedDestination>();
+const unwritten = new Set<FdDestination>();
 let exitListening = false;
+/** Set at the exit: bytes handed over then are written by the exit's flush, not left to the thread pool. */
+let exiting = false;
+
+function flushAtExit(): void {
+  exiting = true;
+  for (const destinations of [holdingLines, unwritten]) {
+    for (const destination of destinations) {
+      try {
+        destination.flushSync();
+      } catch {
+        // Nothing is left to tell: the process is going either way.
+      }
+    }
+  }
+}
+
+function listenForExit(): void {
+  if (exitListening) return;
+  exitListening = true;
+  process.once('exit', flushAtExit);
+}
 
 /** How long a line may wait for others, and how many bytes the writer fills before it starts another. */
 export const LOG_BATCH_MS = 10;
@@ -114,10 +140,9 @@ const MOST_BYTES_PER_UNIT = 3;
  * Lines handed to `target` together, as bytes, at most `LOG_BATCH_MS` after the first of them or
  * once the next does not fit the bytes left. Each line is encoded once, straight into a buffer that
  * the handed slices share (a slice handed over is never written again); a line too long for a
- * buffer goes on its own. Given text, pino's background writer measures its whole pending text on
- * every write, and each write is a trip through the thread pool: under load a write per line cost
- * more than making the line. Lines keep their order; what waits when the process exits is written
- * before it goes.
+ * buffer goes on its own. Each write is a trip through the thread pool: under load a write per line
+ * cost more than making the line. Lines keep their order; what waits when the process exits is
+ * written before it goes.
  */
 export class BatchedDestination implements LogDestination {
   private buffer = Buffer.allocUnsafe(0);
@@ -130,12 +155,7 @@ export class BatchedDestination implements LogDestination {
     private readonly target: ByteDestination,
     private readonly size = LOG_BATCH_BYTES,
   ) {
-    if (!exitListening) {
-      exitListening = true;
-      process.once('exit', () => {
-        for (const destination of holdingLines) destination.flushSync();
-      });
-    }
+    listenForExit();
   }
 
   write(line: string): void {
@@ -173,15 +193,141 @@ export class BatchedDestination implements LogDestination {
   }
 }
 
+/** The system calls the file descriptor writer makes; tests hand in their own. */
+export interface WriteCalls {
+  write(fd: number, bytes: Buffer, done: (error: NodeJS.ErrnoException | null, written: number) => void): void;
+  writeSync(fd: number, bytes: Buffer): number;
+  /** Milliseconds on a clock that only goes forward. */
+  now(): number;
+  /** Blocks the thread: at the exit there is no turn left to wait in. */
+  pause(ms: number): void;
+}
+
+const pauseCell = new Int32Array(new SharedArrayBuffer(4));
+
+const systemCalls: WriteCalls = {
+  write: (fd, bytes, done) => fs.write(fd, bytes, 0, bytes.length, null, done),
+  writeSync: (fd, bytes) => fs.writeSync(fd, bytes),
+  now: () => performance.now(),
+  pause: (ms) => void Atomics.wait(pauseCell, 0, 0, ms),
+};
+
+/** How long the exit's flush waits for a reader that takes nothing, and the pause between tries while it is full. */
+export const LOG_EXIT_FLUSH_MS = 1_000;
+export const LOG_FULL_RETRY_MS = 20;
+
+/** A reader that is only slow: the pipe is full for now. Anything else means nobody will read. */
+const isFull = (error: NodeJS.ErrnoException): boolean => error.code === 'EAGAIN' || error.code === 'EWOULDBLOCK' || error.code === 'EINTR';
+
+/**
+ * Bytes written to a file descriptor in the background, one write at a time, in order. While the
+ * reader is full the write is tried again a moment later. Any other error (EPIPE, ECONNRESET, EBADF:
+ * the reader is gone) ends the output for good: what waits and whatever comes later is dropped, as
+ * there is nothing to write it to, and the server goes on without its log. At the exit, what waits
+ * is written synchronously for `LOG_EXIT_FLUSH_MS` at most, whatever the reader does: retrying a
+ * broken pipe forever there kept a stopped server from ever exiting.
+ */
+export class FdDestination implements ByteDestination {
+  private waiting: Buffer[] = [];
+  /** The bytes being written: by the system, or, while `retry` is set, again after a pause. */
+  private writing: Buffer | null = null;
+  private retry: NodeJS.Timeout | null = null;
+  private ended = false;
+
+  constructor(
+    private readonly fd: number,
+    private readonly onEnd: (error: NodeJS.ErrnoException) => void = () => undefined,
+    private readonly calls: WriteCalls = systemCalls,
+  ) {
+    listenForExit();
+  }
+
+  write(bytes: Buffer): void {
+    if (this.ended) return;
+    if (this.writing || exiting) {
+      this.waiting.push(bytes);
+      unwritten.add(this);
+    } else this.send(bytes);
+  }
+
+  private send(bytes: Buffer): void {
+    this.writing = bytes;
+    unwritten.add(this);
+    this.calls.write(this.fd, bytes, this.written);
+  }
+
+  private readonly written = (error: NodeJS.ErrnoException | null, count: number): void => {
+    if (this.ended || !this.writing) return;
+    if (error) {
+      if (!isFull(error)) return this.end(error);
+      // Not holding the process open: a reader that takes nothing delays the exit by the exit's flush only.
+      this.retry = setTimeout(this.again, LOG_FULL_RETRY_MS).unref();
+      return;
+    }
+    if (count < this.writing.length) return this.send(this.writing.subarray(count));
+    const next = this.waiting.shift();
+    if (next) this.send(next);
+    else {
+      this.writing = null;
+      unwritten.delete(this);
+    }
+  };
+
+  private readonly again = (): void => {
+    this.retry = null;
+    if (this.writing) this.send(this.writing);
+  };
+
+  /** For the exit. A write the system holds is left to it; one waiting to be tried again goes first. */
+  flushSync(): void {
+    if (this.ended) return;
+    const queue = this.waiting;
+    this.waiting = [];
+    if (this.retry) {
+      clearTimeout(this.retry);
+      this.retry = null;
+      queue.unshift(this.writing!);
+      this.writing = null;
+    }
+    const deadline = this.calls.now() + LOG_EXIT_FLUSH_MS;
+    for (let bytes of queue) {
+      while (bytes.length > 0) {
+        try {
+          bytes = bytes.subarray(this.calls.writeSync(this.fd, bytes));
+        } catch (error) {
+          const failure = error as NodeJS.ErrnoException;
+          if (!isFull(failure) || this.calls.now() >= deadline) return this.end(failure);
+          this.calls.pause(LOG_FULL_RETRY_MS);
+        }
+      }
+    }
+    if (!this.writing) unwritten.delete(this);
+  }
+
+  private end(error: NodeJS.ErrnoException): void {
+    this.ended = true;
+    unwritten.delete(this);
+    this.waiting = [];
+    this.writing = null;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    this.onEnd(error);
+  }
+}
+
 /**
  * Where log lines go: the given stream as it is (tests read it line by line), or standard output
- * written in the background, as pino does by default, a few lines at a time.
+ * written in the background, a few lines at a time.
  */
 export function logDestination(stream?: LogDestination): LogDestination {
   if (stream) return stream;
-  // In its buffer mode the writer takes bytes, which its typings, written for text, do not say.
-  const bytes = pino.destination({ dest: 1, sync: false, contentMode: 'buffer' }) as unknown as ByteDestination;
-  return new BatchedDestination(bytes);
+  // Opening the stream makes a pipe on standard output non-blocking (EAGAIN when full), so neither
+  // the background writes nor the exit's flush can block on a reader that takes nothing.
+  void process.stdout;
+  const stdout = new FdDestination(1, (error) =>
+    console.error(`Talmira dejó de escribir su registro en la salida estándar (${error.code ?? error.message}); las líneas siguientes se descartan.`),
+  );
+  return new BatchedDestination(stdout);
 }
 
 /**
