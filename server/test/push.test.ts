@@ -255,6 +255,7 @@ describeEachDatabase('the push relay', (target) => {
 /** A socket as the relay sees it, without a network: it records how it was closed. */
 class FakeSocket extends EventEmitter {
   readyState = 1;
+  bufferedAmount = 0;
   closedWith: number | null = null;
   readonly sent: Record<string, unknown>[] = [];
   send(data: string) {

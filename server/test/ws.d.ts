@@ -6,10 +6,13 @@ declare module 'ws' {
     static readonly OPEN: 1;
     constructor(address: string | null, protocols?: string | string[], options?: object);
     readonly readyState: number;
+    readonly bufferedAmount: number;
     send(data: string | Buffer): void;
     close(code?: number, reason?: string): void;
     terminate(): void;
     ping(): void;
+    /** Stops reading from the network, as a peer that never reads does. */
+    pause(): void;
   }
   export default WebSocket;
   export { WebSocket };

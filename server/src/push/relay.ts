@@ -9,6 +9,8 @@ import { newRelayDevice, relayTokenOf } from './service.js';
 /** The part of a ws socket the relay uses. */
 interface Socket {
   readonly readyState: number;
+  /** Bytes handed to send() that have not reached the network yet. */
+  readonly bufferedAmount: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
   terminate(): void;
@@ -25,6 +27,10 @@ export const CLOSE_REPLACED = 4000;
 export const CLOSE_NO_HELLO = 4001;
 export const CLOSE_PROTOCOL = 4002;
 export const CLOSE_FULL = 4003;
+/** The socket does not read what it is sent. */
+export const CLOSE_SLOW = 4004;
+/** The socket sends more messages than a browser ever needs to. */
+export const CLOSE_TOO_FAST = 4005;
 
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,200}$/;
 const MESSAGE_ID = /^[1-9][0-9]{0,15}$/;
@@ -53,6 +59,50 @@ export interface RelayOptions {
   /** Default: the configuration's relayMaxSockets and relayMaxSocketsPerAddress. */
   readonly maxSockets?: number;
   readonly maxSocketsPerAddress?: number;
+  /**
+   * Unsent bytes past which a socket is taken for one that does not read and is cut off. Queue
+   * messages go out only while it holds under a quarter of this; the rest wait in the queue.
+   */
+  readonly maxBacklogBytes?: number;
+  /** Topics one socket may join (the app joins "all" only). */
+  readonly maxTopics?: number;
+  /** Messages a socket may send a second, on average, and in one burst; acknowledgements of what it was sent are free. */
+  readonly framesPerSecond?: number;
+  readonly frameBurst?: number;
+  /** How long a socket the relay closed has to finish the closing handshake before it is cut off. */
+  readonly closeGraceMs?: number;
+  /** Milliseconds from any fixed point; replaceable in tests. */
+  readonly now?: () => number;
+}
+
+export const RELAY_LIMITS = {
+  maxBacklogBytes: 256 * 1024,
+  maxTopics: 50,
+  framesPerSecond: 50,
+  frameBurst: 100,
+  closeGraceMs: 1000,
+} as const;
+
+/** How soon a socket whose backlog held queue messages back is looked at again. */
+const HOLD_RETRY_MS = 100;
+
+/**
+ * Closes with a code a reading peer sees, and cuts the socket off if the closing handshake does
+ * not end soon: a peer that does not read never ends it, and ws would wait half a minute.
+ */
+function shut(socket: Socket, code: number, reason: string, graceMs: number): void {
+  if (socket.readyState !== OPEN) return;
+  const timer = setTimeout(() => socket.terminate(), graceMs);
+  timer.unref();
+  socket.on('close', () => clearTimeout(timer));
+  socket.close(code, reason);
+}
+
+/** What waits unsent for a peer that does not read is freed at once, not after a handshake it will never answer. */
+function cutOff(socket: Socket): void {
+  if (socket.readyState !== OPEN) return;
+  socket.close(CLOSE_SLOW, 'la conexión no lee lo que se le envía');
+  socket.terminate();
 }
 
 interface Connection {
@@ -76,6 +126,10 @@ interface Connection {
   caughtUp: boolean;
   /** The last look found a full window: an acknowledgement should look again. */
   full: boolean;
+  /** Queue messages this socket was sent and may acknowledge without paying for the frame. */
+  credit: number;
+  /** The next look at the queue after the backlog held messages back. */
+  retry: NodeJS.Timeout | null;
 }
 
 /**
@@ -94,6 +148,10 @@ export class Relay {
   private acks: Ack[] = [];
   private acksQueued = false;
   private readonly onFresh = (fresh: FreshRows) => this.deliverFresh(fresh);
+  private readonly maxBacklog: number;
+  /** Queue messages wait while the backlog is at least this, leaving room for replies and topic messages. */
+  private readonly sendBacklog: number;
+  private readonly graceMs: number;
 
   constructor(
     private readonly app: FastifyInstance,
@@ -102,6 +160,9 @@ export class Relay {
   ) {
     push.on('fanout', this.onFanout);
     push.freshReceiver = this.onFresh;
+    this.maxBacklog = options.maxBacklogBytes ?? RELAY_LIMITS.maxBacklogBytes;
+    this.sendBacklog = Math.floor(this.maxBacklog / 4);
+    this.graceMs = options.closeGraceMs ?? RELAY_LIMITS.closeGraceMs;
   }
 
   get size(): number {
@@ -121,7 +182,7 @@ export class Relay {
     // Anyone may open a socket without signing in: the caps keep one host, or a crowd, from exhausting memory.
     if (this.sockets >= (this.options.maxSockets ?? config.relayMaxSockets) || fromGroup >= (this.options.maxSocketsPerAddress ?? config.relayMaxSocketsPerAddress)) {
       socket.on('error', () => undefined);
-      socket.close(CLOSE_FULL, 'demasiadas conexiones');
+      shut(socket, CLOSE_FULL, 'demasiadas conexiones', this.graceMs);
       return;
     }
     this.sockets += 1;
@@ -129,7 +190,7 @@ export class Relay {
     let connection: Connection | null = null;
     let alive = true;
     const helloTimer = setTimeout(() => {
-      if (!connection) socket.close(CLOSE_NO_HELLO, 'hello esperado');
+      if (!connection) shut(socket, CLOSE_NO_HELLO, 'hello esperado', this.graceMs);
     }, this.options.helloTimeoutMs ?? 10_000);
     const heartbeat = setInterval(() => {
       // A socket that did not answer the last ping is gone, whatever TCP says; its messages wait.
@@ -139,12 +200,29 @@ export class Relay {
     }, this.options.heartbeatMs ?? 30_000);
     heartbeat.unref();
 
+    // A reply goes behind whatever waits unsent: a peer that writes without reading would pile them up without end.
     const reply = (message: object) => {
-      if (socket.readyState === OPEN) socket.send(JSON.stringify(message));
+      if (socket.readyState !== OPEN) return;
+      if (socket.bufferedAmount > this.maxBacklog) return cutOff(socket);
+      socket.send(JSON.stringify(message));
     };
     const refuse = (err: string) => {
       reply({ type: 'error', err });
-      socket.close(CLOSE_PROTOCOL, 'mensaje no válido');
+      shut(socket, CLOSE_PROTOCOL, 'mensaje no válido', this.graceMs);
+    };
+    const now = this.options.now ?? (() => performance.now());
+    const rate = (this.options.framesPerSecond ?? RELAY_LIMITS.framesPerSecond) / 1000;
+    const burst = this.options.frameBurst ?? RELAY_LIMITS.frameBurst;
+    const maxTopics = this.options.maxTopics ?? RELAY_LIMITS.maxTopics;
+    let tokens = burst;
+    let refilled = now();
+    const withinRate = () => {
+      const at = now();
+      tokens = Math.min(burst, tokens + (at - refilled) * rate);
+      refilled = at;
+      if (tokens < 1) return false;
+      tokens -= 1;
+      return true;
     };
 
     socket.on('pong', () => {
@@ -158,9 +236,14 @@ export class Relay {
       else this.perAddress.delete(group);
       clearTimeout(helloTimer);
       clearInterval(heartbeat);
-      if (connection && this.connections.get(connection.token) === connection) this.connections.delete(connection.token);
+      if (!connection) return;
+      if (connection.retry) clearTimeout(connection.retry);
+      connection.retry = null;
+      if (this.connections.get(connection.token) === connection) this.connections.delete(connection.token);
     });
     socket.on('message', (data, isBinary) => {
+      // Whatever comes after the relay closed the socket is not answered.
+      if (socket.readyState !== OPEN) return;
       alive = true;
       let message: Record<string, unknown>;
       try {
@@ -171,6 +254,9 @@ export class Relay {
       } catch {
         return refuse('Se esperaba un objeto JSON.');
       }
+      // Acknowledging what it was sent is paid for by the sending: a device taking in a long backlog acknowledges at its pace, not ours.
+      if (connection && message['type'] === 'ack' && connection.credit > 0) connection.credit -= 1;
+      else if (!withinRate()) return shut(socket, CLOSE_TOO_FAST, 'demasiados mensajes', this.graceMs);
       if (!connection) {
         if (message['type'] !== 'hello') return refuse('El primer mensaje debe ser "hello".');
         // A device comes back with its key, never with its token: the token travels in bodies and logs,
@@ -178,7 +264,7 @@ export class Relay {
         // whose key only this socket ever sees.
         const known = relayTokenOf(message['deviceKey']);
         const { token, key: madeKey } = known === null ? newRelayDevice() : { token: known, key: null };
-        connection = { socket, token, topics: new Set(), sent: new Set(), settled: [], pumping: false, again: false, caughtUp: false, full: false };
+        connection = { socket, token, topics: new Set(), sent: new Set(), settled: [], pumping: false, again: false, caughtUp: false, full: false, credit: 0, retry: null };
         clearTimeout(helloTimer);
         this.adopt(connection);
         reply({ type: 'welcome', deviceToken: token, ...(madeKey ? { deviceKey: madeKey } : {}) });
@@ -199,6 +285,9 @@ export class Relay {
         case 'unsubscribe': {
           const topic = message['topic'];
           if (typeof topic !== 'string' || !TOPIC.test(topic)) return reply({ type: 'error', err: 'Tema no válido.' });
+          if (message['type'] === 'subscribe' && !connection.topics.has(topic) && connection.topics.size >= maxTopics) {
+            return reply({ type: 'error', err: 'Demasiados temas.', topic });
+          }
           if (message['type'] === 'subscribe') connection.topics.add(topic);
           else connection.topics.delete(topic);
           return reply({ type: `${message['type']}d`, topic });
@@ -215,14 +304,18 @@ export class Relay {
   close(): void {
     this.push.off('fanout', this.onFanout);
     if (this.push.freshReceiver === this.onFresh) this.push.freshReceiver = null;
-    for (const connection of this.connections.values()) connection.socket.close(1001, 'el servidor se detiene');
+    for (const connection of this.connections.values()) {
+      if (connection.retry) clearTimeout(connection.retry);
+      connection.retry = null;
+      connection.socket.close(1001, 'el servidor se detiene');
+    }
     this.connections.clear();
   }
 
   private adopt(connection: Connection): void {
     const previous = this.connections.get(connection.token);
     // One socket per device: the newer one wins, so every message has one place to go.
-    if (previous) previous.socket.close(CLOSE_REPLACED, 'otra conexión usa este dispositivo');
+    if (previous) shut(previous.socket, CLOSE_REPLACED, 'otra conexión usa este dispositivo', this.graceMs);
     this.connections.set(connection.token, connection);
   }
 
@@ -240,8 +333,10 @@ export class Relay {
         return;
       case 'topic': {
         const frame = JSON.stringify({ type: 'message', id: event.id, topic: event.topic, ...event.message });
-        for (const connection of this.connections.values()) {
-          if (connection.topics.has(event.topic) && connection.socket.readyState === OPEN) connection.socket.send(frame);
+        for (const { topics, socket } of this.connections.values()) {
+          if (!topics.has(event.topic) || socket.readyState !== OPEN) continue;
+          if (socket.bufferedAmount > this.maxBacklog) cutOff(socket);
+          else socket.send(frame);
         }
         return;
       }
@@ -249,7 +344,7 @@ export class Relay {
         const connection = this.connections.get(event.token);
         if (connection && event.owner !== this.owner) {
           this.connections.delete(event.token);
-          connection.socket.close(CLOSE_REPLACED, 'otra conexión usa este dispositivo');
+          shut(connection.socket, CLOSE_REPLACED, 'otra conexión usa este dispositivo', this.graceMs);
         }
         return;
       }
@@ -263,9 +358,11 @@ export class Relay {
       return;
     }
     connection.pumping = true;
+    let held = false;
     try {
       do {
         connection.again = false;
+        held = false;
         // Their deletes ended before this read begins, so it cannot return them.
         for (const id of connection.settled.splice(0)) connection.sent.delete(id);
         const query = CompiledQuery.raw(this.app.dialect === 'postgres' ? WAITING_POSTGRES : WAITING_SQLITE, [connection.token, new Date().toISOString(), IN_FLIGHT]);
@@ -279,12 +376,18 @@ export class Relay {
         for (const row of rows) {
           if (connection.sent.has(row.id)) continue;
           if (connection.socket.readyState !== OPEN) return;
+          // The rest stay in the queue until the socket has taken in what it holds.
+          if (connection.socket.bufferedAmount >= this.sendBacklog) {
+            held = true;
+            break;
+          }
           const message = JSON.parse(row.payload) as object;
-          connection.socket.send(JSON.stringify({ type: 'message', id: String(row.id), ...message }));
-          connection.sent.add(row.id);
+          this.sendQueued(connection, row.id, message);
         }
       } while (connection.again && connection.socket.readyState === OPEN);
-      connection.caughtUp = true;
+      // Held-back rows are older than anything committed meanwhile: fresh rows must not pass them.
+      connection.caughtUp = !held;
+      if (held) this.lookAgain(connection);
     } catch (err) {
       connection.caughtUp = false;
       this.app.log.warn({ err }, 'relay could not read the push queue');
@@ -301,14 +404,37 @@ export class Relay {
     for (const row of rows) {
       const connection = this.connections.get(row.token);
       if (!connection) continue;
-      if (connection.pumping || !connection.caughtUp || connection.full || connection.sent.size >= IN_FLIGHT || connection.socket.readyState !== OPEN) {
+      if (
+        connection.pumping ||
+        !connection.caughtUp ||
+        connection.full ||
+        connection.sent.size >= IN_FLIGHT ||
+        connection.socket.readyState !== OPEN ||
+        connection.socket.bufferedAmount >= this.sendBacklog
+      ) {
         void this.pump(connection);
         continue;
       }
       if (connection.sent.has(row.id)) continue;
-      connection.socket.send(JSON.stringify({ type: 'message', id: String(row.id), ...message }));
-      connection.sent.add(row.id);
+      this.sendQueued(connection, row.id, message);
     }
+  }
+
+  private sendQueued(connection: Connection, id: number, message: object): void {
+    connection.socket.send(JSON.stringify({ type: 'message', id: String(id), ...message }));
+    connection.sent.add(id);
+    // Never more than the acknowledgements a reconnect's worth of messages can bring.
+    connection.credit = Math.min(connection.credit + 1, 2 * IN_FLIGHT);
+  }
+
+  /** A socket that has not taken in what it holds gets the rest of its queue a moment later. */
+  private lookAgain(connection: Connection): void {
+    if (connection.retry || connection.socket.readyState !== OPEN) return;
+    connection.retry = setTimeout(() => {
+      connection.retry = null;
+      if (connection.socket.readyState === OPEN) void this.pump(connection);
+    }, HOLD_RETRY_MS);
+    connection.retry.unref();
   }
 
   /**
