@@ -69,6 +69,7 @@ function postJson(url, body, token) {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(process.env.BENCH_IDEMPOTENCY_KEYS ? { 'idempotency-key': randomBytes(16).toString('hex') } : {}),
         },
       },
       (response) => {
@@ -140,7 +141,15 @@ async function prepare(env) {
 async function databaseUnderTest(label, env) {
   const pairs = await prepare(env);
   // Every socket comes from loopback, past the per-address cap a real crowd would meet.
-  const server = await startServer({ ...env, DEMO_ACCOUNTS: 'off', SCHEDULER_INTERVAL_SECONDS: '0', RELAY_MAX_SOCKETS_PER_ADDRESS: String(CONVERSATIONS * 2) });
+  // Every message is still counted against its sender, but the limits are far above what the load sends.
+  const server = await startServer({
+    ...env,
+    DEMO_ACCOUNTS: 'off',
+    SCHEDULER_INTERVAL_SECONDS: '0',
+    RELAY_MAX_SOCKETS_PER_ADDRESS: String(CONVERSATIONS * 2),
+    WRITE_LIMIT_MESSAGES_PER_MINUTE: '1000000000',
+    WRITE_LIMIT_MESSAGES_PER_HOUR: '1000000000',
+  });
   const api = `http://127.0.0.1:${server.port}`;
   const sockets = [];
   const stop = async () => {

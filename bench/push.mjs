@@ -16,6 +16,8 @@ import { benchSchema, findChromium, startServer } from './lib.mjs';
 
 const MESSAGES = Math.max(50, Number(process.env.BENCH_PUSH_MESSAGES ?? 60));
 const WARMUP = 3;
+// One account sends every message, faster than a person would: past the per-minute limit otherwise.
+const LIMITS = { WRITE_LIMIT_MESSAGES_PER_MINUTE: '1000000000', WRITE_LIMIT_MESSAGES_PER_HOUR: '1000000000' };
 const POSTGRES = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
 const CLIENT = { email: 'cliente@talmira.co', password: 'cliente1234' };
 const CARPENTER = { email: 'carpintero@talmira.co', password: 'carpintero1234' };
@@ -159,7 +161,7 @@ const results = [];
 try {
   const sqliteDir = mkdtempSync(join(tmpdir(), 'talmira-bench-push-'));
   dataDirs.push(sqliteDir);
-  const single = await startServer({ DATA_DIR: sqliteDir, DEMO_ACCOUNTS: 'true', SCHEDULER_INTERVAL_SECONDS: '0' });
+  const single = await startServer({ DATA_DIR: sqliteDir, DEMO_ACCOUNTS: 'true', SCHEDULER_INTERVAL_SECONDS: '0', ...LIMITS });
   servers.push(single);
   const base = `http://localhost:${single.port}/`;
   results.push({ label: 'one process, SQLite', figures: await measure(browser, base, base) });
@@ -171,7 +173,7 @@ try {
     const start = async () => {
       const dir = mkdtempSync(join(tmpdir(), 'talmira-bench-push-pg-'));
       dataDirs.push(dir);
-      const server = await startServer({ DATA_DIR: dir, DATABASE_URL: schema.url, DEMO_ACCOUNTS: 'true', SCHEDULER_INTERVAL_SECONDS: '0' });
+      const server = await startServer({ DATA_DIR: dir, DATABASE_URL: schema.url, DEMO_ACCOUNTS: 'true', SCHEDULER_INTERVAL_SECONDS: '0', ...LIMITS });
       servers.push(server);
       return server;
     };

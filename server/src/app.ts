@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -30,6 +29,7 @@ import { type Fanout, listenFanout, sweepFanout } from './push/fanout.js';
 import { Relay } from './push/relay.js';
 import { PushService } from './push/service.js';
 import apiRoutes from './routes/index.js';
+import { installWriteLimits } from './routes/write-limits.js';
 import { Scheduler } from './scheduler.js';
 import { baseUrl, HOST_NOT_ALLOWED, hostPolicyFor } from './urls.js';
 
@@ -275,8 +275,8 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
     done();
   });
 
-  // Limits are opted into per route (registration, recovery, anonymous uploads, the web form).
-  await fastify.register(rateLimit, { global: false });
+  // Each route names the write limits it counts against; counted in the database, so shared by every process.
+  installWriteLimits(fastify);
 
   // Stale uploads, sessions and pushes are removed by the scheduler's pass.
   fastify.addHook('onClose', (_instance, done) => {

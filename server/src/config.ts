@@ -112,6 +112,21 @@ export interface UploadLimitSettings {
   readonly perAddress: number;
 }
 
+/** How many writes of each kind one account makes, per hour unless named otherwise; registrations per address group. */
+export interface WriteLimitSettings {
+  readonly messagesPerMinute: number;
+  readonly messagesPerHour: number;
+  readonly requestsPerHour: number;
+  readonly conversationsPerHour: number;
+  readonly ratingsPerHour: number;
+  /** Profile, password and portfolio changes. */
+  readonly profilePerHour: number;
+  readonly devicesPerHour: number;
+  /** Assigning, finishing, cancelling, searching for more carpenters, closing a conversation, deleting a picture. */
+  readonly actionsPerHour: number;
+  readonly registrationsPerAddress: number;
+}
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -149,6 +164,7 @@ export interface Config {
   /** Largest accepted voice note, in bytes once decoded. */
   readonly maxVoiceNoteBytes: number;
   readonly uploadLimits: UploadLimitSettings;
+  readonly writeLimits: WriteLimitSettings;
   /** How long a write's answer is kept for repeats of its Idempotency-Key. */
   readonly idempotencyTtlHours: number;
   /**
@@ -408,6 +424,24 @@ export function loadConfig(env: Env = process.env): Config {
       perAccount: readInteger(env, 'UPLOAD_LIMIT_PER_ACCOUNT', 120, 1, 100_000),
       // Anonymous uploads are registration photos; an address may be a shared network.
       perAddress: readInteger(env, 'UPLOAD_LIMIT_PER_ADDRESS', 200, 1, 100_000),
+    },
+    // Each well above what a person does by hand, so that only scripts meet them.
+    writeLimits: {
+      // A message a second for a minute, and on average one every four seconds for an hour.
+      messagesPerMinute: readInteger(env, 'WRITE_LIMIT_MESSAGES_PER_MINUTE', 60, 1, 1_000_000_000),
+      messagesPerHour: readInteger(env, 'WRITE_LIMIT_MESSAGES_PER_HOUR', 1000, 1, 1_000_000_000),
+      // A client posts a few requests a week; each one is offered to a round of carpenters.
+      requestsPerHour: readInteger(env, 'WRITE_LIMIT_REQUESTS_PER_HOUR', 20, 1, 1_000_000_000),
+      // A carpenter answering every request of a busy feed.
+      conversationsPerHour: readInteger(env, 'WRITE_LIMIT_CONVERSATIONS_PER_HOUR', 60, 1, 1_000_000_000),
+      ratingsPerHour: readInteger(env, 'WRITE_LIMIT_RATINGS_PER_HOUR', 30, 1, 1_000_000_000),
+      // A save of the profile screen is two calls (the record, then the notice to other phones).
+      profilePerHour: readInteger(env, 'WRITE_LIMIT_PROFILE_PER_HOUR', 60, 1, 1_000_000_000),
+      // Every home screen opened registers its device again.
+      devicesPerHour: readInteger(env, 'WRITE_LIMIT_DEVICES_PER_HOUR', 60, 1, 1_000_000_000),
+      actionsPerHour: readInteger(env, 'WRITE_LIMIT_ACTIONS_PER_HOUR', 120, 1, 1_000_000_000),
+      // An address group may be a whole office or school behind one address.
+      registrationsPerAddress: readInteger(env, 'REGISTRATION_LIMIT_PER_ADDRESS', 100, 1, 1_000_000_000),
     },
     idempotencyTtlHours: readInteger(env, 'IDEMPOTENCY_TTL_HOURS', 24, 1, 24 * 30),
     displayTimeZone: readTimeZone(env),

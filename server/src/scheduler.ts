@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
+import { removeExpiredWriteCounters } from './db/write-counters.js';
 import { pruneSessions } from './auth/sessions.js';
 import { pruneIdempotencyKeys } from './db/idempotency-keys.js';
 import { removeOrphanUploads, type UploadsContext } from './domain/uploads.js';
@@ -18,7 +19,7 @@ async function takeTurn(trx: Transaction<Database>, dialect: DialectName): Promi
   return rows[0]?.locked === true;
 }
 
-/** Housekeeping (uploads nothing names, expired sessions, kept idempotent answers) needs no minute's precision. */
+/** Housekeeping (uploads nothing names, expired sessions, kept idempotent answers, spent write counters) needs no minute's precision. */
 const HOUSEKEEPING_EVERY_MS = 60 * 60 * 1000;
 
 export interface Housekeeping {
@@ -72,6 +73,7 @@ export class Scheduler {
     const [orphanUploads] = await Promise.all([
       removeOrphanUploads(this.ctx, now),
       pruneSessions(this.ctx.db, this.ctx.config.auth.sessionTtlDays),
+      removeExpiredWriteCounters(this.ctx.db, now.getTime()),
       pruneIdempotencyKeys(this.ctx.db, now),
     ]);
     if (orphanUploads > 0) this.log.info({ orphanUploads }, 'uploads no record names removed');

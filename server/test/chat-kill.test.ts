@@ -68,7 +68,8 @@ describeEachDatabase('a server killed in the middle of a stream of messages', (t
     const carpenter = await signedInCarpenter(db, app, { cities: [1], specialties: [2] });
     const chatId = await openChat(app, carpenter, client.id, await createJobFor(app, client, { specialty: 2 }));
 
-    let env: Record<string, string> = { DATA_DIR: dataDir };
+    // Hundreds of messages from one account in a few seconds: far past what a person sends.
+    let env: Record<string, string> = { DATA_DIR: dataDir, WRITE_LIMIT_MESSAGES_PER_MINUTE: '100000', WRITE_LIMIT_MESSAGES_PER_HOUR: '100000' };
     if (target.kind === 'postgres') {
       const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
       const url = new URL(target.url!);

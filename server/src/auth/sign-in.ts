@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { addressGroup } from '../addresses.js';
 import type { AuthSettings } from '../config.js';
 import type { Database, User } from '../db/schema.js';
 import { HttpError } from '../errors.js';
@@ -88,9 +89,11 @@ export async function reserveSignIn(
 ): Promise<SignInReservation> {
   const now = Date.now();
   const cutoff = now - settings.signInWindowMinutes * MINUTE_MS;
+  // An IPv6 host holds a whole /64, and would otherwise get a fresh count from each address of it.
+  const from = addressGroup(address);
   const limits: Limit[] = [
-    { key: `address:${address}`, max: settings.signInMaxFailuresPerAddress },
-    { key: `pair:${address} ${email}`, max: settings.signInMaxFailuresPerAccount },
+    { key: `address:${from}`, max: settings.signInMaxFailuresPerAddress },
+    { key: `pair:${from} ${email}`, max: settings.signInMaxFailuresPerAccount },
     {
       key: `account:${email}`,
       max: settings.signInSlowdownAfter,

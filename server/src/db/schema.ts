@@ -16,6 +16,7 @@ export interface Database {
   devices: DevicesTable;
   password_resets: PasswordResetsTable;
   sign_in_counters: SignInCountersTable;
+  write_counters: WriteCountersTable;
   uploads: UploadsTable;
   work_photos: WorkPhotosTable;
   jobs: JobsTable;
@@ -158,6 +159,18 @@ export interface SignInCountersTable {
   window_start: number;
   next_at: Generated<number>;
   delay_ms: Generated<number>;
+}
+
+/** Writes counted per bucket and account or address group; times in epoch milliseconds. */
+export interface WriteCountersTable {
+  key: string;
+  hits: number;
+  window_start: number;
+  /** The second window, for buckets that have one. */
+  hits2: Generated<number>;
+  window2_start: Generated<number>;
+  /** When every window of the row is over. */
+  expires_at: number;
 }
 
 export interface UploadsTable {

@@ -189,7 +189,7 @@ const site: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: FormBody }>(
     `/${CARPENTER_REGISTRATION_PATH}`,
-    { config: { rateLimit: { max: 20, timeWindow: '1 hour' } } },
+    { config: { writeLimits: ['carpenterForm'] } },
     async (request, reply) => {
       const form = request.body ?? {};
       const values = readRegistration(form);

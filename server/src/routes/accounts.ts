@@ -28,7 +28,7 @@ import { storeUpload } from '../domain/uploads.js';
 import { HttpError } from '../errors.js';
 import { decodePicture, PictureStore } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
-import { normaliseEmail, pictureBodyLimit, toGender, toId, toOptionalId, uploadRateLimit } from './schemas.js';
+import { normaliseEmail, pictureBodyLimit, toGender, toId, toOptionalId } from './schemas.js';
 import { contractSchema, type ContractRoute } from './contract.js';
 
 const SOCIAL_CREDENTIAL_REFUSED = 'No se pudo comprobar la identidad con la red social. Inicie sesión de nuevo.';
@@ -108,7 +108,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     '/user/createUser',
     {
       bodyLimit: uploadLimit,
-      config: { rateLimit: { max: 100, timeWindow: '1 hour' } },
+      config: { writeLimits: ['registrations'] },
       schema: contractSchema('api/user/createUser'),
     },
     async (request) => {
@@ -147,7 +147,7 @@ const accounts: FastifyPluginAsync = async (app) => {
   app.post<ContractRoute<'api/user/recoverPasswordToken'>>(
     '/user/recoverPasswordToken',
     {
-      config: { rateLimit: { max: 30, timeWindow: '15 minutes' } },
+      config: { writeLimits: ['recovery'] },
       schema: contractSchema('api/user/recoverPasswordToken'),
     },
     async (request, reply) => {
@@ -165,6 +165,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     '/user/changePassword',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['profile'] },
       schema: contractSchema('api/user/changePassword'),
     },
     async (request) => {
@@ -178,6 +179,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     '/user/updateUser',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['profile'] },
       schema: contractSchema('api/user/updateUser'),
     },
     async (request) => {
@@ -202,6 +204,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     '/user/updateProfileUserPhones',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['profile'] },
       schema: contractSchema('api/user/updateProfileUserPhones'),
     },
     async (request) => {
@@ -218,7 +221,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     {
       onRequest: requireAccount,
       bodyLimit: uploadLimit,
-      config: { rateLimit: uploadRateLimit(config.uploadLimits) },
+      config: { writeLimits: ['uploads'] },
       schema: contractSchema('api/user/updateImageProfile'),
     },
     async (request) => {
@@ -236,6 +239,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     '/user/registerToken',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['devices'] },
       schema: contractSchema('api/user/registerToken'),
     },
     async (request) => {
@@ -263,6 +267,8 @@ const accounts: FastifyPluginAsync = async (app) => {
     '/user/changeStateToken',
     {
       onRequest: requireAnySession,
+      // A sign-out (state 0) is never refused: it would leave the session alive.
+      config: { writeLimits: [{ bucket: 'devices', counts: (request) => Number((request.body as { state?: unknown }).state) !== 0 }] },
       schema: contractSchema('api/user/changeStateToken'),
     },
     async (request) => {

@@ -9,7 +9,19 @@ import { HttpError } from '../errors.js';
 import { decodePicture, decodeVoiceNote, type StoredFile } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
 import { contractSchema, type ContractRoute } from './contract.js';
-import { pictureBodyLimit, toId, uploadRateLimit, viewOptions } from './schemas.js';
+import { pictureBodyLimit, toId, viewOptions, type WriteLimit } from './schemas.js';
+
+/** Every message counts as a message; those carrying a picture or a voice note count as uploads as well. */
+const MESSAGE_LIMITS: readonly WriteLimit[] = [
+  'messages',
+  {
+    bucket: 'uploads',
+    counts: (request) => {
+      const body = request.body as { imagen?: unknown; audio?: unknown } | undefined;
+      return Boolean(body?.imagen || body?.audio);
+    },
+  },
+];
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
 const chats: FastifyPluginAsync = async (app) => {
@@ -19,6 +31,7 @@ const chats: FastifyPluginAsync = async (app) => {
     '/chat/createChatServices',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['conversations'] },
       schema: contractSchema('api/chat/createChatServices'),
     },
     async (request, reply) => {
@@ -76,13 +89,7 @@ const chats: FastifyPluginAsync = async (app) => {
     {
       onRequest: requireAccount,
       bodyLimit: sendLimit,
-      // Only messages carrying a picture or a voice note count: text is never limited here.
-      config: {
-        rateLimit: uploadRateLimit(app.config.uploadLimits, (request) => {
-          const body = request.body as { imagen?: unknown; audio?: unknown } | undefined;
-          return Boolean(body?.imagen || body?.audio);
-        }),
-      },
+      config: { writeLimits: MESSAGE_LIMITS },
       schema: contractSchema('api/chat/sendMessageChat'),
     },
     async (request) => {
@@ -124,6 +131,7 @@ const chats: FastifyPluginAsync = async (app) => {
     '/chat/deleteChatUser',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['actions'] },
       schema: contractSchema('api/chat/deleteChatUser'),
     },
     async (request) => {
@@ -137,6 +145,7 @@ const chats: FastifyPluginAsync = async (app) => {
     '/chat/asignJobCarpenter',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['actions'] },
       schema: contractSchema('api/chat/asignJobCarpenter'),
     },
     // The body names no caller: the request itself must be the caller's.

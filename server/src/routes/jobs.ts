@@ -29,6 +29,7 @@ const jobs: FastifyPluginAsync = async (app) => {
     '/jobApplication/createJob',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['requests'] },
       schema: contractSchema('api/jobApplication/createJob'),
     },
     async (request) => {
@@ -92,7 +93,7 @@ const jobs: FastifyPluginAsync = async (app) => {
 
   app.post<ContractRoute<'api/jobApplication/inactiveJob'>>(
     '/jobApplication/inactiveJob',
-    { onRequest: requireAccount, schema: contractSchema('api/jobApplication/inactiveJob') },
+    { onRequest: requireAccount, config: { writeLimits: ['actions'] }, schema: contractSchema('api/jobApplication/inactiveJob') },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.idUser));
       const refusal = await cancelJob(app, userId, toId(request.body.idJob), {});
@@ -103,7 +104,7 @@ const jobs: FastifyPluginAsync = async (app) => {
 
   app.post<ContractRoute<'api/jobApplication/finishJob'>>(
     '/jobApplication/finishJob',
-    { onRequest: requireAccount, schema: contractSchema('api/jobApplication/finishJob') },
+    { onRequest: requireAccount, config: { writeLimits: ['actions'] }, schema: contractSchema('api/jobApplication/finishJob') },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.idUser));
       await finishJob(app, userId, toId(request.body.idJob));
@@ -115,6 +116,7 @@ const jobs: FastifyPluginAsync = async (app) => {
     '/jobApplication/scoreJob',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['ratings'] },
       schema: contractSchema('api/jobApplication/scoreJob'),
     },
     async (request) => {
@@ -143,6 +145,7 @@ const jobs: FastifyPluginAsync = async (app) => {
     '/jobApplication/searchMoreCarpenter',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['actions'] },
       schema: contractSchema('api/jobApplication/searchMoreCarpenter'),
     },
     async (request) => {
@@ -155,6 +158,7 @@ const jobs: FastifyPluginAsync = async (app) => {
     '/jobApplication/updateJobByReason',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['actions'] },
       schema: contractSchema('api/jobApplication/updateJobByReason'),
     },
     async (request) => {

@@ -4,7 +4,7 @@ import { accountOf, optionalAccount, requireAccount } from '../auth/sessions.js'
 import { deleteUpload, storeUpload } from '../domain/uploads.js';
 import { decodePicture, PictureStore } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
-import { pictureBodyLimit, uploadRateLimit } from './schemas.js';
+import { pictureBodyLimit } from './schemas.js';
 import { contractSchema, type ContractRoute } from './contract.js';
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
@@ -18,7 +18,7 @@ const pictures: FastifyPluginAsync = async (app) => {
     {
       onRequest: optionalAccount,
       bodyLimit: uploadLimit,
-      config: { rateLimit: uploadRateLimit(app.config.uploadLimits) },
+      config: { writeLimits: ['uploads'] },
       schema: contractSchema('api/jobApplication/uploadImage'),
     },
     async (request) => {
@@ -32,6 +32,7 @@ const pictures: FastifyPluginAsync = async (app) => {
     '/user/deletImage',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['actions'] },
       schema: contractSchema('api/user/deletImage'),
     },
     async (request) => {

@@ -5,7 +5,7 @@ import { addWorkPhoto, approvedWorkPhotos, certifications, PHOTO_AWAITS_APPROVAL
 import { HttpError } from '../errors.js';
 import { decodePicture } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
-import { pictureBodyLimit, toId, toOptionalId, uploadRateLimit } from './schemas.js';
+import { pictureBodyLimit, toId, toOptionalId } from './schemas.js';
 import { contractSchema, type ContractRoute } from './contract.js';
 
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
@@ -41,7 +41,7 @@ const profiles: FastifyPluginAsync = async (app) => {
     {
       onRequest: requireAccount,
       bodyLimit: uploadLimit,
-      config: { rateLimit: uploadRateLimit(app.config.uploadLimits) },
+      config: { writeLimits: ['uploads', 'profile'] },
       schema: contractSchema('api/profile/uploadImageWorksCarpenter'),
     },
     async (request) => {
@@ -57,6 +57,7 @@ const profiles: FastifyPluginAsync = async (app) => {
     '/profile/deleteFile',
     {
       onRequest: requireAccount,
+      config: { writeLimits: ['profile'] },
       schema: contractSchema('api/profile/deleteFile'),
     },
     async (request) => {

@@ -15,7 +15,7 @@ export function viewOptions(request: FastifyRequest): ViewOptions {
   return { base: baseUrl(request), zone: request.server.config.displayTimeZone };
 }
 
-export { UPLOADS_TOO_FAST, uploadRateLimit } from './upload-limits.js';
+export type { WriteLimit } from './write-limits.js';
 
 /** Room for one picture at the size limit as Base64, plus the rest of the body. */
 export function pictureBodyLimit(maxPictureBytes: number): number {

@@ -5,6 +5,7 @@ import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_requests.js';
 import * as m0004 from './0004_sign_in_counters.js';
 import * as m0005 from './0005_device_sessions.js';
+import * as m0006 from './0006_write_limits.js';
 import * as m0007 from './0007_idempotency.js';
 
 export interface MigrationContext {
@@ -26,5 +27,6 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0003_requests': m0003,
   '0004_sign_in_counters': m0004,
   '0005_device_sessions': m0005,
+  '0006_write_limits': m0006,
   '0007_idempotency': m0007,
 };
