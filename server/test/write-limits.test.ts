@@ -163,20 +163,29 @@ describeEachDatabase('write limits per account', (target) => {
     expect((await sendText(app, talk)).statusCode).toBe(200);
   });
 
-  it('two app instances on one database share one count', async () => {
+  it('two app instances on one database share one count, even for writes sent at once', async () => {
     const { app, config, database, openAnother } = testApp.current;
     const otherDatabase = openAnother();
     const other = buildServer(config, otherDatabase);
     try {
       await other.ready();
       const talk = await conversation(app, database.db);
-      const answers = [];
-      for (const instance of [app, other, app, other]) answers.push((await sendText(instance, talk)).statusCode);
-      expect(answers).toEqual([200, 200, 200, 429]);
+      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => sendText(i % 2 ? other : app, talk)));
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429, 429, 429]);
+      expect(await messageRows(database.db, talk.chatId)).toBe(3);
     } finally {
       await other.close();
       await otherDatabase.close();
     }
+  });
+
+  it('never refuses a sign-out, though device registrations are full', async () => {
+    const { app, database } = testApp.current;
+    const user = await signedInUser(database.db, app);
+    const state = (value: number) => post(app, '/api/user/changeStateToken', { userId: user.id, token: 'fcm-token-salida', state: value }, user.token);
+    for (let n = 0; n < 2; n++) expect((await state(1)).statusCode).toBe(200);
+    expect((await state(1)).statusCode).toBe(429);
+    expect((await state(0)).statusCode).toBe(200);
   });
 
   it('the hourly pass removes counters whose windows are over, and keeps the others', async () => {
