@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressGroup } from '../addresses.js';
 import type { Config } from '../config.js';
 import { type CounterWindow, WriteCounters } from '../db/write-counters.js';
