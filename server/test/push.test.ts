@@ -61,7 +61,7 @@ describeEachDatabase('the push relay', (target) => {
     const device = await registeredDevice(app, owner);
     await device.close();
     await app.push.send([owner.id], messages.jobFinished(77));
-    const socket = new RelayClient((await app.injectWS('/push')) as unknown as WebSocket);
+    const socket = new RelayClient((await app.injectWS('/push', { headers: { host: 'localhost' } })) as unknown as WebSocket);
     socket.send({ type: 'hello', deviceToken: device.token });
     const welcome = await socket.next((frame) => frame.type === 'welcome');
     expect(welcome.deviceToken).not.toBe(device.token);
@@ -80,7 +80,7 @@ describeEachDatabase('the push relay', (target) => {
     ['text that is not JSON', 'hola'],
     ['a JSON list', [1, 2]],
   ])('closes the socket with 4002 on %s', async (_case, frame) => {
-    const socket = (await app.injectWS('/push')) as unknown as WebSocket;
+    const socket = (await app.injectWS('/push', { headers: { host: 'localhost' } })) as unknown as WebSocket;
     const closed = new Promise<number>((resolve) => socket.on('close', (code: number) => resolve(code)));
     socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
     expect(await closed).toBe(4002);
@@ -319,7 +319,7 @@ describe('the relay\'s limits on sockets', () => {
   });
 
   it('counts the caller\'s address on the server\'s own socket', async () => {
-    const sockets = await Promise.all([1, 2, 3].map(() => testApp.app.injectWS('/push') as unknown as Promise<WebSocket>));
+    const sockets = await Promise.all([1, 2, 3].map(() => testApp.app.injectWS('/push', { headers: { host: 'localhost' } }) as unknown as Promise<WebSocket>));
     const codes = await Promise.all(
       sockets.map((socket) => new Promise<number | null>((resolve) => {
         socket.on('close', (code: number) => resolve(code));
