@@ -4,6 +4,7 @@
 // Fastify POST and a bare WebSocket echo measured in the same run. Each figure is the median of
 // BENCH_RUNS (3) runs, interleaved with the bare ones. SQLite always; PostgreSQL too when
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a database, in a schema of its own.
+// BENCH_IDEMPOTENCY_KEYS=1 sends every request with an Idempotency-Key of its own, as the app does.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -69,6 +70,7 @@ function postJson(url, body, token) {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          // As the app sends them: a fresh key with every message.
           ...(process.env.BENCH_IDEMPOTENCY_KEYS ? { 'idempotency-key': randomBytes(16).toString('hex') } : {}),
         },
       },

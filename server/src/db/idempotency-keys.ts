@@ -1,5 +1,23 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { groupCommitOf } from './group-commit.js';
 import type { Database, IdempotencyKeysTable } from './schema.js';
+
+// The two writes every keyed request makes, as texts: on SQLite they go into its group commit, a commit
+// of their own each having cost more than the rest of a chat message; on PostgreSQL building them
+// through the query builder was a good part of their cost.
+const CLAIM_SQL =
+  'insert into "idempotency_keys" ("scope", "key_hash", "path", "body_hash", "owner", "claimed_at", "expires_at") ' +
+  'values (?, ?, ?, ?, ?, ?, ?) on conflict ("scope", "key_hash") do nothing returning "owner"';
+const STORE_SQL =
+  'update "idempotency_keys" set "status" = ?, "content_type" = ?, "answer" = ? where "scope" = ? and "key_hash" = ? and "owner" = ?';
+
+/** PostgreSQL numbers its parameters. */
+const numbered = (text: string) => {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${(n += 1)}`);
+};
+const CLAIM_PG = numbered(CLAIM_SQL);
+const STORE_PG = numbered(STORE_SQL);
 
 export interface KeyRef {
   readonly scope: string;
@@ -18,24 +36,14 @@ export type KeyRow = Pick<IdempotencyKeysTable, 'path' | 'body_hash' | 'claimed_
 
 /** True when this call inserted the row: a repeat, in any process, meets the primary key and inserts nothing. */
 export async function claimKey(db: Kysely<Database>, claim: NewClaim): Promise<boolean> {
-  const result = await db
-    .insertInto('idempotency_keys')
-    .values({
-      scope: claim.scope,
-      key_hash: claim.keyHash,
-      path: claim.path,
-      body_hash: claim.bodyHash,
-      owner: claim.owner,
-      claimed_at: claim.now,
-      expires_at: claim.expiresAt,
-    })
-    .onConflict((oc) => oc.columns(['scope', 'key_hash']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  const values = [claim.scope, claim.keyHash, claim.path, claim.bodyHash, claim.owner, claim.now, claim.expiresAt];
+  const group = groupCommitOf(db);
+  if (group) return group.run((work) => work.rows(CLAIM_SQL, values).length === 1);
+  return (await db.executeQuery(CompiledQuery.raw(CLAIM_PG, values))).rows.length === 1;
 }
 
 /**
- * Takes over a claim still unanswered since `staleBefore`, whose process must have died with it.
+ * Takes over a claim left unanswered past its lease, whose process must have died with it.
  * Only one taker wins, since the row must still carry the claim time it was read with.
  */
 export async function takeOverKey(db: Kysely<Database>, claim: NewClaim, seenClaimedAt: number): Promise<boolean> {
@@ -65,13 +73,10 @@ export async function storeAnswer(
   owner: string,
   answer: { status: number; contentType: string; sealed: string },
 ): Promise<void> {
-  await db
-    .updateTable('idempotency_keys')
-    .set({ status: answer.status, content_type: answer.contentType, answer: answer.sealed })
-    .where('scope', '=', ref.scope)
-    .where('key_hash', '=', ref.keyHash)
-    .where('owner', '=', owner)
-    .execute();
+  const values = [answer.status, answer.contentType, answer.sealed, ref.scope, ref.keyHash, owner];
+  const group = groupCommitOf(db);
+  if (group) await group.run((work) => work.rows(STORE_SQL, values));
+  else await db.executeQuery(CompiledQuery.raw(STORE_PG, values));
 }
 
 /** Gives the key back, so that the next request with it runs for real. */
