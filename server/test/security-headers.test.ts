@@ -37,7 +37,7 @@ describe('security headers and CORS', () => {
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     expect(preflight.headers['access-control-allow-methods']).toBe('GET, POST');
-    expect(preflight.headers['access-control-allow-headers']).toBe('authorization, content-type, x-device-key');
+    expect(preflight.headers['access-control-allow-headers']).toBe('authorization, content-type, x-device-key, idempotency-key');
     expect(preflight.headers['access-control-max-age']).toBe('600');
     expect(preflight.headers['content-length']).toBe('0');
 
