@@ -118,13 +118,13 @@ describe('HomeCarpenterPage', () => {
       }).toEqual(reads);
     });
 
-    it('a chat push opens that conversation on top of the chat segment', async () => {
+    it('a chat push opens that conversation on top of the chat segment, marked as a notice\'s so its summary is rebuilt', async () => {
       services.getConversationUserSelect.mockResolvedValue(messages);
       const fixture = await open({ from: 'notificationForeground', chat: chatNotice });
       expect(fixture.componentInstance.dataChat).toEqual(chatNotice);
       expect(services.getConversationUserSelect.mock.calls).toEqual([[40, 9, 7]]);
       expect(fakes.nav.calls).toEqual([
-        { op: 'push', name: 'ChatDetailPage', params: { data: signedIn, chat: messages, infoChat: { id_chat: 40, id: 7, id_job: 31 } } },
+        { op: 'push', name: 'ChatDetailPage', params: { data: signedIn, chat: messages, infoChat: { id_chat: 40, id: 7, id_job: 31, from: 'notificationForeground' } } },
       ]);
       expect(fakes.loadings.open).toHaveLength(0);
     });

@@ -215,7 +215,8 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
     if (chatNotice) {
       this.dataChat = chatNotice;
       void this.selectedChats();
-      void this.chatDetail({ id_chat: chatNotice.id_chat!, id: chatNotice.userChatNotify!, id_job: chatNotice.id_job });
+      // The conversation screen rebuilds its title, names and banner from the other party's profile for a notice's entry.
+      void this.chatDetail({ id_chat: chatNotice.id_chat!, id: chatNotice.userChatNotify!, id_job: chatNotice.id_job, from: FROM_NOTIFICATION });
     }
     if (this.from() === FROM_JOB_ASSIGNED) void this.selectedJobsAssigned({ openNotified: true });
     void this.getAdvertising();
