@@ -74,6 +74,20 @@ describe('PendingRequestsModalPage', () => {
     expect(fixture.componentInstance.selectedJob()).toBe(first);
   });
 
+  it.each([
+    ['00:30', 'America/Bogota', '2020-07-05T00:30:00Z'],
+    ['04:59', 'America/Bogota', '2020-07-05T04:59:59Z'],
+    ['23:59', 'Asia/Tokyo', '2020-07-05T23:59:00Z'],
+  ])('a request made at %s in Bogotá shows that day on a phone in %s', async (_time, zone, CREATED_DATE) => {
+    vi.stubEnv('TZ', zone);
+    try {
+      const fixture = await open([request(31, { CREATED_DATE })]);
+      expect(slides(fixture)[0]).toContain('| Fecha de solicitud: 05/07/2020 | Fecha de trabajo: 10/07/2020');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('the request of the slide the slider settles on is the one searched for; past the end, the last', async () => {
     services.getMoreCarpenter.mockResolvedValue({ msg: 'OK' });
     const fixture = await open();
