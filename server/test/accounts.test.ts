@@ -242,6 +242,13 @@ describeEachDatabase('registration', (target) => {
     expect(await countRows(testApp.current.database.db, 'users')).toBe(users);
   });
 
+  it('takes names of two letters, stored without the blanks around them', async () => {
+    const response = await register(form({ name: ' Li ', lastname: 'Paz' }));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ name: 'Li', lastname: 'Paz' });
+    expect((await register(form({ name: 'A' }))).json()).toEqual({ err: 'El nombre debe tener al menos 2 caracteres.' });
+  });
+
   it('refuses an address already registered, in any capitals, with 400 and its err', async () => {
     const body = form();
     await register(body);
@@ -256,6 +263,9 @@ describeEachDatabase('registration', (target) => {
     ['no address', { email: undefined }],
     ['a name that is a number', { name: 12345 }],
     ['an oversized name', { name: 'n'.repeat(61) }],
+    ['a name of one letter', { name: 'A' }],
+    ['a name of blanks', { name: '    ' }],
+    ['a last name of one letter between blanks', { lastname: ' B ' }],
     ['a city that does not exist', { city: '999' }],
     ['a city that is not an id', { city: 'Bogotá' }],
     ['a password sent in the clear', { password: 'clave1234' }],
@@ -376,6 +386,14 @@ describeEachDatabase('profile update', (target) => {
     });
   });
 
+  it('saves names of two letters', async () => {
+    const { app, database } = testApp.current;
+    const user = await signedInUser(database.db, app);
+    const response = await post(app, '/api/user/updateUser', { id: user.id, name: 'Al', lastname: 'Oz' }, user.token);
+    expect(response.json()).toEqual({ msg: 'Usuario actualizado correctamente.' });
+    expect(await signInAgain(user)).toMatchObject({ name: 'Al', lastname: 'Oz' });
+  });
+
   it('gives a role-4 carpenter the client shape and leaves the cities served alone', async () => {
     const { app, database } = testApp.current;
     const user = await signedInUser(database.db, app, { role: ROLE_CARPENTER_4 });
@@ -409,6 +427,8 @@ describeEachDatabase('profile update', (target) => {
     ['a city that does not exist', { idCity: 999, name: 'Nadie' }, 400],
     ['another user\'s photo', { path_image: 'OTHER', name: 'Nadie' }, 403],
     ['an empty name', { name: '' }, 400],
+    ['a name of one letter', { name: 'A', lastname: 'Paz' }, 400],
+    ['a last name of one letter', { name: 'Luz', lastname: 'B' }, 400],
     ['specialties that are not a list', { especiality: 'todas' }, 400],
   ])('refuses %s and changes nothing', async (_case, overrides, status) => {
     const { app, database } = testApp.current;

@@ -84,10 +84,14 @@ describeEachDatabase('conversations', (target) => {
     expect([await countRows(db, 'messages'), await countRows(db, 'uploads'), (await fs.readdir(testApp.current.config.uploadsDir)).length]).toEqual([messages, uploads, files]);
   });
 
-  it('sends a text of blanks as it is, and keeps messages oldest first', async () => {
+  it('keeps messages oldest first and as typed, refusing blanks alone in Spanish but not beside a picture', async () => {
     const { chatId } = await conversation();
-    for (const message of ['primero', '   ', 'tercero']) expect((await send(chatId, { message })).json()).toEqual({ msg: 'ok.' });
-    expect((await read(chatId, client, carpenter)).json().map((entry: { mensaje: string }) => entry.mensaje)).toEqual(['primero', '   ', 'tercero']);
+    for (const message of ['primero', '  segundo ', 'tercero']) expect((await send(chatId, { message })).json()).toEqual({ msg: 'ok.' });
+    expect((await send(chatId, { message: ' \t\n\u00a0 ' })).json()).toEqual({ err: 'El mensaje está vacío.' });
+    expect((await send(chatId, { message: '   ', imagen: dataUrl(PNG_BYTES) })).json()).toEqual({ msg: 'ok.' });
+    const texts = (await read(chatId, client, carpenter)).json().map((entry: { mensaje: string | null }) => entry.mensaje);
+    expect(texts.slice(0, 3)).toEqual(['primero', '  segundo ', 'tercero']);
+    expect(texts).toHaveLength(4);
   });
 
   it('answers messages sent at the same moment each as if sent alone', async () => {

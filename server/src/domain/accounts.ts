@@ -397,8 +397,20 @@ export interface ClientRegistration {
 /** Proves that the credential names this network id, answering the network's picture; throws when it does not. */
 export type VerifyIdentity = (subject: string, credential: string | undefined) => Promise<{ readonly picture: string | null }>;
 
+/** Two letters make a real name (Ana, Paz, Luz). Blanks around it are not stored, so they do not count. */
+export const NAME_MIN_LENGTH = 2;
+export const NAME_TOO_SHORT = `El nombre debe tener al menos ${NAME_MIN_LENGTH} caracteres.`;
+export const LASTNAME_TOO_SHORT = `El apellido debe tener al menos ${NAME_MIN_LENGTH} caracteres.`;
+
+function checkNames(names: { readonly name?: string | undefined; readonly lastname?: string | undefined }): void {
+  const tooShort = (value: string | undefined) => value !== undefined && [...value.trim()].length < NAME_MIN_LENGTH;
+  if (tooShort(names.name)) throw new DomainError('invalid', NAME_TOO_SHORT);
+  if (tooShort(names.lastname)) throw new DomainError('invalid', LASTNAME_TOO_SHORT);
+}
+
 /** Registration makes an active client, signed in at once. */
 export async function registerClient(ctx: AccountsContext, input: ClientRegistration, verify: VerifyIdentity): Promise<SignedIn> {
+  checkNames(input);
   const [missingCity] = await missingIds(ctx.db, 'cities', [input.cityId]);
   if (missingCity !== undefined) throw new DomainError('invalid', 'La ciudad elegida no existe.');
 
@@ -610,6 +622,7 @@ export async function updateProfile(ctx: AccountsContext, userId: number, input:
     if (input.cities) cities = input.cities;
     if (input.specialties) specialties = input.specialties;
   } else {
+    checkNames(input);
     if (input.name !== undefined) changes.name = input.name.trim();
     if (input.lastname !== undefined) changes.lastname = input.lastname.trim();
     if (input.cityId !== null) changes.city_id = input.cityId;

@@ -99,7 +99,8 @@ const chats: FastifyPluginAsync = async (app) => {
       let file: StoredFile | null = null;
       if (imagen) file = await decodePicture(imagen, config.maxPictureBytes);
       else if (audio) file = await decodeVoiceNote(audio, config.maxVoiceNoteBytes);
-      else if (typeof message !== 'string' || message === '') throw new HttpError(400, 'El mensaje está vacío.');
+      // Blanks alone would show as an empty bubble and an empty notice.
+      else if (typeof message !== 'string' || message.trim() === '') throw new HttpError(400, 'El mensaje está vacío.');
 
       const chatId = toId(request.body.id_chat);
       const otherId = toId(request.body.id_user_select);
