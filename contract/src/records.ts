@@ -198,6 +198,11 @@ export const WorkPhoto = Type.Object({
   PATH_IMAGE_3: Nullable(Type.String()),
   PATH_IMAGE_4: Nullable(Type.String()),
   PATH_IMAGE_5: Nullable(Type.String()),
+  /**
+   * The slots among these whose photo waits for an operator's approval. Only the carpenter's own
+   * answer holds such photos; everyone else is shown approved ones only.
+   */
+  pending: Type.Optional(Type.Array(Type.Integer({ minimum: 1, maximum: 5 }))),
 });
 export type WorkPhoto = Static<typeof WorkPhoto>;
 

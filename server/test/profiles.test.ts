@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { runAdmin } from '../src/admin.js';
 import { createJobFor, dataUrl, JPEG_BYTES, openChat, PNG_BYTES, post, signedInCarpenter, signedInUser } from './fixtures.js';
@@ -52,6 +52,77 @@ describeEachDatabase('carpenter profiles and portfolios', (target) => {
     for (const climbing of ['../talmira.sqlite', 'uploads/../../talmira.sqlite', '/etc/passwd']) {
       expect((await remove(climbing, 1)).statusCode, climbing).toBe(400);
     }
+  });
+
+  describe('photos waiting for approval', () => {
+    const uploadAs = (owner: Person) =>
+      post(app, '/api/profile/uploadImageWorksCarpenter', { fileName: 'tmp_IMG_1.png', id_carpenter: owner.id, imageData: dataUrl(JPEG_BYTES), path: [] }, owner.token);
+    const photosOf = async (owner: Person, caller?: Person) =>
+      (await post(app, '/api/profile/getPhotosWorkCarpenter', { id_carpenter: owner.id }, caller?.token)).json();
+    const withdraw = (caller: Person, path: string) => post(app, '/api/profile/deleteFile', { id_carpenter: caller.id, index: 1, path }, caller.token);
+    const someone = async () => {
+      const { db } = testApp.current.database;
+      return { client: await signedInUser(db, app), carpenter: await signedInCarpenter(db, app) };
+    };
+
+    it('are listed to their carpenter only, in their slots and marked, until an operator approves them', async () => {
+      const owner = await signedInCarpenter(testApp.current.database.db, app);
+      const others = await someone();
+      await uploadAs(owner);
+      await uploadAs(owner);
+      const { db } = testApp.current.database;
+      await db.updateTable('work_photos').set({ approved: 1 }).where('user_id', '=', owner.id).where('slot', '=', 1).execute();
+
+      const [own] = await photosOf(owner, owner);
+      expect(own).toEqual({
+        PATH_IMAGE_1: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.jpg$/),
+        PATH_IMAGE_2: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.jpg$/),
+        PATH_IMAGE_3: null,
+        PATH_IMAGE_4: null,
+        PATH_IMAGE_5: null,
+        pending: [2],
+      });
+      const approvedOnly = { ...own, PATH_IMAGE_2: null };
+      delete approvedOnly.pending;
+      for (const caller of [undefined, others.client, others.carpenter]) {
+        expect(await photosOf(owner, caller)).toStrictEqual([approvedOnly]);
+      }
+
+      await db.updateTable('work_photos').set({ approved: 1 }).where('user_id', '=', owner.id).execute();
+      expect((await photosOf(owner, owner))[0].pending).toEqual([]);
+      expect((await photosOf(owner))[0].PATH_IMAGE_2).toBe(own.PATH_IMAGE_2);
+    });
+
+    it('an owner with only waiting photos is shown them; everyone else gets the empty list', async () => {
+      const owner = await signedInCarpenter(testApp.current.database.db, app);
+      await uploadAs(owner);
+      expect(await photosOf(owner, owner)).toEqual([expect.objectContaining({ PATH_IMAGE_1: expect.any(String), pending: [1] })]);
+      expect(await photosOf(owner, (await someone()).carpenter)).toEqual([]);
+    });
+
+    it('their carpenter withdraws one, file and all; nobody else can, by either id', async () => {
+      const owner = await signedInCarpenter(testApp.current.database.db, app);
+      const { client, carpenter: rival } = await someone();
+      await uploadAs(owner);
+      const [{ PATH_IMAGE_1: path }] = await photosOf(owner, owner);
+      const file = `${testApp.current.config.uploadsDir}/${path.slice('uploads/'.length)}`;
+
+      for (const caller of [client, rival]) {
+        const asOwner = await post(app, '/api/profile/deleteFile', { id_carpenter: owner.id, index: 1, path }, caller.token);
+        expect(asOwner.statusCode).toBe(403);
+        expect((await withdraw(caller, path)).statusCode).toBe(403);
+      }
+      expect((await post(app, '/api/profile/deleteFile', { id_carpenter: owner.id, index: 1, path })).statusCode).toBe(401);
+      await fs.stat(file);
+      expect((await photosOf(owner, owner))[0].pending).toEqual([1]);
+
+      expect((await withdraw(owner, path)).json()).toEqual({ msg: 'ok' });
+      expect(await photosOf(owner, owner)).toEqual([]);
+      await expect(fs.stat(file)).rejects.toThrow();
+      // The freed slot takes the next upload.
+      await uploadAs(owner);
+      expect((await photosOf(owner, owner))[0].pending).toEqual([1]);
+    });
   });
 
   it('lists certifications an operator added, with paths relative to URL_BASE', async () => {

@@ -72,23 +72,26 @@ export async function certifications(ctx: Context, carpenterId: number) {
   return rows.map((row) => ({ path_file: 'uploads', name_file: row.upload_name, name_input: row.title }));
 }
 
-/** Approved photos only, each in its slot; paths relative to URL_BASE. No photos at all: an empty list. */
-export async function approvedWorkPhotos(ctx: Context, carpenterId: number): Promise<WorkPhoto[]> {
-  const rows = await ctx.db
-    .selectFrom('work_photos')
-    .select(['upload_name', 'slot'])
-    .where('user_id', '=', carpenterId)
-    .where('approved', '=', 1)
-    .orderBy('slot')
-    .execute();
+/**
+ * A carpenter's work photos, each in its slot; paths relative to URL_BASE. Others see approved
+ * photos only; the carpenter also sees their own waiting for approval, their slots listed in
+ * `pending`, so that they can tell what they uploaded and withdraw it. No photos: an empty list.
+ */
+export async function workPhotos(ctx: Context, carpenterId: number, callerId: number | undefined): Promise<WorkPhoto[]> {
+  const own = callerId === carpenterId;
+  let query = ctx.db.selectFrom('work_photos').select(['upload_name', 'slot', 'approved']).where('user_id', '=', carpenterId);
+  if (!own) query = query.where('approved', '=', 1);
+  const rows = await query.orderBy('slot').execute();
   if (rows.length === 0) return [];
   const record: WorkPhoto = { PATH_IMAGE_1: null, PATH_IMAGE_2: null, PATH_IMAGE_3: null, PATH_IMAGE_4: null, PATH_IMAGE_5: null };
+  const pending: number[] = [];
   for (const row of rows) {
     if (row.slot !== null && row.slot >= 1 && row.slot <= SLOTS) {
-      record[`PATH_IMAGE_${row.slot}` as keyof WorkPhoto] = PictureStore.relativePath(row.upload_name);
+      record[`PATH_IMAGE_${row.slot}` as `PATH_IMAGE_${1 | 2 | 3 | 4 | 5}`] = PictureStore.relativePath(row.upload_name);
+      if (Number(row.approved) !== 1) pending.push(row.slot);
     }
   }
-  return [record];
+  return [own ? { ...record, pending } : record];
 }
 
 /** A carpenter's work photo takes the first free slot and waits for an operator's approval. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { assertSelf, FORBIDDEN, optionalAccount, requireAccount } from '../auth/sessions.js';
 import { isCarpenterRole } from '../domain/job-records.js';
-import { addWorkPhoto, approvedWorkPhotos, certifications, PHOTO_AWAITS_APPROVAL, publicProfile, removeWorkPhoto } from '../domain/profiles.js';
+import { addWorkPhoto, certifications, PHOTO_AWAITS_APPROVAL, publicProfile, removeWorkPhoto, workPhotos } from '../domain/profiles.js';
 import { HttpError } from '../errors.js';
 import { decodePicture } from '../files/pictures.js';
 import { baseUrl } from '../urls.js';
@@ -27,11 +27,11 @@ const profiles: FastifyPluginAsync = async (app) => {
     async (request) => certifications(app, toId(request.body.id)),
   );
 
-  /** Approved photos only, each in its slot; paths relative to URL_BASE. */
+  /** Approved photos, each in its slot; the carpenter's own call also lists theirs waiting for approval. */
   app.post<ContractRoute<'api/profile/getPhotosWorkCarpenter'>>(
     '/profile/getPhotosWorkCarpenter',
     { onRequest: optionalAccount, schema: contractSchema('api/profile/getPhotosWorkCarpenter') },
-    async (request) => approvedWorkPhotos(app, toId(request.body.id_carpenter)),
+    async (request) => workPhotos(app, toId(request.body.id_carpenter), request.account?.userId),
   );
 
   const uploadLimit = pictureBodyLimit(app.config.maxPictureBytes);
