@@ -18,6 +18,7 @@ import { crossOrigin, VARY_ORIGIN } from './cors.js';
 import type { DatabaseHandle, DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { DevIdentityProvider, devIdpRoutes } from './dev-idp/index.js';
+import { appAddresses } from './app-addresses.js';
 import { errorHandler, notFoundHandler } from './errors.js';
 import { PictureStore, storedContentType } from './files/pictures.js';
 import { fileHeaders } from './files/serving.js';
@@ -285,7 +286,7 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   });
 
   fastify.setErrorHandler(errorHandler);
-  fastify.setNotFoundHandler(notFoundHandler);
+  fastify.setNotFoundHandler(appAddresses(config.appDir, notFoundHandler));
 
   fastify.get('/health', async (request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuProfile, initialMenuProfile } from '../models/menu-profile';
 import { CARPENTER_EVENT, CLIENT_EVENT, UserAnnouncement, UserEvent } from '../models/stored-user';
@@ -11,6 +11,7 @@ import { APP_SETTINGS, VERISON_RELEASE } from './app.constants';
 import { registerIcons } from './icons';
 import { MENU_BY_EVENT, MenuEntry, applyAnnouncement } from './menu';
 import { NavigationService } from './navigation.service';
+import { ScreenRestore } from './screen-restore';
 import { SideMenu } from './side-menu.service';
 
 /** From platform ready until the status bar is styled and the splash screen hidden. */
@@ -37,6 +38,7 @@ export class MyApp implements OnInit {
   private readonly push = inject(PushMessaging);
 
   @ViewChild(IonNav, { static: true }) private nav?: IonNav;
+  @ViewChild(IonNav, { static: true, read: ElementRef }) private navHost?: ElementRef<HTMLElement>;
 
   readonly versionText: string;
   /** One object for the whole run; menu targets receive it as their `data`. */
@@ -53,6 +55,8 @@ export class MyApp implements OnInit {
     this.versionText = VERISON_RELEASE;
     this.profile = initialMenuProfile();
     inject(UserModel);
+    // Before the stored sign-in is read, so that a reload can reopen the screen it was on.
+    inject(ScreenRestore);
     void this.initializeApp();
     // Subscribed before the start screen exists, so its announcement always reaches the menu.
     this.events.subscribe(CLIENT_EVENT, (payload) => this.updateMenu(CLIENT_EVENT, payload));
@@ -60,7 +64,7 @@ export class MyApp implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.nav) this.navigation.attach(this.nav);
+    if (this.nav) this.navigation.attach(this.nav, this.navHost?.nativeElement);
     void this.navigation.setRoot('DashboardPage');
   }
 

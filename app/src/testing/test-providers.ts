@@ -4,6 +4,7 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { DRAFT_SHELF } from '../app/form-drafts';
 import { NavigationService } from '../app/navigation.service';
 import { sessionInterceptor } from '../app/session.service';
 import { LOADING_OVERLAYS } from '../components/loading/loading.component';
@@ -160,6 +161,13 @@ export class RecordingNavigation {
     return true;
   }
 
+  /** The history entry forms file their drafts under. */
+  screenKey: string | undefined = 'entrada-1';
+
+  onForget(): void {}
+
+  restoreWith(): void {}
+
   present<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<unknown> {
     this.calls.push({ op: 'present', name, params: params ?? null });
     return new Promise((resolve) => this.modals.push(resolve));
@@ -274,6 +282,8 @@ export function provideFakes(fakes: Fakes): Array<Provider | EnvironmentProvider
     { provide: AlertController, useValue: fakes.alerts },
     { provide: MenuController, useValue: fakes.menu },
     { provide: NavigationService, useValue: fakes.nav },
+    // Drafts live in memory only, so no test leaves one behind for the next.
+    { provide: DRAFT_SHELF, useValue: null },
     provideHttpClient(withInterceptors([sessionInterceptor])),
     provideHttpClientTesting(),
   ];

@@ -280,6 +280,43 @@ describe('CreateRequestPage', () => {
     });
   });
 
+  describe('the draft', () => {
+    it('gives the screen opened again under the same entry what was typed, picked and chosen, ready to send', async () => {
+      await open();
+      fill();
+      holdPhotos(1);
+      const choosing = page.searchCarpenter();
+      fakes.nav.dismissModal(jorge);
+      await choosing;
+      fixture.destroy();
+      await open();
+      expect(page.requestForm.getRawValue()).toEqual({ ...filled, carpenter: 12 });
+      expect(page.requestForm.dirty).toBe(true);
+      expect([page.nameCarpenter(), page.textButton()]).toEqual(['Jorge Ramírez', 'Crear Solicitud']);
+      // The uploaded copy stands in for the picture.
+      expect(page.imgs()).toEqual([{ path: 'p1.jpg', path_image: 'https://api.test/uploads/p1.jpg', image: 'https://api.test/uploads/p1.jpg' }]);
+      fakes.nav.screenKey = 'entrada-2';
+      fixture.destroy();
+      await open();
+      expect(page.requestForm.getRawValue().description).toBe('');
+    });
+
+    it('is kept when the request is refused and dropped once it is created', async () => {
+      await open();
+      fill();
+      services.createJob.mockResolvedValueOnce({ msg: 'Error' });
+      await page.createRequest();
+      fixture.destroy();
+      await open();
+      expect(page.requestForm.getRawValue().description).toBe(filled.description);
+      services.createJob.mockResolvedValueOnce({ msg: 'Solicitud ingresada con exito.', idJobApplication: 31 });
+      await page.createRequest();
+      fixture.destroy();
+      await open();
+      expect(page.requestForm.getRawValue().description).toBe('');
+    });
+  });
+
   describe('creating the request', () => {
     async function chooseJorge() {
       const choosing = page.searchCarpenter();

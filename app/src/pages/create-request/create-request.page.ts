@@ -2,6 +2,7 @@ import { addIcons } from 'ionicons';
 import { camera, images, trash } from 'ionicons/icons';
 import { DatePipe } from '@angular/common';
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +19,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ConnectionCheck } from '../../app/connection.service';
+import { FormDrafts } from '../../app/form-drafts';
 import type { OpenModal } from '../../app/navigation.service';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
@@ -59,6 +61,13 @@ export interface HeldPhoto {
   path_image: string;
   /** The picture as a data address. */
   image: string;
+}
+
+/** What the form keeps while its screen may come back: the fields, the uploaded photos and the chosen carpenter. */
+interface RequestDraft {
+  form: ReturnType<CreateRequestPage['requestForm']['getRawValue']>;
+  imgs: HeldPhoto[];
+  nameCarpenter: string;
 }
 
 /** The phone's local date as year-month-day. */
@@ -130,6 +139,13 @@ export class CreateRequestPage extends PageBase implements OnInit {
   protected readonly today = localIsoDay(new Date());
   protected readonly lastWorkDay = LAST_WORK_DAY;
   protected readonly datePickerOpen = signal(false);
+  private readonly draft = inject(FormDrafts).draft<RequestDraft>('solicitud');
+
+  constructor() {
+    super();
+    this.restoreDraft();
+    this.requestForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.saveDraft());
+  }
 
   ngOnInit(): void {
     // Each list fills its choice when it arrives; a failed read has told the user and leaves it empty.
@@ -194,6 +210,7 @@ export class CreateRequestPage extends PageBase implements OnInit {
     }
     if (answer?.msg === IMAGE_DELETED) {
       this.imgs.update((held) => held.filter((entry) => entry.path !== photo.path && entry.path !== ''));
+      this.saveDraft();
       this.alerts.show('Bien', 'Imagen eliminada correctamente', OK);
     }
     this.loading.hide();
@@ -209,6 +226,7 @@ export class CreateRequestPage extends PageBase implements OnInit {
     this.nameCarpenter.set(`${chosen.name} ${chosen.lastname}`);
     this.requestForm.controls.carpenter.setValue(chosen.id);
     this.textButton.set(CHOSEN_CAPTION);
+    this.saveDraft();
   }
 
   /** The create button: the search notice covers the screen while the back-end registers the request. */
@@ -244,6 +262,7 @@ export class CreateRequestPage extends PageBase implements OnInit {
       this.alerts.show('Alerta', 'Error registrando la solicitud', OK);
       return;
     }
+    this.draft.clear();
     if (form.carpenter === '') {
       this.showCreated();
       return;
@@ -275,10 +294,29 @@ export class CreateRequestPage extends PageBase implements OnInit {
     return confirmation;
   }
 
+  private restoreDraft(): void {
+    const kept = this.draft.value;
+    if (!kept) return;
+    this.requestForm.setValue(kept.form);
+    this.requestForm.markAsDirty();
+    this.imgs.set(kept.imgs);
+    if (kept.nameCarpenter) {
+      this.nameCarpenter.set(kept.nameCarpenter);
+      this.textButton.set(CHOSEN_CAPTION);
+    }
+  }
+
+  private saveDraft(): void {
+    // The photos' own pictures stay out: their uploaded copies show them as well, at a fraction of the size.
+    const imgs = this.imgs().map((photo) => ({ ...photo, image: photo.path_image }));
+    this.draft.save({ form: this.requestForm.getRawValue(), imgs, nameCarpenter: this.nameCarpenter() });
+  }
+
   private keepUploaded(photo: PickedPhoto, answer: UploadImageAnswer, failure: string): void {
     if (answer?.message === IMAGE_INSERTED && answer.image) {
       const { path, path_image } = answer.image;
       this.imgs.update((held) => [...held, { path, path_image, image: photo.dataAddress }]);
+      this.saveDraft();
       return;
     }
     this.alerts.show('Error', failure, OK);
