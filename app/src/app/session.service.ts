@@ -180,6 +180,19 @@ export class Session {
     return token;
   }
 
+  /**
+   * The back-end refused a call made with this session token (ended by a password change elsewhere,
+   * expired or revoked): the user is signed out here and taken to the start screen. Every call in
+   * flight with that token is refused alike; only the first acts, and a late refusal of a session
+   * already left (signed out, or another signed in since) changes nothing. True when this one acted.
+   */
+  refused(token: string): boolean {
+    if (token !== this.token()) return false;
+    void this.signOut();
+    void this.navigation.setRoot('DashboardPage');
+    return true;
+  }
+
   private announceAs(route: RoleRoute, record: UserProfile): void {
     this.events.publish(route.event, { data: record });
   }

@@ -28,6 +28,34 @@ describe('AlertsComponent', () => {
     expect(fakes.alerts.open.map((a) => a.options['header'])).toEqual(['Uno', 'Dos']);
   });
 
+  it('does not open the same message again while it stands', async () => {
+    alerts.show('Bien!', 'El trabajo ha sido finalizado correctamente', 'Aceptar');
+    alerts.show('Bien!', 'El trabajo ha sido finalizado correctamente', 'Aceptar');
+    await settle();
+    expect(fakes.alerts.open).toHaveLength(1);
+    await fakes.alerts.open[0].dismiss();
+    alerts.show('Bien!', 'El trabajo ha sido finalizado correctamente', 'Aceptar');
+    await settle();
+    expect(fakes.alerts.open).toHaveLength(1);
+  });
+
+  it('shows a message alone: the alerts standing close and no other opens until it is closed', async () => {
+    alerts.show('Ocurrió un error', 'uno', 'Aceptar');
+    const asked = alerts.confirm('Pregunta', 'texto', ['Cancelar', 'Aceptar']);
+    await settle();
+    alerts.showAlone('Sesión terminada', 'Tu sesión terminó. Inicia sesión de nuevo.', 'Aceptar');
+    alerts.show('Ocurrió un error', 'dos', 'Aceptar');
+    await expect(alerts.confirm('Otra', 'texto', ['Cancelar', 'Aceptar'])).resolves.toBeNull();
+    await settle();
+    await expect(asked).resolves.toBeNull();
+    expect(fakes.alerts.open.map((a) => a.options['header'])).toEqual(['Sesión terminada']);
+    await fakes.alerts.open[0].press('Aceptar');
+    await settle();
+    alerts.show('Ocurrió un error', 'tres', 'Aceptar');
+    await settle();
+    expect(fakes.alerts.open.map((a) => a.options['message'])).toEqual(['tres']);
+  });
+
   it('tells a back-end that could not be reached in Spanish, never in the transport\'s words', async () => {
     const error = new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: 'https://api.test/api/login' });
     alerts.show('Error', error, 'Aceptar');
@@ -75,6 +103,30 @@ describe('AlertsComponent', () => {
       expect(fakes.alerts.open).toEqual([alert]);
       await alert.press('Cancelar');
       await expect(answer).resolves.toBe('Cancelar');
+    });
+
+    it('asks one thing at a time: the same question again resolves as the first, another is not shown', async () => {
+      const first = alerts.confirm('Trabajo', '¿Desea terminar la solicitud seleccionada?', ['Cancelar', 'Aceptar']);
+      const again = alerts.confirm('Trabajo', '¿Desea terminar la solicitud seleccionada?', ['Cancelar', 'Aceptar']);
+      const other = alerts.confirm('Hay nuevas solicitudes de trabajo', 'Verifica las nuevas solicitudes ahora mismo.', ['Cancelar', 'Aceptar']);
+      await settle();
+      expect(fakes.alerts.open.map((a) => a.options['header'])).toEqual(['Trabajo']);
+      await expect(other).resolves.toBeNull();
+      await fakes.alerts.titled('Trabajo').press('Aceptar');
+      await expect(Promise.all([first, again])).resolves.toEqual(['Aceptar', 'Aceptar']);
+      // Once answered, the next question is asked.
+      void alerts.confirm('Trabajo', '¿Desea terminar la solicitud seleccionada?', ['Cancelar', 'Aceptar']);
+      await settle();
+      expect(fakes.alerts.open).toHaveLength(1);
+    });
+
+    it('closes unanswered when what it asks about no longer stands', async () => {
+      const gone = new AbortController();
+      const answer = alerts.confirm('Pregunta', 'texto', ['Cancelar', 'Aceptar'], { closeOn: gone.signal });
+      await settle();
+      gone.abort();
+      await expect(answer).resolves.toBeNull();
+      expect(fakes.alerts.open).toEqual([]);
     });
 
     it('stacks over a message alert that is already open', async () => {

@@ -94,13 +94,11 @@ describe('HomePage', () => {
       expect(services.getAllChatConversationUser).not.toHaveBeenCalled();
     });
 
-    it('offline, tells twice that the jobs could not be read and reads nothing', async () => {
+    it('offline, tells once that the jobs could not be read and reads nothing', async () => {
       fakes.network.setOnline(false);
       await open();
-      expect(openAlerts()).toEqual([
-        ['No hay conexión', 'Error de conexión al traer los trabajos por usuario'],
-        ['No hay conexión', 'Error de conexión al traer los trabajos por usuario'],
-      ]);
+      // Both reads find no network; the same alert is not stacked twice.
+      expect(openAlerts()).toEqual([['No hay conexión', 'Error de conexión al traer los trabajos por usuario']]);
       expect(services.getJobsByUser).not.toHaveBeenCalled();
       expect(services.getAdvertising).not.toHaveBeenCalled();
     });

@@ -136,7 +136,8 @@ describe('PendingRequestsModalPage', () => {
     await press(fixture, 'more');
     await press(fixture, 'assign');
     expect(services.getMoreCarpenter).toHaveBeenCalledTimes(1);
-    expect(alertTexts()).toEqual(Array(2).fill(['No hay conexión', 'No hay una conexión a una red en este momento']));
+    // Both find no network; the alert standing is not opened a second time.
+    expect(alertTexts()).toEqual([['No hay conexión', 'No hay una conexión a una red en este momento']]);
   });
 
   it.each([

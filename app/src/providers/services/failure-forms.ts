@@ -10,6 +10,14 @@ export interface CallFailure {
   readonly body: unknown;
 }
 
+/**
+ * The back-end no longer knows the session a call was sent with. The session tells the user once,
+ * for every call refused at the same time, so no call's own form shows anything of it.
+ */
+export function refusesSession(failure: CallFailure, sentToken: string | undefined): sentToken is string {
+  return failure.status === 401 && sentToken !== undefined && sentToken !== '';
+}
+
 /** What a failure form may do to the screen. */
 export interface FailureFeedback {
   hideOverlay(): void;

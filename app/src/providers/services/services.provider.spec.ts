@@ -331,6 +331,8 @@ describe('ServicesProvider', () => {
           expect(rejected, answer).toBeInstanceOf(HttpErrorResponse);
           expect((rejected as HttpErrorResponse).status).toBe(answer === 'no answer' ? 0 : 500);
         }
+        // The user closes it: the same alert is not opened twice while it stands.
+        for (const open of fakes.alerts.open) await open.dismiss();
         loading().hide();
       }
     });
@@ -526,6 +528,46 @@ describe('ServicesProvider', () => {
       const request = await sent();
       expect(request.request.headers.get('Authorization')).toBe('Bearer s-new');
       request.flush({});
+    });
+  });
+
+  describe('a session the back-end refuses', () => {
+    const refused = { err: 'Debe iniciar sesión.' };
+    const refuse = (request: TestRequest) => request.flush(refused, { status: 401, statusText: 'Unauthorized' });
+
+    it('tells the user once and signs out once, however many calls it refuses at the same time', async () => {
+      fakes.storage.values.set('user', { id: 7, idRole: 3, name: 'Ana', token: 's-7' });
+      const session = TestBed.inject(Session);
+      await session.restore();
+      fakes.nav.calls.length = 0;
+      const services = provider();
+      loading().show();
+      // An alert form, a failure-body form and a silent one: none speaks for itself.
+      const calls = [services.getCitys(), services.getAdvertising(), services.getAllMotivesCancellation()].map(outcomeOf);
+      for (const request of await inFlight(3)) refuse(request);
+      const outcomes = await Promise.all(calls);
+      await settle(20);
+
+      expect(outcomes.every((outcome) => outcome.rejected instanceof HttpErrorResponse)).toBe(true);
+      expect(alertsShown()).toEqual([
+        { header: 'Sesión terminada', message: 'Tu sesión terminó. Inicia sesión de nuevo.', buttons: ['Aceptar'] },
+      ]);
+      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'DashboardPage', params: null }]);
+      expect([session.user(), fakes.storage.values.get('user'), fakes.storage.values.get('userCarpenter')]).toEqual([null, '', '']);
+      expect(fakes.loadings.open).toHaveLength(0);
+    });
+
+    it('keeps the call\'s own form for a 401 sent without a session, and for the session sign-out already left', async () => {
+      const services = provider();
+      const signIn = outcomeOf(services.auth({ email: 'ana@example.co', password: '1234' }));
+      refuse(await sent());
+      await signIn;
+      const signOut = outcomeOf(services.logout({ id: 7 }, 'old-session'));
+      refuse(await sent());
+      await signOut;
+      await settle(20);
+      expect(alertsShown()).toEqual([{ header: 'Ocurrió un error', message: 'Debe iniciar sesión.', buttons: ['Aceptar'] }]);
+      expect(fakes.nav.calls).toEqual([]);
     });
   });
 

@@ -27,6 +27,7 @@ import {
   failureBody,
   failureBodyWithMsg,
   notFoundText,
+  refusesSession,
   reportOnly,
   silentStop,
 } from './failure-forms';
@@ -63,6 +64,8 @@ import { IDEMPOTENT_PATHS, RepeatKeys } from './repeat-keys';
 import { passwordDigest, wireDateText } from './wire-format';
 
 const GENERIC_ERROR = 'Ocurrió un error';
+const SESSION_ENDED_TITLE = 'Sesión terminada';
+const SESSION_ENDED_TEXT = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
 /** The e-mail sign-in form. */
 export interface SignInForm {
@@ -596,6 +599,8 @@ export class ServicesProvider {
     const sending = attempt
       ? { ...request, body: attempt.body, headers: { ...request.headers, 'Idempotency-Key': attempt.key } }
       : request;
+    // The token the interceptor adds to this very request.
+    const sentToken = request.sessionToken ?? this.session.token();
     let answer: unknown;
     try {
       answer = await this.send(sending);
@@ -603,6 +608,15 @@ export class ServicesProvider {
     } catch (failure) {
       attempt?.failed();
       if (!(failure instanceof TransportFailure)) throw failure;
+      if (refusesSession(failure, sentToken)) {
+        if (this.session.refused(sentToken)) {
+          this.loading.hide();
+          // Whatever else was on screen was about the session that ended.
+          this.alerts.showAlone(SESSION_ENDED_TITLE, SESSION_ENDED_TEXT, OK);
+        }
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- as below.
+        throw failure.error;
+      }
       const outcome = request.onFailure(failure, this.feedbackFor(failure));
       if (outcome !== 'report') return outcome.complete as T;
       // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers are handed Angular's own HttpErrorResponse, which is no Error subclass.
