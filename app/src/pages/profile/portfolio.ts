@@ -19,12 +19,19 @@ export function averageRating(ratings: readonly Pick<Rating, 'valoracion'>[]): n
 /** The star that a score highlights: its own up to 4, the fifth from 5 on, none below 1. */
 export const highlightedStar = (value: number) => (value >= 5 ? 5 : value >= 1 ? Math.floor(value) : 0);
 
+/** A work photo as the portfolio shows it. */
+export interface PortfolioPhoto extends WorkPhotoSlot {
+  /** Still waiting for an operator's approval: only its carpenter sees it, and may withdraw it. */
+  pending: boolean;
+}
+
 /** One entry per filled slot, record after record, slot 1 to 5 within each. */
-export function workPhotoSlots(records: readonly WorkPhoto[], urlBase: string): WorkPhotoSlot[] {
+export function workPhotoSlots(records: readonly WorkPhoto[], urlBase: string): PortfolioPhoto[] {
   return records.flatMap((record) =>
     SLOTS.flatMap((slot) => {
       const path = record[slotKey(slot)];
-      return path ? [{ url: urlBase + path, path, number: slot }] : [];
+      const pending = Array.isArray(record.pending) && record.pending.includes(slot);
+      return path ? [{ url: urlBase + path, path, number: slot, pending }] : [];
     }),
   );
 }

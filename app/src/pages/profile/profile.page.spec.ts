@@ -318,6 +318,45 @@ describe('ProfilePage', () => {
       expect(text(fixture)).toContain('No hay imágenes');
     });
 
+    it('marks the photos waiting for approval, which can be withdrawn like the others', async () => {
+      const fixture = await openWork([record({ PATH_IMAGE_1: 'a.jpg', PATH_IMAGE_2: 'b.jpg', pending: [2] })]);
+      const slides = Array.from(el(fixture).querySelectorAll('swiper-slide'));
+      expect(slides.map((slide) => slide.querySelector('.slide-pending')?.textContent?.trim() ?? null)).toEqual([null, 'Pendiente de aprobación']);
+      expect(text(fixture)).not.toContain('No hay imágenes');
+      expect(alertTexts()).not.toContainEqual(expect.arrayContaining(['No se han encontrado imágenes']));
+
+      services.deleteFile.mockResolvedValue({ msg: 'ok' });
+      services.getPhotosWorkCarpenter.mockResolvedValue([record({ PATH_IMAGE_1: 'a.jpg', pending: [] })]);
+      (slides[1].querySelector('.slide-delete') as HTMLElement).click();
+      await settle();
+      await fakes.alerts.titled('Eliminar').press('Aceptar');
+      await settle();
+      fixture.detectChanges();
+      expect(services.deleteFile).toHaveBeenCalledWith(7, 'b.jpg', 2);
+      expect(el(fixture).querySelectorAll('swiper-slide')).toHaveLength(1);
+      expect(el(fixture).querySelector('.slide-pending')).toBeNull();
+    });
+
+    it.each([
+      ['the new photo, waiting for approval', [record({ PATH_IMAGE_1: 'n.jpg', pending: [1] })], 1],
+      ['nothing yet', [], 0],
+    ])('after an upload the list is read again and, holding %s, does not tell again that there are no photos', async (_case, reread, pendingShown) => {
+      const fixture = await openWork([]);
+      const noPhotos = () => alertTexts().filter(([title]) => title === 'No se han encontrado imágenes');
+      expect(noPhotos()).toHaveLength(1);
+      await fakes.alerts.titled('No se han encontrado imágenes').press('Aceptar');
+      await settle();
+      fakes.photos.galleryAnswers.push(['QUJD']);
+      services.uploadImageWorksCarpenter.mockResolvedValue({ msg: 'ok', message: '' });
+      services.getPhotosWorkCarpenter.mockResolvedValue(reread);
+      await fixture.componentInstance.openGalleryCarpenter();
+      await settle();
+      fixture.detectChanges();
+      expect(alertTexts()).toContainEqual(['Bien', 'Imagen cargada correctamente, espere la aprobación del administrador.']);
+      expect(noPhotos()).toHaveLength(1);
+      expect(el(fixture).querySelectorAll('.slide-pending')).toHaveLength(pendingShown);
+    });
+
     it('refuses a sixth photo and uploads below the limit with the approval notice', async () => {
       const full = await openWork([record({ PATH_IMAGE_1: 'a', PATH_IMAGE_2: 'b', PATH_IMAGE_3: 'c', PATH_IMAGE_4: 'd', PATH_IMAGE_5: 'e' })]);
       await full.componentInstance.openCameraCarpenter();

@@ -52,8 +52,8 @@ import {
   Specialty,
   WorkPhoto,
 } from '../../providers/services/records';
-import { ServicesProvider, WorkPhotoSlot } from '../../providers/services/services.provider';
-import { RATING_WORDS, atPhotoLimit, averageRating, highlightedStar, workPhotoSlots } from './portfolio';
+import { ServicesProvider } from '../../providers/services/services.provider';
+import { PortfolioPhoto, RATING_WORDS, atPhotoLimit, averageRating, highlightedStar, workPhotoSlots } from './portfolio';
 
 // Registered when this screen loads, so the start file carries neither the icons nor the slides.
 addIcons({ camera, globe, images, informationCircle, logoFacebook, logoInstagram, ribbon, trash });
@@ -226,7 +226,7 @@ export class ProfilePage extends PageBase implements OnInit {
   readonly description = signal('');
   readonly certifications = signal<Certification[]>([]);
   readonly profileWork = signal<WorkPhoto | null>(null);
-  readonly imgs = signal<WorkPhotoSlot[]>([]);
+  readonly imgs = signal<PortfolioPhoto[]>([]);
 
   readonly hasSocial = computed(() => !!(this.facebook() || this.instagram() || this.web() || this.description()));
   readonly averageStar = computed(() => highlightedStar(this.resulted()));
@@ -561,7 +561,8 @@ export class ProfilePage extends PageBase implements OnInit {
     this.takeRatings(answer.calificaciones);
   }
 
-  async selectedWorkDone(): Promise<void> {
+  /** `afterUpload`: the upload's own alert has told what comes next, so an empty list tells nothing more. */
+  async selectedWorkDone({ afterUpload = false } = {}): Promise<void> {
     this.readOnly();
     this.loading.show();
     if (!(await this.connection.ensureOnline())) {
@@ -587,7 +588,7 @@ export class ProfilePage extends PageBase implements OnInit {
       this.profileWork.set(answer[0]);
       return;
     }
-    if (!this.carpenterView()) {
+    if (!this.carpenterView() && !afterUpload) {
       this.alerts.show('No se han encontrado imágenes', 'Captura un máximo de 5 fotos y estas se visualizarán en tu perfil', OK);
     }
   }
@@ -613,7 +614,7 @@ export class ProfilePage extends PageBase implements OnInit {
       return;
     }
     this.alerts.show('Bien', 'Imagen cargada correctamente, espere la aprobación del administrador.', OK);
-    await this.selectedWorkDone();
+    await this.selectedWorkDone({ afterUpload: true });
   }
 
   async removePhoto(path: string, number: number): Promise<void> {
