@@ -80,10 +80,29 @@ describe('RegisterPage', () => {
     ['a six-character telephone', { telephone: '123456' }, false],
     ['an empty telephone', { telephone: '' }, true],
     ['a name of 21 characters', { name: 'A'.repeat(21) }, false],
+    ['names of two letters', { name: 'Li', lastname: 'Oz' }, true],
+    ['a name of one letter', { name: 'A' }, false],
+    ['a last name of one letter between blanks', { lastname: '  B ' }, false],
+    ['a name of blanks', { name: '    ' }, false],
   ])('judges %s', async (_case, change, valid) => {
     const page = await open();
     page.registerForm.setValue({ ...plainForm, ...change });
     expect(page.registerForm.valid).toBe(valid);
+  });
+
+  it('shows no error on the untouched form, and a field\'s own message once it was left wrong', async () => {
+    const fixture = await openScreen(RegisterPage, {});
+    await settle();
+    const errors = () => [...fixture.nativeElement.querySelectorAll('.field-error')].map((note: HTMLElement) => note.textContent?.trim());
+    expect(errors()).toEqual([]);
+    const name = fixture.componentInstance.registerForm.controls.name;
+    name.setValue('A');
+    name.markAsTouched();
+    fixture.detectChanges();
+    expect(errors()).toEqual(['Nombre debe tener una longitud mínima de 2 y maximo de 20 caracteres.']);
+    // Required fields carry a mark that is read as "obligatorio".
+    const marks = fixture.nativeElement.querySelectorAll('[slot="label"] [aria-label="obligatorio"]');
+    expect(marks.length).toBe(7);
   });
 
   it('makes no request without the terms accepted or with different passwords', async () => {

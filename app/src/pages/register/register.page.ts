@@ -12,10 +12,11 @@ import { PageEvents } from '../../app/page-events';
 import type { RegisterParams } from '../../app/screen-names';
 import { Session } from '../../app/session.service';
 import { SideMenu } from '../../app/side-menu.service';
-import { emailValidators, lowercase, showsError } from '../../app/validation';
+import { emailValidators, lowercase, nameValidators, showsError } from '../../app/validation';
 import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';
 import { AvatarComponent, DEFAULT_AVATAR } from '../../components/avatar/avatar.component';
 import { PhotoPicker, PhotoRequest } from '../../components/photo-picker/photo-picker.service';
+import { RequiredMarkComponent } from '../../components/required-mark/required-mark.component';
 import {
   RegisterKind,
   SocialCredential,
@@ -43,7 +44,7 @@ const optionalExactLength = (length: number): ValidatorFn => (control: AbstractC
   selector: 'page-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [...FORM_SCREEN_IMPORTS, AvatarComponent, IonSelect, IonSelectOption, IonToggle],
+  imports: [...FORM_SCREEN_IMPORTS, AvatarComponent, RequiredMarkComponent, IonSelect, IonSelectOption, IonToggle],
 })
 export class RegisterPage extends PageBase implements OnInit {
   private readonly services = inject(ServicesProvider);
@@ -76,8 +77,8 @@ export class RegisterPage extends PageBase implements OnInit {
   readonly toggleCheck = signal(false);
 
   readonly registerForm = this.formBuilder.nonNullable.group({
-    name: ['', [Validators.required, Validators.minLength(4), Validators.maxLength(20)]],
-    lastname: ['', [Validators.required, Validators.minLength(4), Validators.maxLength(20)]],
+    name: ['', nameValidators],
+    lastname: ['', nameValidators],
     email: ['', [...emailValidators, Validators.maxLength(70)]],
     password: [''],
     confirmPassword: [''],
