@@ -69,6 +69,15 @@ describe('QualifyPage', () => {
     expect(el(fixture).querySelector('app-photo-strip')).toBeNull();
   });
 
+  it('limits the comment to what the back-end takes, counting in Spanish, and takes blanks for no comment', async () => {
+    const fixture = await open();
+    const box = el(fixture).querySelector('ion-textarea') as HTMLIonTextareaElement;
+    expect([box.maxlength, box.counterFormatter?.(12, 2000)]).toEqual([2000, '12 de 2000 caracteres']);
+    writeComment(fixture, '   ');
+    expect(sendButton(fixture).disabled).toBe(true);
+    expect(el(fixture).querySelector('.qualify-error')?.textContent).toBe('Debes escribir un comentario.');
+  });
+
   it('keeps "Enviar calificación" disabled while the comment is empty and asks for one once it was cleared', async () => {
     const fixture = await open();
     expect(sendButton(fixture).disabled).toBe(true);
@@ -84,11 +93,12 @@ describe('QualifyPage', () => {
     ['untouched stars', finishedJob, [], [5, 5, 5]],
     ['a carpenter without a picture (no rows at all)', { ...finishedJob, carpenter_path_image: '' }, [], [5, 5, 5]],
     [
-      '2 under "Atención", 3 under "Calidad del trabajo", 4 under "Puntualidad"',
+      '1 under "Atención", 3 under "Calidad del trabajo", 5 under "Puntualidad"',
       finishedJob,
-      [['Atención', 2], ['Calidad del trabajo', 3], ['Puntualidad', 4]],
-      [2, 3, 4],
+      [['Atención', 1], ['Calidad del trabajo', 3], ['Puntualidad', 5]],
+      [3, 5, 1],
     ],
+    ['only "Atención" changed', finishedJob, [['Atención', 2]], [5, 5, 2]],
   ] as Array<[string, ClientJob, Array<[string, number]>, number[]]>)('sends %s as quality, punctuality, attention', async (_case, job, taps, scores) => {
     services.scoreJob.mockResolvedValue({ msg: 'ok.' });
     const fixture = await open(job);

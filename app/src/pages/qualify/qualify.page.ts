@@ -8,12 +8,14 @@ import { ConnectionCheck } from '../../app/connection.service';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
+import { TEXT_LIMITS, countCharacters, requiredText, showsError } from '../../app/validation';
 import type { ScreenUser } from '../../app/screen-names';
 import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PhotoStripComponent } from '../../components/photo-strip/photo-strip.component';
+import { RequiredMarkComponent } from '../../components/required-mark/required-mark.component';
 import { StarScaleComponent } from '../../components/star-scale/star-scale.component';
 import { AnswerEnvelope, ClientJob, JOB_SCORED, isClientRole } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
@@ -28,6 +30,7 @@ import { ServicesProvider } from '../../providers/services/services.provider';
     AvatarComponent,
     PageHeaderComponent,
     PhotoStripComponent,
+    RequiredMarkComponent,
     StarScaleComponent,
     IonButton,
     IonContent,
@@ -49,12 +52,17 @@ export class QualifyPage extends PageBase {
   readonly job = input.required<ClientJob>();
   readonly user = input.required<ScreenUser>();
 
-  // The row headings cross these names on purpose: "Atención" sets `score_quality`,
-  // "Calidad del trabajo" `score_puntuality`, "Puntualidad" `score_attention`.
+  /** "Calidad del trabajo". */
   readonly score_quality = signal(5);
+  /** "Puntualidad". */
   readonly score_puntuality = signal(5);
+  /** "Atención". */
   readonly score_attention = signal(5);
-  readonly comment = new FormControl('', { nonNullable: true, validators: Validators.required });
+  readonly comment = new FormControl('', { nonNullable: true, validators: [requiredText, Validators.maxLength(TEXT_LIMITS.comment)] });
+
+  protected readonly commentLimit = TEXT_LIMITS.comment;
+  protected readonly countCharacters = countCharacters;
+  protected readonly showsError = showsError;
 
   protected readonly showsRows = computed(() => isClientRole((this.user() as { idRole?: unknown }).idRole));
   protected readonly photos = computed(() => {
