@@ -239,13 +239,27 @@ describe('ChatDetailPage', () => {
       expect(overlayShown()).toBe(false);
     });
 
-    it('sends a text of blanks', async () => {
+    it.each([
+      ['blanks', ' \t\u00a0 ', null],
+      ['a text with blanks around it', '  Hola ', '  Hola '],
+    ])('with %s in the field, empties it and sends only a real text, as typed', async (_case, typed, sent) => {
       services.sendMessageChat.mockResolvedValue({ msg: 'ok.' });
       services.getConversationUserSelect.mockResolvedValue([message()]);
       const fixture = await open();
-      type(fixture, '   ');
+      type(fixture, typed);
       await press(fixture, '.chat-send');
-      expect(services.sendMessageChat.mock.calls[0][4]).toBe('   ');
+      expect(fixture.componentInstance.inputMessage()).toBe('');
+      expect(services.sendMessageChat.mock.calls.map((call) => call[4])).toEqual(sent === null ? [] : [sent]);
+      if (sent === null) expect(fakes.loadings.created).toHaveLength(0);
+    });
+
+    it('limits the field to what the back-end takes, and counts only near the limit', async () => {
+      const fixture = await open();
+      const field = fixture.nativeElement.querySelector('ion-input.chat-input') as HTMLIonInputElement;
+      expect([field.maxlength, field.counter]).toEqual([5000, false]);
+      type(fixture, 'x'.repeat(4600));
+      fixture.detectChanges();
+      expect([field.counter, field.counterFormatter?.(4600, 5000)]).toEqual([true, '4600 de 5000 caracteres']);
     });
 
     it('with an empty field does nothing', async () => {

@@ -13,6 +13,7 @@ import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { ChatDetailParams, ConversationEntry, ScreenUser } from '../../app/screen-names';
 import { homeOf } from '../../app/session.service';
+import { TEXT_LIMITS, countCharacters } from '../../app/validation';
 import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
@@ -134,6 +135,10 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   /** The job's state for the banners: from the opening list, then 1 once the job is assigned here. */
   readonly status = signal<number>(JOB_STATUS.ASSIGNED);
   readonly inputMessage = signal('');
+  protected readonly messageLimit = TEXT_LIMITS.message;
+  protected readonly countCharacters = countCharacters;
+  /** The counter shows only near the limit: a short message needs none. */
+  protected readonly nearMessageLimit = computed(() => this.inputMessage().length > TEXT_LIMITS.message - 500);
   /** A voice note waiting to be sent, as a data address. */
   audio: string | null = null;
   /** A picture waiting to be sent; pictures are sent as they are picked, so it stays empty. */
@@ -277,8 +282,8 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
       this.imagen = null;
     }
     const voiceNote = action === RECORD_AUDIO ? this.audio : null;
-    // A text of blanks is a text.
-    if (!text && !voiceNote) return;
+    // Blanks alone are no message: they showed as an empty bubble and an empty notice.
+    if (!text?.trim() && !voiceNote) return;
     this.loading.show();
     const summary = this.infoChat();
     let answer: AnswerEnvelope;
