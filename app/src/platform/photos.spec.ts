@@ -1,4 +1,4 @@
-import { CapacitorPhotoSource, PERMISSION_DENIED, PhotoError } from './photos';
+import { CapacitorPhotoSource, NOT_A_PICTURE, PERMISSION_DENIED, PhotoError } from './photos';
 
 /** A camera plugin that fails every request with the given error, as the phones and the browser do. */
 function failingCamera(error: unknown) {
@@ -24,5 +24,19 @@ describe('CapacitorPhotoSource', () => {
     const failure = await failingCamera(error).takePicture({ quality: 60 }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PhotoError);
     expect((failure as PhotoError).code).toBe(code);
+  });
+
+  it('answers a chosen file that is no picture in Spanish, from the gallery and the camera', async () => {
+    const text = URL.createObjectURL(new Blob(['no soy una foto'], { type: 'text/plain' }));
+    const module = {
+      Camera: { takePhoto: async () => ({ webPath: text }), chooseFromGallery: async () => ({ results: [{ webPath: text }] }) },
+      MediaTypeSelection: { Photo: 'photo' },
+    };
+    const source = new CapacitorPhotoSource(() => Promise.resolve(module as never));
+    for (const attempt of [source.pickPictures({ maximum: 1, quality: 60 }), source.takePicture({ quality: 60 })]) {
+      const failure = await attempt.catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(PhotoError);
+      expect([(failure as PhotoError).message, (failure as PhotoError).code]).toEqual([NOT_A_PICTURE, undefined]);
+    }
   });
 });

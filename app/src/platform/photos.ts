@@ -6,6 +6,9 @@ export const PERMISSION_DENIED = 20;
 /** What a picker answers while it is still asking the user for permission. */
 export const PERMISSION_PENDING = 'OK';
 
+/** A chosen file the browser cannot read as a picture; its own words for it are English. */
+export const NOT_A_PICTURE = 'El archivo no es una imagen JPEG o PNG.';
+
 export class PhotoError extends Error {
   constructor(
     message: string,
@@ -47,7 +50,12 @@ export abstract class PhotoSource {
 /** Re-encodes a picture as JPEG at the given quality, scaled down to fit the box. */
 async function toJpegBase64(webPath: string, options: PictureOptions): Promise<string> {
   const blob = await (await fetch(webPath)).blob();
-  const bitmap = await createImageBitmap(blob);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob);
+  } catch {
+    throw new PhotoError(NOT_A_PICTURE);
+  }
   const scale = Math.min(
     1,
     options.maxWidth ? options.maxWidth / bitmap.width : 1,
