@@ -91,6 +91,8 @@ export interface LoadModalParams {
   /** True while a conversation is being opened. */
   chat?: boolean;
   user?: ScreenUser;
+  /** A further line under the confirmation, part of the same notice. */
+  note?: string;
 }
 
 /** The finished job to rate, and the client rating it. */

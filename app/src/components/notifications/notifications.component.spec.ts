@@ -5,7 +5,7 @@ import type { PushMessage } from '../../platform/push-messaging';
 import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { NotificationsComponent } from './notifications.component';
-import { NOTICE_CLASS, NOTICE_MS, START_DELAY_MS, TAPPED_PROFILE_OVERLAY_MS } from './push-dispatcher.service';
+import { NOTICE_CLASS, NOTICE_MS, PushDispatcher, START_DELAY_MS, TAPPED_PROFILE_OVERLAY_MS } from './push-dispatcher.service';
 
 const client = () => ({ id: 7, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'ana@example.co', logged: 1 as 0 | 1 });
 const carpenter = () => ({ id: 9, idRole: 2, name: 'Luis', lastname: 'Pardo', email: 'luis@example.co', logged: 1 as 0 | 1 });
@@ -156,6 +156,51 @@ describe('NotificationsComponent', () => {
       await deliver(message);
       expect(alerts()).toEqual(expected);
       expect(navs()).toEqual(expectedNavs?.(profile) ?? []);
+    });
+
+    describe('one notice per outcome', () => {
+      const created = (id: number) => ({ view: 'HasCreadoUnTrabajo', extraInfo: JSON.stringify({ id_job: id }) });
+      const newJob = (id: number) => ({ view: 'app.servicesJobs', action: 'newJobsToCarpenter', extraInfo: JSON.stringify({ id_job: id }) });
+      const assigned = (id: number) => ({ view: 'trabajoAsignado', action: 'asignJob', extraInfo: JSON.stringify({ id_job: id }) });
+      const CREATED = ['Información!', 'Has creado la solicitud correctamente'];
+
+      it('folds the push of a request confirmed here into that confirmation, before or after its answer', async () => {
+        await place(client());
+        const dispatcher = TestBed.inject(PushDispatcher);
+        // Arrives while the back-end has not yet answered: held, then folded in.
+        const first = dispatcher.creationStarted();
+        await deliver(created(31));
+        first(31);
+        // Arrives after the answer: folded in at once.
+        dispatcher.creationStarted()(32);
+        await deliver(created(32));
+        expect(alerts()).toEqual([]);
+        // Another request's push is shown, also one held while a creation failed.
+        const failed = dispatcher.creationStarted();
+        await deliver(created(40));
+        failed(null);
+        await settle();
+        expect(alerts()).toEqual([CREATED]);
+      });
+
+      it('an assignment closes the new-requests question about that request, and is the one notice', async () => {
+        await place(carpenter());
+        await deliver(newJob(31));
+        expect(fakes.alerts.open.map((a) => a.options['header'])).toEqual(['Hay nuevas solicitudes de trabajo']);
+        await deliver(assigned(31));
+        expect(fakes.alerts.open.map((a) => a.options['header'])).toEqual(['Trabajo Asignado']);
+        // A late new-requests push for that same request says nothing new either.
+        await deliver(newJob(31));
+        expect(fakes.alerts.open.map((a) => a.options['header'])).toEqual(['Trabajo Asignado']);
+      });
+
+      it('keeps the new-requests question when it is also about another request', async () => {
+        await place(carpenter());
+        await deliver(newJob(31));
+        await deliver(newJob(32));
+        await deliver(assigned(31));
+        expect(fakes.alerts.open.map((a) => a.options['header'])).toEqual(['Hay nuevas solicitudes de trabajo', 'Trabajo Asignado']);
+      });
     });
 
     it('"Aceptar" of new requests opens the carpenter’s requests; of a rating, the assigned jobs', async () => {

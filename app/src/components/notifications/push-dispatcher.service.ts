@@ -114,6 +114,16 @@ export class PushDispatcher {
   private readonly platform = inject(PlatformReady);
   private readonly session = inject(Session);
 
+  /** Requests being created here now: their push waits for the answer that confirms them here. */
+  private creating = 0;
+  private heldCreated: PushMessage[] = [];
+  /** Requests this app has confirmed itself, whose push says nothing new. */
+  private readonly confirmedHere = new Set<string>();
+  /** The new-requests question open now, with the requests it is about. */
+  private newRequestsAsked: { jobs: Set<string>; close: AbortController } | null = null;
+  /** Requests assigned to this carpenter in this run: no longer new requests to look at. */
+  private readonly assignedHere = new Set<string>();
+
   private source: ProfileSource | null = null;
   private handlersRegistered = false;
   private pendingModal: OpenModal | null = null;
@@ -147,6 +157,26 @@ export class PushDispatcher {
     );
   }
 
+  /**
+   * The client starts creating a request here, whose confirmation this app shows itself. Call the
+   * function returned with the new request's id once the back-end has answered (null when it was not
+   * created): the push about that request is then folded into that confirmation instead of shown on
+   * top of it, and any other that arrived meanwhile is shown.
+   */
+  creationStarted(): (jobId: Id | null | undefined) => void {
+    this.creating++;
+    let answered = false;
+    return (jobId) => {
+      if (answered) return;
+      answered = true;
+      this.creating--;
+      if (hasValue(jobId)) this.confirmedHere.add(String(jobId));
+      const held = this.heldCreated;
+      this.heldCreated = [];
+      for (const message of held) this.requestCreated(message);
+    };
+  }
+
   private registerHandlers(): void {
     if (this.handlersRegistered) return;
     this.handlersRegistered = true;
@@ -178,7 +208,7 @@ export class PushDispatcher {
     } else if (view === 'app.servicesJobs' || action === 'newJobsToCarpenter') {
       if (!client && on) {
         if (pet === 'jobAssigned') this.refreshShownList();
-        void this.newRequests(profile);
+        void this.newRequests(profile, message);
       }
     } else if (view === 'app.servicesUser' || view === 'solicitudTerminada') {
       if (client && on) {
@@ -188,10 +218,11 @@ export class PushDispatcher {
     } else if (view === 'app.services_carpintero') {
       if (!client && on) {
         if (pet === 'request' || pet === 'jobAssigned' || pet === 'chats') this.refreshShownList();
-        void this.newRequests(profile);
+        void this.newRequests(profile, message);
       }
     } else if ((view === 'app.asignServicesJobs' && action === 'asignJob') || view === 'trabajoAsignado') {
       if (carpenter && on) {
+        this.jobAssigned(message);
         if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
         else void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned', data: profile });
         this.viewMessage('Trabajo Asignado', 'Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.');
@@ -199,10 +230,7 @@ export class PushDispatcher {
     } else if (view === 'app.asignServicesJobs' || view === 'trabajoCalificado') {
       if (carpenter && on) void this.jobRated(profile, pet);
     } else if (view === 'HasCreadoUnTrabajo') {
-      if (client && on) {
-        this.viewMessage('Información!', 'Has creado la solicitud correctamente');
-        if (pet === 'services') void this.navigation.setRoot('HomePage', { pet: 'services', data: profile });
-      }
+      if (client && on) this.requestCreated(message);
     } else if (view === 'updateProfile') {
       if (on) this.updateProfile(message, profile, false);
     } else if (view === 'closeSesionBlockUser') {
@@ -366,9 +394,49 @@ export class PushDispatcher {
     }
   }
 
-  private async newRequests(profile: Profile): Promise<void> {
-    const chosen = await this.alerts.confirm('Hay nuevas solicitudes de trabajo', 'Verifica las nuevas solicitudes ahora mismo.', [CANCEL, OK]);
+  /** "Has creado la solicitud": told here unless this app is confirming that request itself. */
+  private requestCreated(message: PushMessage): void {
+    const jobId = readExtraInfo(message)?.['id_job'];
+    if (hasValue(jobId) && this.confirmedHere.delete(String(jobId))) return;
+    if (this.creating > 0) {
+      // It may be the one being created, whose answer has not come back yet.
+      this.heldCreated.push(message);
+      return;
+    }
+    const profile = this.profile;
+    if (!profile) return;
+    this.viewMessage('Información!', 'Has creado la solicitud correctamente');
+    if (this.navigation.activePet === 'services') void this.navigation.setRoot('HomePage', { pet: 'services', data: profile });
+  }
+
+  private async newRequests(profile: Profile, message: PushMessage): Promise<void> {
+    const jobId = readExtraInfo(message)?.['id_job'];
+    const job = hasValue(jobId) ? String(jobId) : null;
+    // A client who chose this carpenter assigns the request at once: it is theirs, not an open one.
+    if (job !== null && this.assignedHere.has(job)) return;
+    if (this.newRequestsAsked) {
+      if (job !== null) this.newRequestsAsked.jobs.add(job);
+      return;
+    }
+    const asked = { jobs: new Set(job === null ? [] : [job]), close: new AbortController() };
+    this.newRequestsAsked = asked;
+    const chosen = await this.alerts.confirm('Hay nuevas solicitudes de trabajo', 'Verifica las nuevas solicitudes ahora mismo.', [CANCEL, OK], {
+      closeOn: asked.close.signal,
+    });
+    if (this.newRequestsAsked === asked) this.newRequestsAsked = null;
     if (chosen === OK) void this.navigation.setRoot('HomeCarpenterPage', { pet: 'request', data: profile });
+  }
+
+  /** An assignment closes the new-requests question that was only about that request: one notice tells it. */
+  private jobAssigned(message: PushMessage): void {
+    const jobId = readExtraInfo(message)?.['id_job'];
+    if (!hasValue(jobId)) return;
+    const job = String(jobId);
+    this.assignedHere.add(job);
+    const asked = this.newRequestsAsked;
+    if (!asked?.jobs.delete(job) || asked.jobs.size > 0) return;
+    this.newRequestsAsked = null;
+    asked.close.abort();
   }
 
   private async jobRated(profile: Profile, pet: string | undefined): Promise<void> {

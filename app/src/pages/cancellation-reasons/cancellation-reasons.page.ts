@@ -13,6 +13,7 @@ import { PageEvents } from '../../app/page-events';
 import type { ScreenUser } from '../../app/screen-names';
 import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
+import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { AnswerEnvelope, CANCELLATION_DONE, ClientJob, JobSliderAnswer, Motive } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
@@ -64,6 +65,7 @@ export class CancellationReasonsPage extends PageBase {
   }
 
   /** "Aceptar": cancels the request with the chosen motive. */
+  @OneAtATime()
   async uptadeReasonsCancel(): Promise<void> {
     const reason = this.reasonSelected();
     // The button stays disabled until a motive is chosen: the call sends its id and text.

@@ -19,6 +19,7 @@ import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { NotificationsComponent } from '../../components/notifications/notifications.component';
+import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PhotoPicker } from '../../components/photo-picker/photo-picker.service';
 import { PhotoStripComponent } from '../../components/photo-strip/photo-strip.component';
@@ -270,6 +271,7 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   }
 
   /** Sends the typed text, or with "RecordAudio" the waiting voice note alone. */
+  @OneAtATime()
   async sendMessage(action?: typeof RECORD_AUDIO): Promise<void> {
     let text: string | null = this.inputMessage();
     this.inputMessage.set('');
@@ -379,6 +381,7 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   }
 
   /** The client assigns the job to the carpenter of this conversation. */
+  @OneAtATime()
   async assignedWork(): Promise<void> {
     const summary = this.infoChat();
     const choice = await this.alerts.confirm(
@@ -414,6 +417,7 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   }
 
   /** The trash icon. */
+  @OneAtATime()
   async removeChat(): Promise<void> {
     this.loading.show();
     if (!(await this.connection.ensureOnline('No hay una conexión a una red en este momento.'))) {

@@ -377,7 +377,7 @@ describe('CreateRequestPage', () => {
       expect(services.createJob).toHaveBeenCalledTimes(2);
     });
 
-    it('assigns the chosen carpenter once created, then confirms, returns home and tells the client', async () => {
+    it('assigns the chosen carpenter once created, then confirms, with the carpenter notice in the confirmation', async () => {
       await open();
       fill();
       await chooseJorge();
@@ -397,11 +397,12 @@ describe('CreateRequestPage', () => {
       assigned.resolve({ msg: 'No asignado' });
       await done;
       await settle();
-      expect(fakes.nav.names.slice(2)).toEqual([
-        ['present', 'LoadModalPage'],
+      expect(fakes.nav.calls.slice(2).map((c) => [c.op, c.params])).toEqual([
+        ['present', { data: false, user: client, chat: false, note: 'El carpintero muy pronto se comunicará contigo.' }],
         ['pop', undefined],
       ]);
-      expect(alertTexts()).toEqual([['información', 'El carpintero muy pronto se comunicará contigo.']]);
+      // One notice to close, not an alert over it.
+      expect(alertTexts()).toEqual([]);
     });
 
     it('returns home without the carpenter notice when the assignment call fails', async () => {

@@ -28,6 +28,8 @@ import { showsError } from '../../app/validation';
 import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { NotificationsComponent } from '../../components/notifications/notifications.component';
+import { PushDispatcher } from '../../components/notifications/push-dispatcher.service';
+import { OneAtATime, isRunning } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PhotoPicker, PickedPhoto } from '../../components/photo-picker/photo-picker.service';
 import {
@@ -109,6 +111,7 @@ export class CreateRequestPage extends PageBase implements OnInit {
   private readonly connection = inject(ConnectionCheck);
   private readonly photoPicker = inject(PhotoPicker);
   private readonly pageEvents = inject(PageEvents);
+  private readonly pushes = inject(PushDispatcher);
 
   /** The signed-in client. */
   readonly data = input<ScreenUser>();
@@ -131,7 +134,7 @@ export class CreateRequestPage extends PageBase implements OnInit {
   readonly nameCarpenter = signal('');
   readonly textButton = signal(SEARCH_CAPTION);
   /** While a tap on the create button is being answered. */
-  readonly creating = signal(false);
+  readonly creating = computed(() => isRunning(this, 'createRequest'));
   /** The picker offers only the limit at most; with more held (uploads that crossed) it stays closed too. */
   readonly photosFull = computed(() => this.imgs().length >= PHOTO_LIMIT);
 
@@ -196,6 +199,7 @@ export class CreateRequestPage extends PageBase implements OnInit {
   }
 
   /** The trash icon: the photo leaves the list once the back-end has deleted it. */
+  @OneAtATime()
   async deleteImage(photo: HeldPhoto): Promise<void> {
     const pressed = await this.alerts.confirm('Eliminar imagen', '¿Desea eliminar la imagen seleccionada?', [CANCEL, OK]);
     if (pressed !== OK) return;
@@ -230,15 +234,10 @@ export class CreateRequestPage extends PageBase implements OnInit {
   }
 
   /** The create button: the search notice covers the screen while the back-end registers the request. */
+  // A second tap before the search notice covers the screen would send the request twice.
+  @OneAtATime()
   async createRequest(): Promise<void> {
-    // A second tap before the search notice covers the screen would send the request twice.
-    if (this.creating()) return;
-    this.creating.set(true);
-    try {
-      await this.sendRequest();
-    } finally {
-      this.creating.set(false);
-    }
+    await this.sendRequest();
   }
 
   private async sendRequest(): Promise<void> {
@@ -249,14 +248,18 @@ export class CreateRequestPage extends PageBase implements OnInit {
     // Only the photos whose uploads have answered by now go, and no more than the limit.
     const photos = this.imgs().slice(0, PHOTO_LIMIT);
     const search = this.navigation.open('LoadModalPage', { data: true, user, chat: false });
+    // The confirmation below is this screen's; the push that says the same is folded into it.
+    const confirmHere = this.pushes.creationStarted();
     let answer;
     try {
       answer = await this.services.createJob(form, photos, user);
     } catch {
+      confirmHere(null);
       // The call has told the user; the form stays as filled.
       await this.closeNotice(search);
       return;
     }
+    confirmHere(answer?.msg === JOB_CREATED ? answer.idJobApplication : null);
     await this.closeNotice(search);
     if (answer?.msg !== JOB_CREATED) {
       this.alerts.show('Alerta', 'Error registrando la solicitud', OK);
@@ -275,10 +278,8 @@ export class CreateRequestPage extends PageBase implements OnInit {
       this.showCreated();
       return;
     }
-    const confirmation = this.showCreated();
-    // Over the confirmation, not under it.
-    await confirmation.shown;
-    this.alerts.show('información', 'El carpintero muy pronto se comunicará contigo.', OK);
+    // Said in the confirmation itself: one notice to read and close.
+    this.showCreated('El carpintero muy pronto se comunicará contigo.');
   }
 
   /** Closes the search notice and waits until it is gone, so that the next modal does not meet it. */
@@ -288,10 +289,9 @@ export class CreateRequestPage extends PageBase implements OnInit {
   }
 
   /** The confirmation lies over the client home, which reads its list again as it comes into view. */
-  private showCreated(): OpenModal {
-    const confirmation = this.navigation.open('LoadModalPage', { data: false, user: this.user(), chat: false });
+  private showCreated(note?: string): void {
+    this.navigation.open('LoadModalPage', { data: false, user: this.user(), chat: false, ...(note ? { note } : {}) });
     void this.navigation.pop();
-    return confirmation;
   }
 
   private restoreDraft(): void {

@@ -30,6 +30,7 @@ import { HomeConversations } from '../../components/conversation-card/home-conve
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { NotificationsComponent } from '../../components/notifications/notifications.component';
+import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity } from '../../components/publicity-strip/publicity-strip.component';
 import { CarpenterModel } from '../../models/carpenter-model';
@@ -310,6 +311,7 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
   }
 
   /** "Terminar trabajo": the carpenter tells the client the work is done. */
+  @OneAtATime()
   async finishJobs(job: CarpenterJob): Promise<void> {
     const choice = await this.alerts.confirm('Trabajo', '¿Desea terminar la solicitud seleccionada?', [CANCEL, OK]);
     if (choice !== OK) return;

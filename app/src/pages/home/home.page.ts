@@ -21,6 +21,7 @@ import { HomeConversations } from '../../components/conversation-card/home-conve
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { NotificationsComponent } from '../../components/notifications/notifications.component';
+import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity } from '../../components/publicity-strip/publicity-strip.component';
 import { UserModel } from '../../models/user-model';
@@ -244,6 +245,7 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
   }
 
   /** Finishing a request on the client's side is rating it. */
+  @OneAtATime()
   private async finishRequest(job: ClientJob): Promise<void> {
     if (!(await this.connection.ensureOnline(JOBS_OFFLINE))) {
       return;
@@ -254,6 +256,7 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
     if (rated) await this.selectedServices(rated.id);
   }
 
+  @OneAtATime()
   private async cancelRequest(job: ClientJob, status: number): Promise<void> {
     if (!(await this.connection.ensureOnline(JOBS_OFFLINE))) {
       return;

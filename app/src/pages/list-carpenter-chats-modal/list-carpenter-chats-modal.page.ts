@@ -12,6 +12,7 @@ import { CHAT_OPENED, type ChatDetailParams, type ListCarpenterChatsParams, type
 import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
+import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SlidesDirective } from '../../components/slides/slides.directive';
 import {
@@ -93,6 +94,7 @@ export class ListCarpenterChatsModalPage extends PageBase {
   }
 
   /** "Asignar trabajo a su espacio": the request goes to the selected conversation's carpenter. */
+  @OneAtATime()
   async assignService(): Promise<void> {
     const selected = this.selectedCarpenter();
     const choice = await this.alerts.confirm(

@@ -32,6 +32,16 @@ describe('LoadModalPage', () => {
     expect(text(element, 'ion-button')).toEqual(buttons);
   });
 
+  it('says a note under the confirmation, as part of the same notice', async () => {
+    const fixture = await openScreen(LoadModalPage, { data: false, chat: false, user, note: 'El carpintero muy pronto se comunicará contigo.' });
+    const element: HTMLElement = fixture.nativeElement;
+    expect(text(element, '.load-modal-message, .load-modal-note, ion-button')).toEqual([
+      'Tu pedido ha sido registrado correctamente.',
+      'El carpintero muy pronto se comunicará contigo.',
+      'Listo',
+    ]);
+  });
+
   it('shows "tu necesidad." in bold in the search form', async () => {
     const fixture = await openScreen(LoadModalPage, { data: true, chat: false, user });
     expect(text(fixture.nativeElement, '.load-modal-message b')).toEqual(['tu necesidad.']);

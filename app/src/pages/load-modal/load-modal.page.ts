@@ -39,6 +39,8 @@ export class LoadModalPage extends PageBase {
   readonly chat = input(false);
   /** The opener's user; nothing of it is shown. */
   readonly user = input<ScreenUser>();
+  /** Said under the confirmation, so that one notice tells all of the outcome. */
+  readonly note = input<string>();
 
   protected readonly form = computed(() => loadModalForm(this.data() === true, this.chat() === true));
 

@@ -16,6 +16,7 @@ import { PageEvents } from '../../app/page-events';
 import { CHAT_OPENED, type ScreenUser } from '../../app/screen-names';
 import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
+import { OneAtATime } from '../../components/one-tap/one-tap';
 import { SlidesDirective } from '../../components/slides/slides.directive';
 import {
   AnswerEnvelope,
@@ -113,6 +114,7 @@ export class PendingRequestsModalPage extends PageBase implements OnInit, OnDest
   }
 
   /** "Más carpinteros": the request goes out again to more carpenters. */
+  @OneAtATime()
   async moreCarpenter(): Promise<void> {
     if (!(await this.connection.ensureOnline())) return;
     const job = this.selectedJob();
@@ -135,6 +137,7 @@ export class PendingRequestsModalPage extends PageBase implements OnInit, OnDest
   }
 
   /** "Asignar carpintero": the carpenters who opened a conversation about the request, to pick one. */
+  @OneAtATime()
   async sendServiceRequest(): Promise<void> {
     if (!(await this.connection.ensureOnline())) return;
     const job = this.selectedJob();
@@ -172,6 +175,7 @@ export class PendingRequestsModalPage extends PageBase implements OnInit, OnDest
   }
 
   /** "No necesito carpintero": cancels the request with a motive. */
+  @OneAtATime()
   async cancelPendingRequest(): Promise<void> {
     const job = this.selectedJob();
     if (!job) return;

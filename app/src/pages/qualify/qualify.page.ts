@@ -13,6 +13,7 @@ import type { ScreenUser } from '../../app/screen-names';
 import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
+import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PhotoStripComponent } from '../../components/photo-strip/photo-strip.component';
 import { RequiredMarkComponent } from '../../components/required-mark/required-mark.component';
@@ -80,6 +81,7 @@ export class QualifyPage extends PageBase {
     void this.modalHandle.dismiss();
   }
 
+  @OneAtATime()
   async sendQualify(): Promise<void> {
     if (!(await this.connection.ensureOnline())) return;
     this.loading.show('Enviando calificación de servicio... ');

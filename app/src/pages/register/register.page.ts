@@ -15,6 +15,7 @@ import { SideMenu } from '../../app/side-menu.service';
 import { emailValidators, lowercase, nameValidators, showsError } from '../../app/validation';
 import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';
 import { AvatarComponent, DEFAULT_AVATAR } from '../../components/avatar/avatar.component';
+import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PhotoPicker, PhotoRequest } from '../../components/photo-picker/photo-picker.service';
 import { RequiredMarkComponent } from '../../components/required-mark/required-mark.component';
 import {
@@ -142,6 +143,7 @@ export class RegisterPage extends PageBase implements OnInit {
     return this.usePicture({ from: 'camera' });
   }
 
+  @OneAtATime()
   async register(): Promise<void> {
     if (!(await this.connection.ensureOnline())) return;
     if (!this.toggleCheck()) {

@@ -7,6 +7,7 @@ import { PageEvents } from '../../app/page-events';
 import type { DetailJob, ScreenUser } from '../../app/screen-names';
 import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
+import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PhotoStripComponent } from '../../components/photo-strip/photo-strip.component';
 import { StarScaleComponent } from '../../components/star-scale/star-scale.component';
@@ -55,22 +56,18 @@ export class ServicesDetailPage extends PageBase {
   /** The rating, or nothing when the request has none (empty or 0). */
   protected readonly score = computed(() => Number(this.info().SCORE) || 0);
   protected readonly photos = computed(() => detailPhotos(this.info()));
-  /** A second tap while a conversation is being opened would open another one. */
-  private contacting = false;
 
   protected ionViewDidLoad(): void {
     this.pageEvents.send('ServicesDetailPage');
   }
 
-  /** "CONTACTAR SOLICITANTE": opens a conversation with the applicant and goes to the carpenter's chats. */
+  /**
+   * "CONTACTAR SOLICITANTE": opens a conversation with the applicant and goes to the carpenter's chats.
+   * A second tap while it is being opened would open another one.
+   */
+  @OneAtATime()
   async buttonSolicit(): Promise<void> {
-    if (this.contacting) return;
-    this.contacting = true;
-    try {
-      await this.contact();
-    } finally {
-      this.contacting = false;
-    }
+    await this.contact();
   }
 
   private async contact(): Promise<void> {
