@@ -394,6 +394,7 @@ describe('HomeCarpenterPage', () => {
         button(cards(fixture)[0], 'Terminar trabajo').click();
         await settle();
         await fakes.alerts.titled('Trabajo').press('Cancelar');
+        await settle();
         fakes.network.setOnline(false);
         button(cards(fixture)[0], 'Terminar trabajo').click();
         await settle();

@@ -33,6 +33,7 @@ import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { NotificationsComponent } from '../../components/notifications/notifications.component';
+import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PhotoPicker, PhotoRequest } from '../../components/photo-picker/photo-picker.service';
 import { PHOTO_VIEWER } from '../../components/photo-strip/photo-viewer';
@@ -446,6 +447,7 @@ export class ProfilePage extends PageBase implements OnInit {
     this.pet.set(segment);
   }
 
+  @OneAtATime()
   async saveProfile(): Promise<void> {
     const values = this.formProfile.getRawValue();
     const telephone = text(values.telephone);
@@ -490,6 +492,7 @@ export class ProfilePage extends PageBase implements OnInit {
     this.alerts.show('Datos actualizados', 'Tus datos han sido actualizados correctamente.', OK);
   }
 
+  @OneAtATime()
   async changePassword(): Promise<void> {
     if (!this.form.dirty || !this.form.valid || !this.user) return;
     if (!(await this.connection.ensureOnline())) return;
@@ -617,6 +620,7 @@ export class ProfilePage extends PageBase implements OnInit {
     await this.selectedWorkDone({ afterUpload: true });
   }
 
+  @OneAtATime()
   async removePhoto(path: string, number: number): Promise<void> {
     if (!(await this.connection.ensureOnline()) || !this.user) return;
     const pressed = await this.alerts.confirm('Eliminar', '¿Desea eliminar la imagen seleccionada?', [CANCEL, OK]);
