@@ -98,8 +98,10 @@ describe('CreateRequestPage', () => {
     ['a description of 10 characters', { description: '1234567890' }, true, null],
     ['no address', { adress: '' }, false, 'Debes escribir una dirección.'],
     ['no city', { city: '' }, false, 'Debes seleccionar una ciudad.'],
-    ['no specialty', { services: '' }, false, null],
-    ['no start date', { dateInitial: '' }, false, null],
+    ['an address of blanks', { adress: '   ' }, false, 'Debes escribir una dirección.'],
+    ['a description over the 5000 characters the back-end takes', { description: 'x'.repeat(5001) }, false, 'La descripción puede tener como máximo 5000 caracteres.'],
+    ['no specialty', { services: '' }, false, 'Debes seleccionar un tipo de servicio.'],
+    ['no start date', { dateInitial: '' }, false, 'Debes seleccionar la fecha de inicio del trabajo.'],
   ] as const)('judges %s', async (_case, change, valid, message) => {
     await open();
     fill(change);
@@ -108,6 +110,26 @@ describe('CreateRequestPage', () => {
     expect(button('Déjanos buscarlo por ti').disabled).toBe(!valid);
     const notes = Array.from(fixture.nativeElement.querySelectorAll('ion-note') as NodeListOf<Element>).map((n) => n.textContent?.trim());
     expect(notes).toEqual(message ? [message] : []);
+  });
+
+  it('names what the buttons wait for once the form was edited, and the start date once its picker closed without one', async () => {
+    await open();
+    const hint = () => fixture.nativeElement.querySelector('.request-missing')?.textContent?.trim();
+    expect(hint()).toBeUndefined();
+    fill({ dateInitial: '', city: '' });
+    expect(hint()).toBe('Para continuar falta la fecha de inicio del trabajo y la ubicación del proyecto.');
+    page.requestForm.reset({ ...filled, dateInitial: '' });
+    (page as unknown as { closeDatePicker(): void }).closeDatePicker();
+    fixture.detectChanges();
+    const notes = Array.from(fixture.nativeElement.querySelectorAll('ion-note') as NodeListOf<Element>).map((n) => n.textContent?.trim());
+    expect(notes).toEqual(['Debes seleccionar la fecha de inicio del trabajo.']);
+    expect(hint()).toBe('Para continuar falta la fecha de inicio del trabajo.');
+  });
+
+  it('limits the description in the field itself and counts it in Spanish', async () => {
+    await open();
+    const box = fixture.nativeElement.querySelector('ion-textarea') as HTMLIonTextareaElement;
+    expect([box.maxlength, box.counter, box.counterFormatter?.(15, 5000)]).toEqual([5000, true, '15 de 5000 caracteres']);
   });
 
   it('shows no message for a field that was not edited', async () => {

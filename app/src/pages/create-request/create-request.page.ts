@@ -16,7 +16,6 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ConnectionCheck } from '../../app/connection.service';
 import { FormDrafts } from '../../app/form-drafts';
@@ -24,13 +23,14 @@ import type { OpenModal } from '../../app/navigation.service';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { ScreenUser } from '../../app/screen-names';
-import { showsError } from '../../app/validation';
+import { TEXT_LIMITS, countCharacters, requiredText, showsError, tooLong } from '../../app/validation';
 import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { NotificationsComponent } from '../../components/notifications/notifications.component';
 import { PushDispatcher } from '../../components/notifications/push-dispatcher.service';
 import { OneAtATime, isRunning } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { RequiredMarkComponent } from '../../components/required-mark/required-mark.component';
 import { PhotoPicker, PickedPhoto } from '../../components/photo-picker/photo-picker.service';
 import {
   CarpenterListItem,
@@ -72,6 +72,15 @@ interface RequestDraft {
   nameCarpenter: string;
 }
 
+/** The fields the create buttons wait for, as the hint under the form names them. */
+const FIELD_NAMES = {
+  services: 'el tipo de servicio',
+  adress: 'la dirección',
+  dateInitial: 'la fecha de inicio del trabajo',
+  description: 'la descripción',
+  city: 'la ubicación del proyecto',
+} as const;
+
 /** The phone's local date as year-month-day. */
 export function localIsoDay(date: Date): string {
   const two = (value: number) => String(value).padStart(2, '0');
@@ -88,6 +97,7 @@ export function localIsoDay(date: Date): string {
     DatePipe,
     ReactiveFormsModule,
     PageHeaderComponent,
+    RequiredMarkComponent,
     IonButton,
     IonContent,
     IonDatetime,
@@ -100,7 +110,6 @@ export function localIsoDay(date: Date): string {
     IonNote,
     IonSelect,
     IonSelectOption,
-    IonText,
     IonTextarea,
   ],
 })
@@ -119,9 +128,9 @@ export class CreateRequestPage extends PageBase implements OnInit {
 
   readonly requestForm = inject(FormBuilder).nonNullable.group({
     services: ['' as Id, Validators.required],
-    adress: ['', Validators.required],
+    adress: ['', [requiredText, Validators.maxLength(TEXT_LIMITS.address)]],
     dateInitial: ['', Validators.required],
-    description: ['', [Validators.required, Validators.minLength(10)]],
+    description: ['', [requiredText, Validators.minLength(10), Validators.maxLength(TEXT_LIMITS.description)]],
     city: ['' as Id, Validators.required],
     /** The carpenter chosen in the preference list; no control of its own. */
     carpenter: new FormControl<Id>('', { nonNullable: true }),
@@ -139,6 +148,10 @@ export class CreateRequestPage extends PageBase implements OnInit {
   readonly photosFull = computed(() => this.imgs().length >= PHOTO_LIMIT);
 
   protected readonly showsError = showsError;
+  protected readonly limits = TEXT_LIMITS;
+  protected readonly countCharacters = countCharacters;
+  protected readonly addressTooLong = tooLong('La dirección', TEXT_LIMITS.address);
+  protected readonly descriptionTooLong = tooLong('La descripción', TEXT_LIMITS.description);
   protected readonly today = localIsoDay(new Date());
   protected readonly lastWorkDay = LAST_WORK_DAY;
   protected readonly datePickerOpen = signal(false);
@@ -167,6 +180,20 @@ export class CreateRequestPage extends PageBase implements OnInit {
   }
 
   /** The date picker's "aceptar": the day, as year-month-day. */
+  /** A picker closed without a day leaves the date wanting, and says so. */
+  protected closeDatePicker(): void {
+    this.datePickerOpen.set(false);
+    this.requestForm.controls.dateInitial.markAsTouched();
+  }
+
+  /** What still holds the two buttons back, in the words of the form. */
+  protected missingFields(): string {
+    const wanting = Object.entries(FIELD_NAMES)
+      .filter(([key]) => this.requestForm.get(key)?.invalid)
+      .map(([, name]) => name);
+    return wanting.length > 1 ? `${wanting.slice(0, -1).join(', ')} y ${wanting.at(-1)}` : (wanting[0] ?? '');
+  }
+
   chooseDate(value: string | string[] | null | undefined): void {
     const chosen = Array.isArray(value) ? value[0] : value;
     if (!chosen) return;
