@@ -14,6 +14,10 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+// A scrollable segment bar scrolls its chosen button into view; jsdom lays nothing out to scroll.
+if (!Element.prototype.scrollTo) {
+  Element.prototype.scrollTo = () => undefined;
+}
 
 // The app registers its icons at start; rendered screens in tests need them too.
 registerIcons();

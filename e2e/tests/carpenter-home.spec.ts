@@ -40,7 +40,7 @@ test('a carpenter finds a request of the specialty served, contacts its client a
   await createRequestViaApi(request, await apiSignIn(request, clientAccount), { description: 'Biblioteca de nogal' });
   await signInToHome(page, carpenter);
 
-  await expect(visible(home(page).getByText('Solicitudes Disponibles'))).toBeVisible();
+  await expect(visible(home(page).getByRole('heading', { name: 'Solicitudes Disponibles' }))).toBeVisible();
   // Other journeys' requests may reach this carpenter too: this client's is the one.
   const card = visible(home(page).locator('ion-card.request-card', { hasText: 'Valentina Prueba' }));
   await expect(card).toHaveCount(1);

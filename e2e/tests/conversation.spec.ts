@@ -130,7 +130,7 @@ test('client and carpenter talk about a request: texts, a picture, the assignmen
   const recorder = page.locator('ion-modal');
   await expect(recorder.getByRole('status')).toHaveText('Grabando ...');
   await expectAccessible(page, 'voice-note recorder');
-  await expect(recorder.getByText('0 : 2')).toBeVisible();
+  await expect(recorder.getByText('0:02')).toBeVisible();
   await recorder.getByRole('button', { name: 'Detener grabación' }).click();
   await recorder.getByRole('button', { name: 'Enviar mensajes de voz' }).click();
   await expect(recorder).toHaveCount(0);

@@ -103,6 +103,18 @@ test('a waiting request is sent to more carpenters, then cancelled with a motive
   const accept = reasons.getByRole('button', { name: 'Aceptar' });
   await expect(accept).toBeDisabled();
   await expectAccessible(page, 'cancellation reasons');
+  // On the narrowest phone and with large text a long motive wraps whole instead of ending in "…".
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  const motives = reasons.locator('ion-radio');
+  expect(await motives.count()).toBeGreaterThan(1);
+  for (const motive of await motives.all()) {
+    const cut = await motive.evaluate((radio) => {
+      const label = radio.shadowRoot!.querySelector('.label-text-wrapper')!;
+      return label.scrollWidth > label.clientWidth;
+    });
+    expect(cut, `motive "${await motive.textContent()}"`).toBe(false);
+  }
   await reasons.getByRole('radio').first().click();
   await expect(accept).toBeEnabled();
   await accept.click();

@@ -248,12 +248,14 @@ describe('HomeCarpenterPage', () => {
     it.each([
       ['an empty list', []],
       ['no list at all', { err: 'otro' }],
-    ])('with %s: "No tienes solicitudes" over the list header', async (_case, answer) => {
+    ])('with %s: "No tienes solicitudes" under the list header', async (_case, answer) => {
       services.getJobsByUser.mockResolvedValue(answer);
       const fixture = await open();
       expect(cards(fixture)).toHaveLength(0);
       expect(emptyText(fixture)).toBe('No tienes solicitudes');
-      expect(text(root(fixture).querySelector('ion-list-header')!)).toBe('Solicitudes Disponibles');
+      const header = root(fixture).querySelector('ion-list-header')!;
+      expect(text(header)).toBe('Solicitudes Disponibles');
+      expect(header.compareDocumentPosition(root(fixture).querySelector('app-empty-state')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     });
 
     it('lays out a page of cards at a time, the next when the end comes into view, and one page again on a new read', async () => {

@@ -70,20 +70,20 @@ describe('RecordPage', () => {
     expect(fakes.analytics.events.map((event) => event.action)).toEqual(['vista_Abrir_modal_de_grabacion']);
   });
 
-  it('counts minutes and seconds without leading zeros, and stops by itself at three minutes', async () => {
+  it('shows minutes and two-digit seconds, and stops by itself at three minutes', async () => {
     const fixture = await open();
     recorder.last.events.status('running');
-    expect(shown(fixture)).toEqual({ state: 'Grabando ...', clock: '0 : 0', buttons: [] });
+    expect(shown(fixture)).toEqual({ state: 'Grabando ...', clock: '0:00', buttons: [] });
     await vi.advanceTimersByTimeAsync(59_000);
-    expect(shown(fixture).clock).toBe('0 : 59');
+    expect(shown(fixture).clock).toBe('0:59');
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(shown(fixture).clock).toBe('1 : 0');
+    expect(shown(fixture).clock).toBe('1:00');
     await vi.advanceTimersByTimeAsync(119_000);
-    expect(shown(fixture).clock).toBe('2 : 59');
+    expect(shown(fixture).clock).toBe('2:59');
     expect(recorder.last.calls).toEqual(['start']);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(recorder.last.calls).toEqual(['start', 'stop', 'release']);
-    expect(shown(fixture).clock).toBe('0 : 0');
+    expect(shown(fixture).clock).toBe('0:00');
     await stopsWith(WEBM);
     expect(shown(fixture).buttons).toEqual(['Descartar', 'Enviar mensajes de voz']);
     // The clock does not run on after the stop.

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalHandle } from '../../app/modal-handle';
@@ -47,6 +47,8 @@ export class RecordPage extends PageBase implements OnInit, OnDestroy {
   readonly textStart = signal(false);
   readonly countMinutes = signal(0);
   readonly countSeconds = signal(0);
+  /** Minutes and two-digit seconds, as a clock reads ("0:02"). */
+  protected readonly clock = computed(() => `${this.countMinutes()}:${String(this.countSeconds()).padStart(2, '0')}`);
   audio: string | undefined;
   audioState = false;
   private interval: ReturnType<typeof setInterval> | null = null;
