@@ -89,7 +89,12 @@ describe('ProfilePage', () => {
   const segments = (fixture: ComponentFixture<ProfilePage>) =>
     Array.from(el(fixture).querySelectorAll('ion-segment-button')).map((button) => button.textContent!.trim());
   const labels = (fixture: ComponentFixture<ProfilePage>) =>
-    Array.from(el(fixture).querySelectorAll('ion-input, ion-select')).map((field) => field.getAttribute('ng-reflect-label') ?? (field as HTMLIonInputElement).label);
+    Array.from(el(fixture).querySelectorAll('ion-input, ion-select')).map(
+      (field) =>
+        field.getAttribute('ng-reflect-label') ??
+        (field as HTMLIonInputElement).label ??
+        field.querySelector('[slot="label"]')?.textContent?.replace(/\s+/g, ' ').trim(),
+    );
   const openOwn = async (user: object) => {
     const fixture = await openScreen(ProfilePage, { data: user });
     await settle();
@@ -131,10 +136,12 @@ describe('ProfilePage', () => {
       edit(fixture);
       expect(labels(fixture)).toContain('Nombre(s) *');
       expect(saveButton(fixture)!.disabled).toBe(false);
-      type(fixture, 'name', 'Ana');
+      type(fixture, 'name', 'A');
       expect(saveButton(fixture)!.disabled).toBe(true);
-      expect(text(fixture)).toContain('Nombre debe tener una longitud mínima de 4 y maximo de 20 caracteres.');
-      type(fixture, 'name', 'Anita');
+      expect(text(fixture)).toContain('Nombre debe tener una longitud mínima de 2 y maximo de 20 caracteres.');
+      type(fixture, 'name', 'Luz');
+      type(fixture, 'lastName', 'Oz');
+      expect(saveButton(fixture)!.disabled).toBe(false);
       type(fixture, 'telephone', '555');
       expect(saveButton(fixture)!.disabled).toBe(true);
       expect(text(fixture)).toContain('El teléfono debe tener 7 dígitos');

@@ -27,7 +27,7 @@ import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { CarpenterProfileEntry, JobCarpenterEntry, ScreenUser } from '../../app/screen-names';
-import { showsError } from '../../app/validation';
+import { nameValidators, showsError } from '../../app/validation';
 import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
@@ -35,6 +35,7 @@ import { LoadingComponent } from '../../components/loading/loading.component';
 import { NotificationsComponent } from '../../components/notifications/notifications.component';
 import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { RequiredMarkComponent } from '../../components/required-mark/required-mark.component';
 import { PhotoPicker, PhotoRequest } from '../../components/photo-picker/photo-picker.service';
 import { PHOTO_VIEWER } from '../../components/photo-strip/photo-viewer';
 import { StarScaleComponent } from '../../components/star-scale/star-scale.component';
@@ -98,7 +99,7 @@ const exactly = (length: number): ValidatorFn[] => [Validators.minLength(length)
 
 /** The profile form's rules by the signed-in user's role: a role-2 carpenter has no name fields to check. */
 export function profileValidators(idRole: unknown): Record<'name' | 'lastName' | 'cellphone' | 'telephone', ValidatorFn[]> {
-  const named = Number(idRole) === 2 ? [] : [Validators.required, Validators.minLength(4), Validators.maxLength(20)];
+  const named = Number(idRole) === 2 ? [] : nameValidators;
   return {
     name: named,
     lastName: named,
@@ -147,6 +148,7 @@ function shownFrom(user: ProfileUser | null): ShownRecord {
     PageHeaderComponent,
     AvatarComponent,
     EmptyStateComponent,
+    RequiredMarkComponent,
     StarScaleComponent,
     IonButton,
     IonButtons,
