@@ -31,16 +31,18 @@ export const test = base.extend<{ consoleWatch: void }>({
 
 export { expect };
 
+const BLOCKING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
+
 /**
- * Fails on the serious and critical accessibility faults axe-core finds in what is shown: a
- * screen-reader user or someone on large text could not use that screen.
+ * Fails on the moderate, serious and critical accessibility faults axe-core finds in what is
+ * shown: a screen-reader user or someone on large text could not use that screen, or only badly.
  */
 export async function expectAccessible(page: Page, screen: string) {
   // Colours measured halfway through a fade say nothing of the screen.
   await animationsDone(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const blocking = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
     .map((violation) => `${violation.id}: ${violation.help} at ${violation.nodes.slice(0, 3).map((node) => node.target.join(' ')).join(' | ')}`);
   expect(blocking, `accessibility of ${screen}`).toEqual([]);
 }

@@ -38,6 +38,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { RequiredMarkComponent } from '../../components/required-mark/required-mark.component';
 import { PhotoPicker, PhotoRequest } from '../../components/photo-picker/photo-picker.service';
 import { PHOTO_VIEWER } from '../../components/photo-strip/photo-viewer';
+import { SlidesDirective } from '../../components/slides/slides.directive';
 import { StarScaleComponent } from '../../components/star-scale/star-scale.component';
 import { CLIENT_EVENT, USER_KEY, isStoredRecord } from '../../models/stored-user';
 import { EventBus } from '../../platform/event-bus';
@@ -148,6 +149,7 @@ function shownFrom(user: ProfileUser | null): ShownRecord {
     PageHeaderComponent,
     AvatarComponent,
     EmptyStateComponent,
+    SlidesDirective,
     RequiredMarkComponent,
     StarScaleComponent,
     IonButton,
