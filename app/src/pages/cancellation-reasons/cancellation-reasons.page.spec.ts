@@ -45,7 +45,9 @@ describe('CancellationReasonsPage', () => {
 
   it('lists the motives in order and keeps "Aceptar" disabled until one is chosen', async () => {
     const fixture = await open();
-    expect(el(fixture).querySelector('.reasons-heading')?.textContent).toBe('Seleccione el motivo por el cual cancela su solicitud.');
+    // The choice is required: the heading carries the mark read as "obligatorio".
+    expect(el(fixture).querySelector('.reasons-heading')?.textContent).toBe('Seleccione el motivo por el cual cancela su solicitud. *');
+    expect(el(fixture).querySelector('.reasons-heading [aria-label="obligatorio"]')).not.toBeNull();
     expect(Array.from(el(fixture).querySelectorAll('ion-radio')).map((r) => r.textContent)).toEqual([
       'Ya no lo necesito',
       'Encontré otro carpintero',

@@ -15,6 +15,7 @@ import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { RequiredMarkComponent } from '../../components/required-mark/required-mark.component';
 import { AnswerEnvelope, CANCELLATION_DONE, ClientJob, JobSliderAnswer, Motive } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 
@@ -25,7 +26,7 @@ const UPDATE_ERROR = 'Se ha presentado un error actualizando la información';
   selector: 'page-cancellation-reasons',
   templateUrl: './cancellation-reasons.page.html',
   styleUrl: './cancellation-reasons.page.scss',
-  imports: [PageHeaderComponent, IonButton, IonContent, IonFooter, IonItem, IonRadio, IonRadioGroup, IonToolbar],
+  imports: [PageHeaderComponent, RequiredMarkComponent, IonButton, IonContent, IonFooter, IonItem, IonRadio, IonRadioGroup, IonToolbar],
   providers: [ModalHandle],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
