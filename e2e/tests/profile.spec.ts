@@ -42,8 +42,8 @@ test('a client edits the profile, sees the new name in the menu and after a relo
 
   await profile(page).getByRole('button', { name: 'Editar Datos' }).click();
   const name = profile(page).getByLabel('Nombre(s) *');
-  await name.fill('Ana');
-  await expect(profile(page).getByText('Nombre debe tener una longitud mínima de 4 y maximo de 20 caracteres.')).toBeVisible();
+  await name.fill('A');
+  await expect(profile(page).getByText('Nombre debe tener una longitud mínima de 2 y maximo de 20 caracteres.')).toBeVisible();
   await expect(profile(page).getByRole('button', { name: 'Guardar Cambios' })).toBeDisabled();
   await name.fill('Marcela');
   await expectAccessible(page, 'the own profile in edit mode');
