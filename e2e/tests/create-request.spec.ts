@@ -61,7 +61,12 @@ test('a client fills the request form with photos and a preferred carpenter, and
   await form.getByRole('button', { name: /Fecha de inicio del trabajo/ }).click();
   const picker = page.locator('ion-modal.date-modal ion-datetime');
   await expect(picker).toBeVisible();
-  await picker.getByRole('button', { name: 'Next month' }).click();
+  // Its own controls are named in Spanish, the month and year wheels too.
+  await picker.getByRole('button', { name: 'Elegir mes y año' }).click();
+  await expect(picker.getByRole('slider', { name: 'Seleccione un mes' })).toBeVisible();
+  await expect(picker.getByRole('slider', { name: 'Seleccione un año' })).toBeVisible();
+  await picker.getByRole('button', { name: 'Volver al calendario' }).click();
+  await picker.getByRole('button', { name: 'Mes siguiente' }).click();
   const nextMonth = new Date();
   nextMonth.setDate(1);
   nextMonth.setMonth(nextMonth.getMonth() + 1);

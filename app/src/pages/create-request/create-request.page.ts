@@ -25,6 +25,7 @@ import { PageEvents } from '../../app/page-events';
 import type { ScreenUser } from '../../app/screen-names';
 import { TEXT_LIMITS, countCharacters, requiredText, showsError, tooLong } from '../../app/validation';
 import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';
+import { DatetimeLabelsDirective } from '../../components/datetime-labels/datetime-labels.directive';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { NotificationsComponent } from '../../components/notifications/notifications.component';
 import { PushDispatcher } from '../../components/notifications/push-dispatcher.service';
@@ -98,6 +99,7 @@ export function localIsoDay(date: Date): string {
     ReactiveFormsModule,
     PageHeaderComponent,
     RequiredMarkComponent,
+    DatetimeLabelsDirective,
     IonButton,
     IonContent,
     IonDatetime,
