@@ -136,8 +136,9 @@ test('a role-2 carpenter uploads a work photo, an operator approves it and the c
   await profile(page).getByRole('button', { name: 'Seleccionar' }).click();
   await (await files).setFiles(fixturePath('foto-mueble.jpg'));
   await expect(alertTitled(page, 'Bien')).toContainText('Imagen cargada correctamente, espere la aprobación del administrador.');
-  // Waiting for approval, the photo is not listed yet: the reload's alert comes over the upload's.
-  await pressAlertButton(page, 'No se han encontrado imágenes', 'Aceptar');
+  // Behind the alert the list is read again: the photo shows, waiting for approval.
+  await expect(profile(page).locator('swiper-slide').getByText('Pendiente de aprobación')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await pressAlertButton(page, 'Bien', 'Aceptar');
 
   const pending = await admin('list-work-photos');
@@ -149,6 +150,7 @@ test('a role-2 carpenter uploads a work photo, an operator approves it and the c
   await profile(page).locator('ion-segment-button', { hasText: 'Trabajos realizados' }).click();
   await expect(profile(page).locator('swiper-slide')).toHaveCount(1);
   await expect(profile(page).getByRole('button', { name: 'Eliminar la foto 1' })).toBeVisible();
+  await expect(profile(page).getByText('Pendiente de aprobación')).toHaveCount(0);
   await profile(page).locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
   await expect(profile(page).getByRole('img', { name: 'Calificación promedio: 4 de 5, Bueno' })).toBeVisible();
   await expectAccessible(page, 'the own ratings');
