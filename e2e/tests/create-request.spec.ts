@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import config from '../playwright.config';
 import {
   alertTitled,
+  animationsDone,
   apiCall,
   apiSignIn,
   expect,
@@ -37,6 +38,14 @@ async function choose(page: Page, label: string, entry: string) {
 
 test('a client fills the request form with photos and a preferred carpenter, and finds the request on the home', async ({ page, request }) => {
   const client = await newClient(request, 'Valentina');
+  // The back-end's push about the new request, as it reaches this browser over the relay.
+  let pushArrived!: () => void;
+  const createdPushed = new Promise<void>((resolve) => (pushArrived = resolve));
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (String(payload).includes('HasCreadoUnTrabajo')) pushArrived();
+    }),
+  );
   await openClientSignIn(page);
   await signInByEmail(page, client.email, client.password);
   await visible(page.getByRole('button', { name: 'CREAR SOLICITUD' })).click();
@@ -122,16 +131,13 @@ test('a client fills the request form with photos and a preferred carpenter, and
   const confirmation = page.locator('ion-modal', { hasText: 'Tu pedido ha sido registrado correctamente.' });
   await expect(confirmation).toBeVisible();
   await expect(page.getByText('Estamos buscando a los carpinteros')).toHaveCount(0);
-  const told = alertTitled(page, 'información').filter({ hasText: 'El carpintero muy pronto se comunicará contigo.' });
-  await expect(told).toBeVisible();
-  await told.getByRole('button', { name: 'Aceptar' }).click();
-  // The back-end's push about the new request says so as well; it may come in under the
-  // confirmation, which covers it, so its button is pressed without aiming.
-  const pushed = alertTitled(page, 'Información!').filter({ hasText: 'Has creado la solicitud correctamente' });
-  await expect(pushed).toBeVisible();
-  await pushed.getByRole('button', { name: 'Aceptar' }).dispatchEvent('click');
+  // One notice tells it all: the carpenter's coming is said in it, and the push that repeats it is folded in.
+  await expect(confirmation).toContainText('El carpintero muy pronto se comunicará contigo.');
+  await createdPushed;
+  await animationsDone(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expectAccessible(page, 'the confirmation');
+  await page.screenshot({ path: test.info().outputPath('confirmation.png') });
   await confirmation.getByRole('button', { name: 'Listo' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.locator('page-create-request')).toHaveCount(0);
@@ -143,6 +149,7 @@ test('a client fills the request form with photos and a preferred carpenter, and
   await expect(card.locator('.job-carpenter-name')).toHaveText('Jorge Ramírez');
   await expect(card.locator('.job-state-text')).toHaveText(['El trabajo se encuentra asignado']);
   await expect(card).toContainText(`Fecha de trabajo: ${monthName} 15, ${day.getFullYear()}`);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   // The request went with its photos and was assigned to the chosen carpenter.
   const session = await apiSignIn(request, client);
