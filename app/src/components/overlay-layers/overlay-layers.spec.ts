@@ -46,6 +46,34 @@ describe('keepOverlaysBelowHidden', () => {
     expect(hidden(kept, waiting)).toEqual(['true', null]);
   });
 
+  it('shows the screens again once the last overlay has gone, also when two close together', () => {
+    const root = document.createElement('div');
+    root.id = 'ion-view-container-root';
+    document.body.append(root);
+    const alert = present('ion-alert', 'ionAlertWillPresent');
+    const loading = present('ion-loading', 'ionLoadingWillPresent');
+    root.setAttribute('aria-hidden', 'true');
+    // Both are on their way out before either announces it: Ionic kept the screens hidden for the other.
+    alert.classList.add('overlay-hidden');
+    loading.classList.add('overlay-hidden');
+    dismiss(alert, 'ionAlertDidDismiss');
+    dismiss(loading, 'ionLoadingDidDismiss');
+    expect(root.getAttribute('aria-hidden')).toBeNull();
+  });
+
+  it('keeps the screens hidden while an overlay is still open', () => {
+    const root = document.createElement('div');
+    root.id = 'ion-view-container-root';
+    document.body.append(root);
+    const modal = present('ion-modal', 'ionModalWillPresent');
+    const alert = present('ion-alert', 'ionAlertWillPresent');
+    root.setAttribute('aria-hidden', 'true');
+    dismiss(alert, 'ionAlertDidDismiss');
+    expect(root.getAttribute('aria-hidden')).toBe('true');
+    dismiss(modal, 'ionModalDidDismiss');
+    expect(root.getAttribute('aria-hidden')).toBeNull();
+  });
+
   it('stops watching when told', () => {
     const first = present('ion-modal', 'ionModalWillPresent');
     stop();

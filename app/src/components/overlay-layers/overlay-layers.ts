@@ -3,6 +3,8 @@ const OVERLAYS = ['Modal', 'Alert', 'ActionSheet', 'Loading', 'Popover'] as cons
 const OVERLAY_TAGS = 'ion-modal, ion-alert, ion-action-sheet, ion-loading, ion-popover';
 /** Marks what this module hid, so that nothing hidden by someone else is shown again. */
 const HIDDEN_BELOW = 'data-hidden-below';
+/** What Ionic hides from screen readers while an overlay is open: the navigation stack's container. */
+const VIEW_ROOT = 'ion-view-container-root';
 
 /**
  * Keeps screen readers on the overlay in front. Ionic hides the screens under an overlay, but not
@@ -18,6 +20,9 @@ export function keepOverlaysBelowHidden(doc: Document): () => void {
     const shown = Array.from(doc.querySelectorAll<HTMLElement>(OVERLAY_TAGS)).filter(
       (overlay) => overlay !== going && (overlay === coming || !overlay.classList.contains('overlay-hidden')),
     );
+    // Ionic shows the screens again when the last overlay goes, but two closing together each see the
+    // other still open and neither does: once none is left, the screens are readable again.
+    if (going && shown.length === 0) doc.getElementById(VIEW_ROOT)?.removeAttribute('aria-hidden');
     // Ionic appends each new overlay to the app, so the last one shown is the one in front.
     const front = shown.at(-1);
     for (const overlay of Array.from(doc.querySelectorAll<HTMLElement>(OVERLAY_TAGS))) {
