@@ -557,14 +557,23 @@ describe('ServicesProvider', () => {
       expect(fakes.loadings.open).toHaveLength(0);
     });
 
-    it('keeps the call\'s own form for a 401 sent without a session, and for the session sign-out already left', async () => {
+    it('keeps the call\'s own form for a 401 sent without a session; a session already left shows nothing', async () => {
       const services = provider();
       const signIn = outcomeOf(services.auth({ email: 'ana@example.co', password: '1234' }));
       refuse(await sent());
-      await signIn;
+      expect((await signIn).rejected).toBeInstanceOf(HttpErrorResponse);
+      // A call sent with a session the user has left meanwhile: its alert form would otherwise tell of it.
+      const session = TestBed.inject(Session);
+      session.signIn({ id: 7, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'ana@example.co', token: 's-7' });
+      fakes.nav.calls.length = 0;
+      const late = outcomeOf(services.deleteChatUser(3, 40, 31, 7));
+      const request = await sent();
+      await session.signOut();
+      refuse(request);
+      expect((await late).rejected).toBeInstanceOf(HttpErrorResponse);
       const signOut = outcomeOf(services.logout({ id: 7 }, 'old-session'));
       refuse(await sent());
-      await signOut;
+      expect((await signOut).rejected).toBeInstanceOf(HttpErrorResponse);
       await settle(20);
       expect(alertsShown()).toEqual([{ header: 'Ocurrió un error', message: 'Debe iniciar sesión.', buttons: ['Aceptar'] }]);
       expect(fakes.nav.calls).toEqual([]);

@@ -609,8 +609,9 @@ export class ServicesProvider {
       attempt?.failed();
       if (!(failure instanceof TransportFailure)) throw failure;
       if (refusesSession(failure, sentToken)) {
+        // A refusal of a session already left (ended by a call before it, or signed out) shows nothing.
+        this.loading.hide();
         if (this.session.refused(sentToken)) {
-          this.loading.hide();
           // Whatever else was on screen was about the session that ended.
           this.alerts.showAlone(SESSION_ENDED_TITLE, SESSION_ENDED_TEXT, OK);
         }
