@@ -355,6 +355,15 @@ describe('NavigationService', () => {
       expect(pages()).toEqual([FakeHome]);
     });
 
+    it('a Back from an entry another piece added over the screen\'s (the photo viewer\'s) closes nothing of the app', async () => {
+      await navigation.push('ServicesDetailPage', { info: job, data: client });
+      overlays.open = 1;
+      history.push({ viewer: true }, '/solicitud/34');
+      history.go(-1);
+      await settle();
+      expect([overlays.open, pages(), history.index]).toEqual([1, [FakeHome, FakeDetail], 1]);
+    });
+
     it('the app popping a screen steps the history back, so the next screen does not pile on the old entry', async () => {
       await navigation.push('CreateRequestPage', { data: client });
       const popped = navigation.pop();

@@ -344,6 +344,9 @@ export class NavigationService {
       waiting(saved);
       return;
     }
+    // Back to the entry in front from one that another piece put over it (the photo viewer's, which
+    // closes itself on the way): the screen and its overlays stay as they are.
+    if (saved && saved.pos === this.pos && saved.key === this.entries.at(-1)?.key) return;
     this.reloaded = null;
     const delta = saved ? saved.pos - this.pos : -1;
     if (this.overlays.closeTop()) {
