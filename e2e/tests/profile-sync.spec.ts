@@ -65,8 +65,9 @@ test('a profile saved on one device shows in the side menu of the other device s
   // Its stored record follows as well, so a restart there shows the new data and its profile holds it.
   await expect.poll(async () => (await stored(other, 'user') as { name?: string } | null)?.name).toBe('Marcela');
   await other.reload();
-  await openOwnProfile(other);
-  await expect(other.locator('ion-menu .menu-name')).toContainText('Marcela Prueba');
+  // The reload keeps the profile in front, rebuilt from the stored record.
   await expect(profile(other).locator('.full-name')).toHaveText('Marcela Prueba');
+  await openMenu(other);
+  await expect(other.locator('ion-menu .menu-name')).toContainText('Marcela Prueba');
   await other.context().close();
 });

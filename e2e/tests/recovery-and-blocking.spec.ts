@@ -25,7 +25,8 @@ test('recovery: the message, the start screen 4 s later, and the e-mailed passwo
   const sentAt = Date.now();
   await expect(alertTitled(page, 'Mensaje enviado correctamente.')).toContainText('Verifica en tu buzón de mensajes');
   // The start screen replaces everything about four seconds later, the alert still open.
-  await expect(page.getByRole('img', { name: 'Cliente' })).toBeVisible({ timeout: 8000 });
+  // Under the alert, which keeps screen readers to itself until it is closed.
+  await expect(page.getByRole('img', { name: 'Cliente', includeHidden: true })).toBeVisible({ timeout: 8000 });
   expect(Date.now() - sentAt).toBeGreaterThanOrEqual(3500);
   await pressAlertButton(page, 'Mensaje enviado correctamente.', 'Aceptar');
 

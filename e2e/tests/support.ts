@@ -71,8 +71,15 @@ export async function storeBeforeStart(context: BrowserContext, values: Record<s
 export const visible = (locator: Locator) => locator.locator('visible=true');
 
 export async function openMenu(page: Page) {
-  await visible(page.locator('ion-menu-button')).first().click();
   const menu = page.locator('ion-menu');
+  // The screen in front is the last one on the stack. After a reload the home shows for a moment under the
+  // screen the address names, and a click aimed at the home's button would wait on that button for good:
+  // aim again at whatever is in front until the menu opens.
+  await expect(async () => {
+    if (await menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())) return;
+    await visible(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last().locator('ion-menu-button')).click({ timeout: 2000 });
+    await expect(menu).toHaveClass(/show-menu/, { timeout: 2000 });
+  }).toPass({ timeout: 10_000 });
   await expect(menu).toHaveClass(/show-menu/);
   // Open only once it has slid in: measurements during the slide are off.
   await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
