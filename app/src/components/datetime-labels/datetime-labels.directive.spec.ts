@@ -16,10 +16,11 @@ describe('DatetimeLabelsDirective', () => {
   it('names the picker controls in Spanish, also those the picker labels again as it renders and those its wheels copy', async () => {
     const fixture = TestBed.createComponent(PickerHost);
     const picker = (fixture.nativeElement as HTMLElement).querySelector('ion-datetime')!;
-    // What the picker writes into its shadow root.
+    // What the picker writes into its shadow root. Plain buttons stand for its ion-buttons: once another test
+    // has defined Ionic's ion-button, it moves a host's label into its own shadow root as it connects.
     const root = picker.attachShadow({ mode: 'open' });
     root.innerHTML = `
-      <ion-button aria-label="Previous month"></ion-button><ion-button aria-label="Next month"></ion-button>
+      <button aria-label="Previous month"></button><button aria-label="Next month"></button>
       <button class="toggle" aria-label="Show year picker"></button>
       <ion-picker-column aria-label="Select a month"></ion-picker-column>
       <button class="day" aria-label="miércoles, 15 de julio"></button>`;
