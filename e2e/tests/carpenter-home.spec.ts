@@ -11,6 +11,7 @@ import {
   newCarpenter,
   newClient,
   openCarpenterSignIn,
+  openChatViaApi,
   openMenu,
   pressAlertButton,
   signInByEmail,
@@ -107,10 +108,7 @@ test('a conversation the client closed is closed on the carpenter\'s side when t
   const clientAccount = await newClient(request, 'Rosalía');
   const client = await apiSignIn(request, clientAccount);
   const jobId = await createRequestViaApi(request, client, { description: 'Mesa de noche' });
-  const created = await apiCall<{ msg: { id_chat: Array<{ ID: number }> } }>(request, carpenter, 'api/chat/createChatServices', {
-    id_applicant: client.id, id_carpenter: carpenter.id, id_job: jobId,
-  });
-  const chatId = created.msg.id_chat[0].ID;
+  const chatId = await openChatViaApi(request, carpenter, client, jobId);
   await apiCall(request, client, 'api/chat/deleteChatUser', { idRole: 3, id_chat: chatId, id_job: jobId, id_user: client.id });
   await signInToHome(page, carpenterAccount);
 

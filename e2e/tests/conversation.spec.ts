@@ -1,9 +1,10 @@
 import { type Page, devices } from '@playwright/test';
 import config from '../playwright.config';
 import {
-  type ApiSession,
   apiCall,
+  type ApiSession,
   apiSignIn,
+  conversationViaApi,
   createRequestViaApi,
   expect,
   expectAccessible,
@@ -66,18 +67,8 @@ async function playVoiceNote(page: Page, address: string): Promise<number> {
 }
 
 test('client and carpenter talk about a request: texts, a picture, the assignment and a voice note', async ({ page, browser, request }) => {
-  const carpenterAccount = await newCarpenter({ name: 'Ramiro' });
-  const carpenter = await apiSignIn(request, carpenterAccount);
-  const clientAccount = await newClient(request, 'Elena');
-  const client = await apiSignIn(request, clientAccount);
-  const jobId = await createRequestViaApi(request, client, { description: 'Mesa de comedor' });
-  const created = await apiCall<{ msg: { id_chat: Array<{ ID: number }> } }>(request, carpenter, 'api/chat/createChatServices', {
-    id_applicant: client.id, id_carpenter: carpenter.id, id_job: jobId,
-  });
-  const chatId = created.msg.id_chat[0].ID;
-  await apiCall(request, carpenter, 'api/chat/sendMessageChat', {
-    date: '2024-05-10 9:5:0', idRole: 2, id_chat: chatId, id_user: carpenter.id, id_user_select: client.id,
-    message: 'Hola, puedo hacer la mesa esta semana', name_user: 'Ramiro Prueba', path_image: '', imagen: null, audio: null,
+  const { carpenter, clientAccount, client, chatId } = await conversationViaApi(request, {
+    carpenter: 'Ramiro', client: 'Elena', description: 'Mesa de comedor', message: 'Hola, puedo hacer la mesa esta semana',
   });
 
   // The client opens the conversation from the chat tab of the home.

@@ -2,13 +2,12 @@ import type { Page } from '@playwright/test';
 import {
   type Account,
   alertTitled,
-  apiCall,
   apiSignIn,
+  conversationViaApi,
   createRequestViaApi,
   expect,
   expectAccessible,
   expectClientHome,
-  newCarpenter,
   newClient,
   openClientSignIn,
   signInByEmail,
@@ -111,18 +110,8 @@ test('what was typed in the request form survives Back then Forward, and a reloa
 });
 
 test('a reload keeps a request detail and a conversation in front, and Back on the home breaks nothing', async ({ page, request }) => {
-  const carpenterAccount = await newCarpenter({ name: 'Ramiro' });
-  const carpenter = await apiSignIn(request, carpenterAccount);
-  const client = await newClient(request, 'Recarga');
-  const session = await apiSignIn(request, client);
-  const jobId = await createRequestViaApi(request, session, { description: 'Biblioteca de pino' });
-  const created = await apiCall<{ msg: { id_chat: Array<{ ID: number }> } }>(request, carpenter, 'api/chat/createChatServices', {
-    id_applicant: session.id, id_carpenter: carpenter.id, id_job: jobId,
-  });
-  const chatId = created.msg.id_chat[0].ID;
-  await apiCall(request, carpenter, 'api/chat/sendMessageChat', {
-    date: '2024-05-10 9:5:0', idRole: 2, id_chat: chatId, id_user: carpenter.id, id_user_select: session.id,
-    message: 'Hola, la puedo hacer', name_user: 'Ramiro Prueba', path_image: '', imagen: null, audio: null,
+  const { clientAccount: client, jobId, chatId } = await conversationViaApi(request, {
+    carpenter: 'Ramiro', client: 'Recarga', description: 'Biblioteca de pino', message: 'Hola, la puedo hacer',
   });
   await signInToHome(page, client);
 

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import {
   type Account,
+  animationsDone,
   apiCall,
   apiSignIn,
-  animationsDone,
+  conversationViaApi,
   createRequestViaApi,
   deviceRegistered,
   expect,
@@ -87,18 +88,8 @@ test('a double tap on "Terminar trabajo" and on its "Aceptar" finishes the job o
 });
 
 test('a double tap on the assignment banner and on its "Aceptar" assigns once, with one message', async ({ page, request }) => {
-  const carpenterAccount = await newCarpenter({ name: 'Anselmo' });
-  const carpenter = await apiSignIn(request, carpenterAccount);
-  const clientAccount = await newClient(request, 'Nora');
-  const client = await apiSignIn(request, clientAccount);
-  const jobId = await createRequestViaApi(request, client, { description: 'Biblioteca de pino' });
-  const created = await apiCall<{ msg: { id_chat: Array<{ ID: number }> } }>(request, carpenter, 'api/chat/createChatServices', {
-    id_applicant: client.id, id_carpenter: carpenter.id, id_job: jobId,
-  });
-  const chatId = created.msg.id_chat[0].ID;
-  await apiCall(request, carpenter, 'api/chat/sendMessageChat', {
-    date: '2024-05-10 9:5:0', idRole: 2, id_chat: chatId, id_user: carpenter.id, id_user_select: client.id,
-    message: 'Puedo hacer la biblioteca', name_user: 'Anselmo Prueba', path_image: '', imagen: null, audio: null,
+  const { clientAccount } = await conversationViaApi(request, {
+    carpenter: 'Anselmo', client: 'Nora', description: 'Biblioteca de pino', message: 'Puedo hacer la biblioteca',
   });
   await signIn(page, clientAccount, 'client');
   await expectClientHome(page);

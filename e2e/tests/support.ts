@@ -285,3 +285,37 @@ export async function createRequestViaApi(
   });
   return answer.idJobApplication;
 }
+
+/** The carpenter opens a conversation with the client about a request; answers its id. */
+export async function openChatViaApi(request: APIRequestContext, carpenter: ApiSession, client: ApiSession, jobId: number): Promise<number> {
+  const created = await apiCall<{ msg: { id_chat: Array<{ ID: number }> } }>(request, carpenter, 'api/chat/createChatServices', {
+    id_applicant: client.id, id_carpenter: carpenter.id, id_job: jobId,
+  });
+  return created.msg.id_chat[0].ID;
+}
+
+/** A text from the carpenter to the client in a conversation, signed with the carpenter's full name. */
+export async function carpenterSaysViaApi(request: APIRequestContext, carpenter: ApiSession, client: ApiSession, chatId: number, message: string, name: string) {
+  await apiCall(request, carpenter, 'api/chat/sendMessageChat', {
+    date: '2024-05-10 9:5:0', idRole: 2, id_chat: chatId, id_user: carpenter.id, id_user_select: client.id,
+    message, name_user: name, path_image: '', imagen: null, audio: null,
+  });
+}
+
+/**
+ * A new carpenter and a new client, signed in through the API, with a request of the client's that the carpenter
+ * opened a conversation about and wrote one text in.
+ */
+export async function conversationViaApi(
+  request: APIRequestContext,
+  names: { carpenter: string; client: string; description: string; message: string },
+) {
+  const carpenterAccount = await newCarpenter({ name: names.carpenter });
+  const carpenter = await apiSignIn(request, carpenterAccount);
+  const clientAccount = await newClient(request, names.client);
+  const client = await apiSignIn(request, clientAccount);
+  const jobId = await createRequestViaApi(request, client, { description: names.description });
+  const chatId = await openChatViaApi(request, carpenter, client, jobId);
+  await carpenterSaysViaApi(request, carpenter, client, chatId, names.message, `${names.carpenter} Prueba`);
+  return { carpenterAccount, carpenter, clientAccount, client, jobId, chatId };
+}
