@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { DRAFT_SHELF } from '../../app/form-drafts';
 import { PERMISSION_DENIED, PhotoError } from '../../platform/photos';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
@@ -163,6 +164,63 @@ describe('RegisterPage', () => {
       expect(alertTexts()).toEqual(alerts);
       expect(fakes.storage.writes).toEqual([]);
       expect(page.registerForm.getRawValue()).toEqual(plainForm);
+    });
+  });
+
+  describe('the draft', () => {
+    /** The tab's storage, to see what reaches it. */
+    let shelf: { text: string | null; read(): string | null; write(text: string): void };
+    beforeEach(() => {
+      shelf = { text: null, read: () => shelf.text, write: (text) => (shelf.text = text) };
+      TestBed.overrideProvider(DRAFT_SHELF, { useValue: shelf });
+    });
+
+    /** The screen built again under the same history entry, as Back then Forward does. */
+    async function reopen(params: object = {}) {
+      const fixture = await openScreen(RegisterPage, params);
+      await settle();
+      return fixture;
+    }
+
+    it('gives the screen opened again what was typed and the accepted terms, and never stores the passwords', async () => {
+      const first = await reopen();
+      first.componentInstance.registerForm.setValue(plainForm);
+      void first.componentInstance.toggle(true);
+      await settle();
+      await fakes.alerts.titled('Términos Y Condiciones.').press('Aceptar');
+      first.destroy();
+      expect(shelf.text).toContain('Andrea');
+      expect(shelf.text).not.toContain('clave1');
+      const page = (await reopen()).componentInstance;
+      expect(page.registerForm.getRawValue()).toEqual({ ...plainForm, password: '', confirmPassword: '' });
+      expect(page.toggleCheck()).toBe(true);
+      // The passwords are asked again: the form waits for them.
+      expect(page.registerForm.valid).toBe(false);
+      fakes.nav.screenKey = 'entrada-2';
+      expect((await reopen()).componentInstance.registerForm.getRawValue().name).toBe('');
+    });
+
+    it('keeps what was typed over a social profile', async () => {
+      const params = { type: 'facebook', data: googleProfile, authResponse: 'google' };
+      const first = await reopen(params);
+      first.componentInstance.registerForm.patchValue({ lastname: 'Vélez', cellphone: '3001234567' });
+      first.destroy();
+      const page = (await reopen(params)).componentInstance;
+      expect(page.registerForm.getRawValue()).toMatchObject({ name: 'Sofía', lastname: 'Vélez', email: 'sofia@gmail.com', cellphone: '3001234567' });
+    });
+
+    it('is kept when the registration is refused and dropped once the account exists', async () => {
+      const first = await reopen();
+      const page = first.componentInstance;
+      page.registerForm.setValue(plainForm);
+      page.toggleCheck.set(true);
+      services.registerUser.mockResolvedValueOnce({ err: 'Correo no permitido.' });
+      await page.register();
+      expect((await reopen()).componentInstance.registerForm.getRawValue().name).toBe('Andrea');
+      services.registerUser.mockResolvedValueOnce({ id: 21, idRole: 3, name: 'Andrea', type_network_social: 0 });
+      void page.register();
+      await settle();
+      expect((await reopen()).componentInstance.registerForm.getRawValue().name).toBe('');
     });
   });
 

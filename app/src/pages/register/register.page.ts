@@ -1,12 +1,14 @@
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormBuilder, ValidatorFn, Validators } from '@angular/forms';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { APP_SETTINGS } from '../../app/app.constants';
 import { ConnectionCheck } from '../../app/connection.service';
+import { FormDrafts } from '../../app/form-drafts';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { RegisterParams } from '../../app/screen-names';
@@ -33,6 +35,15 @@ addIcons({ camera, images });
 
 const NO_TERMS = 'Error al obtener los términos y condiciones.';
 export const PASSWORD_MISMATCH = 'Verifique que las contraseñas ingresadas coincidan.';
+
+/**
+ * What the form keeps while its screen may come back: the fields and the accepted terms.
+ * Never the passwords: a password must not be written to storage, so they are typed again.
+ */
+interface RegisterDraft {
+  form: Omit<ReturnType<RegisterPage['registerForm']['getRawValue']>, 'password' | 'confirmPassword'>;
+  terms: boolean;
+}
 
 const exactLength = (length: number): ValidatorFn[] => [Validators.minLength(length), Validators.maxLength(length)];
 
@@ -88,6 +99,8 @@ export class RegisterPage extends PageBase implements OnInit {
     city: ['', Validators.required],
     gen: [''],
   });
+  private readonly draft = inject(FormDrafts).draft<RegisterDraft>('registro');
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     super();
@@ -97,6 +110,9 @@ export class RegisterPage extends PageBase implements OnInit {
   /** Navigation parameters are set once the screen exists; the mode is chosen from them then. */
   ngOnInit(): void {
     this.chooseMode();
+    // After the social values, so that what was typed over them comes back.
+    this.restoreDraft();
+    this.registerForm.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.saveDraft());
     void this.loadLists();
   }
 
@@ -120,13 +136,17 @@ export class RegisterPage extends PageBase implements OnInit {
 
   async toggle(checked: boolean): Promise<void> {
     this.toggleCheck.set(checked);
+    this.saveDraft();
     if (!checked) return;
     const text = this.conditions[0]?.TEXT;
     // Without a text the terms cannot be accepted: "Aceptar" leaves the alert open.
     const chosen = await this.alerts.confirm('Términos Y Condiciones.', text || NO_TERMS, [CANCEL, { text: OK, keepsOpen: !text }], {
       backdropDismiss: false,
     });
-    if (chosen === CANCEL) this.toggleCheck.set(false);
+    if (chosen === CANCEL) {
+      this.toggleCheck.set(false);
+      this.saveDraft();
+    }
   }
 
   async open(source: 'gallery' | 'camera'): Promise<void> {
@@ -215,6 +235,23 @@ export class RegisterPage extends PageBase implements OnInit {
     }
   }
 
+  private restoreDraft(): void {
+    const kept = this.draft.value;
+    if (!kept) return;
+    this.registerForm.patchValue(kept.form);
+    // Typed fields show their messages again, as they did when left.
+    for (const [name, value] of Object.entries(kept.form)) {
+      if (value !== '') this.registerForm.get(name)?.markAsDirty();
+    }
+    this.toggleCheck.set(kept.terms);
+  }
+
+  private saveDraft(): void {
+    // Named one by one, so that no field added later reaches storage unseen.
+    const { name, lastname, email, cellphone, telephone, city, gen } = this.registerForm.getRawValue();
+    this.draft.save({ form: { name, lastname, email, cellphone, telephone, city, gen }, terms: this.toggleCheck() });
+  }
+
   private credential(): SocialCredential | null {
     if (this.typeLogin === 'google') return { idToken: this.data()?.idToken };
     const authResponse = this.authResponse();
@@ -263,6 +300,7 @@ export class RegisterPage extends PageBase implements OnInit {
       record.imageBakground = record.path_image;
     }
     this.session.keepClient(record, true);
+    this.draft.clear();
     // Either button, or closing it any other way, signs the new client in.
     await this.alerts.confirm('Usuario registrado', 'El usuario se ha registrado correctamente', [CANCEL, OK]);
     this.session.enter(record);
