@@ -17,6 +17,9 @@ export default defineConfig(
     'data/',
     'e2e/test-results/',
     'e2e/playwright-report/',
+    // The phone projects hold copies of the built app and the CLI's own scripts.
+    'app/android/',
+    'app/ios/',
   ]),
 
   {

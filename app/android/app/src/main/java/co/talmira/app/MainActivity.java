@@ -1,0 +1,5 @@
+package co.talmira.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
