@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   type Account,
   alertTitled,
+  animationsDone,
   apiSignIn,
   conversationViaApi,
   createRequestViaApi,
@@ -107,6 +108,26 @@ test('what was typed in the request form survives Back then Forward, and a reloa
   await expectClientHome(page);
   await visible(page.getByRole('button', { name: 'CREAR SOLICITUD' })).click();
   await expect(visible(page.locator('page-create-request')).getByLabel(/^Descripción/)).toHaveValue('');
+});
+
+test('the registration form gives back the typed name after Back then Forward, and asks the password again', async ({ page }) => {
+  await openClientSignIn(page);
+  await visible(page.getByText('Regístrate')).click();
+  const form = visible(page.locator('page-register'));
+  const name = form.getByLabel('Nombre(s) *', { exact: true });
+  const password = form.getByLabel('Contraseña *', { exact: true });
+  await name.pressSequentially('Valentina');
+  await password.pressSequentially('clave123');
+  await expect.poll(() => pathOf(page)).toBe('/registro');
+
+  await page.goBack();
+  await expect(visible(page.getByText('Continuar con Google'))).toBeVisible();
+  await page.goForward();
+  await expect(name).toHaveValue('Valentina');
+  await expect(password).toHaveValue('');
+  expect(JSON.stringify(await page.evaluate(() => ({ ...sessionStorage })))).not.toContain('clave123');
+  await animationsDone(page);
+  await page.screenshot({ path: test.info().outputPath('registration-after-forward.png') });
 });
 
 test('a reload keeps a request detail and a conversation in front, and Back on the home breaks nothing', async ({ page, request }) => {
