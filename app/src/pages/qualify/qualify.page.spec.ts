@@ -141,6 +141,39 @@ describe('QualifyPage', () => {
     expect(fixture.componentInstance.comment.value).toBe('Muy buen trabajo');
   });
 
+  describe('the draft', () => {
+    const scores = (fixture: ComponentFixture<QualifyPage>) => {
+      const page = fixture.componentInstance;
+      return [page.score_attention(), page.score_quality(), page.score_puntuality(), page.comment.value];
+    };
+
+    it('gives the form opened again over the same list its scores and comment, for the same job only', async () => {
+      const first = await open();
+      tapStar(first, 'Atención', 2);
+      tapStar(first, 'Puntualidad', 4);
+      writeComment(first, 'Llegó tarde');
+      first.destroy();
+      const again = await open();
+      expect(scores(again)).toEqual([2, 5, 4, 'Llegó tarde']);
+      expect(sendButton(again).disabled).toBe(false);
+      again.destroy();
+      expect(scores(await open({ ...finishedJob, id: 32, ID: 32 }))).toEqual([5, 5, 5, '']);
+    });
+
+    it('is kept when the rating is refused and dropped once it is sent', async () => {
+      const first = await open();
+      tapStar(first, 'Calidad del trabajo', 3);
+      writeComment(first, 'Muy buen trabajo');
+      services.scoreJob.mockResolvedValueOnce({ msg: 'Trabajo no encontrado' });
+      await send(first);
+      expect(scores(await open())).toEqual([5, 3, 5, 'Muy buen trabajo']);
+      services.scoreJob.mockResolvedValueOnce({ msg: 'ok.' });
+      await send(first);
+      first.detectChanges();
+      expect(scores(await open())).toEqual([5, 5, 5, '']);
+    });
+  });
+
   it('a failed call shows nothing more and leaves the modal open', async () => {
     services.scoreJob.mockRejectedValue(new Error('500'));
     const fixture = await open();

@@ -1,10 +1,11 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, effect, inject, input, signal } from '@angular/core';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ConnectionCheck } from '../../app/connection.service';
+import { FormDrafts } from '../../app/form-drafts';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
@@ -20,6 +21,15 @@ import { RequiredMarkComponent } from '../../components/required-mark/required-m
 import { StarScaleComponent } from '../../components/star-scale/star-scale.component';
 import { AnswerEnvelope, ClientJob, JOB_SCORED, isClientRole } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+
+/** A rating being written, filed with its job: the form lies over the job list, whose entry holds one draft. */
+interface RatingDraft {
+  job: ClientJob['id'];
+  quality: number;
+  puntuality: number;
+  attention: number;
+  comment: string;
+}
 
 /** The client rates a finished job: three scores and a required comment. */
 @Component({
@@ -40,7 +50,7 @@ import { ServicesProvider } from '../../providers/services/services.provider';
   ],
   providers: [ModalHandle],
 })
-export class QualifyPage extends PageBase {
+export class QualifyPage extends PageBase implements OnInit {
   static readonly dialogLabel = 'Calificar servicio';
   private readonly services = inject(ServicesProvider);
   private readonly loading = inject(LoadingComponent);
@@ -61,6 +71,11 @@ export class QualifyPage extends PageBase {
   readonly score_attention = signal(5);
   readonly comment = new FormControl('', { nonNullable: true, validators: [requiredText, Validators.maxLength(TEXT_LIMITS.comment)] });
 
+  private readonly draft = inject(FormDrafts).draft<RatingDraft>('calificacion');
+  /** Set once the draft has been read back, so that the first scores do not overwrite it. */
+  private readonly restored = signal(false);
+  private readonly commentText = signal('');
+
   protected readonly commentLimit = TEXT_LIMITS.comment;
   protected readonly countCharacters = countCharacters;
   protected readonly showsError = showsError;
@@ -71,6 +86,34 @@ export class QualifyPage extends PageBase {
     if (!job.NAME_IMAGE1) return [];
     return [job.NAME_IMAGE1, job.NAME_IMAGE2, job.NAME_IMAGE3, job.NAME_IMAGE4].filter(Boolean);
   });
+
+  constructor() {
+    super();
+    this.comment.valueChanges.subscribe((text) => this.commentText.set(text));
+    effect(() => {
+      const draft: RatingDraft = {
+        job: this.job().id,
+        quality: this.score_quality(),
+        puntuality: this.score_puntuality(),
+        attention: this.score_attention(),
+        comment: this.commentText(),
+      };
+      if (this.restored()) this.draft.save(draft);
+    });
+  }
+
+  /** The job is known from here on: a draft of another job's rating is not this one's. */
+  ngOnInit(): void {
+    const kept = this.draft.value;
+    if (kept && kept.job === this.job().id) {
+      this.score_quality.set(kept.quality);
+      this.score_puntuality.set(kept.puntuality);
+      this.score_attention.set(kept.attention);
+      this.comment.setValue(kept.comment);
+      if (kept.comment !== '') this.comment.markAsDirty();
+    }
+    this.restored.set(true);
+  }
 
   protected ionViewDidLoad(): void {
     this.pageEvents.send('QualifyPage');
@@ -99,6 +142,7 @@ export class QualifyPage extends PageBase {
       return;
     }
     if (answer?.msg === JOB_SCORED) {
+      this.draft.clear();
       this.alerts.show('Se ha enviado tu calificación correctamente', 'Gracias por calificar el servicio.', OK);
       this.loading.hide();
       void this.modalHandle.dismiss(this.user());
