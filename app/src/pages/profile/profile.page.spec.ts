@@ -2,6 +2,7 @@ import { registerLocaleData } from '@angular/common';
 import localeEs from '@angular/common/locales/es';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { DRAFT_SHELF } from '../../app/form-drafts';
 import type { WorkPhoto } from '../../providers/services/records';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
@@ -198,6 +199,53 @@ describe('ProfilePage', () => {
       services.updateUser.mockResolvedValue({ msg: 'otra cosa' });
       await fixture.componentInstance.saveProfile();
       expect(fixture.componentInstance.isenabled()).toBe(false);
+    });
+  });
+
+  describe('the draft of unsaved edits', () => {
+    /** The tab's storage, to see what reaches it. */
+    let shelf: { text: string | null; read(): string | null; write(text: string): void };
+    beforeEach(() => {
+      shelf = { text: null, read: () => shelf.text, write: (text) => (shelf.text = text) };
+      TestBed.overrideProvider(DRAFT_SHELF, { useValue: shelf });
+    });
+    /** The screen built again under the same history entry, as Back then Forward does. */
+    const reopen = async () => {
+      const fixture = await openOwn(menuUser(3));
+      fixture.componentInstance.ionViewDidEnter();
+      fixture.detectChanges();
+      return fixture;
+    };
+
+    it('come back in edit mode under the same entry, and the password fields never reach storage', async () => {
+      const first = await reopen();
+      edit(first);
+      type(first, 'name', 'Ana Lucía');
+      type(first, 'telephone', '5551234');
+      first.componentInstance.form.setValue({ password: 'clave9', confirmPass: 'clave9' });
+      first.destroy();
+      expect(shelf.text).toContain('Ana Lucía');
+      expect(shelf.text).not.toContain('clave9');
+      const again = (await reopen()).componentInstance;
+      expect(again.isenabled()).toBe(false);
+      expect(again.formProfile.getRawValue()).toMatchObject({ name: 'Ana Lucía', telephone: '5551234', city: '2-Medellín', email: 'ana@example.co' });
+      expect(again.form.getRawValue()).toEqual({ password: '', confirmPass: '' });
+    });
+
+    it.each([
+      ['a save', async (page: ProfilePage) => {
+        services.updateUser.mockResolvedValue({ msg: 'Usuario actualizado correctamente.' });
+        await page.saveProfile();
+      }],
+      ['leaving edit mode for another segment', async (page: ProfilePage) => page.segmentChanged('profile')],
+    ])('are dropped by %s', async (_case, leave) => {
+      const first = await reopen();
+      edit(first);
+      type(first, 'name', 'Ana Lucía');
+      await leave(first.componentInstance);
+      first.destroy();
+      const again = (await reopen()).componentInstance;
+      expect([again.isenabled(), again.formProfile.getRawValue().name]).toEqual([true, menuUser(3).name]);
     });
   });
 

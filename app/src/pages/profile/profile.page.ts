@@ -23,6 +23,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { URL_BASE } from '../../app/app.constants';
 import { ConnectionCheck } from '../../app/connection.service';
+import { FormDrafts } from '../../app/form-drafts';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
@@ -90,6 +91,9 @@ export interface ShownRecord {
   certificate: string;
   trabajos_realizados: string;
 }
+
+/** The profile fields being edited, kept while the screen may come back; not the e-mail, which cannot change. */
+type ProfileDraft = Omit<ReturnType<ProfilePage['formProfile']['getRawValue']>, 'email'>;
 
 const NETWORK_NAMES: Record<string, string> = { '0': 'TALMIRA', '1': 'Google', '2': 'Facebook' };
 
@@ -255,9 +259,16 @@ export class ProfilePage extends PageBase implements OnInit {
   readonly profileValid = signal(false);
   readonly passwordsDiffer = signal(false);
   readonly passwordValid = signal(false);
+  // Only the profile form has a draft: the password fields are never written to storage.
+  private readonly draft = inject(FormDrafts).draft<ProfileDraft>('perfil');
+  /** The chosen cities and specialties of a restored draft, until the lists they choose from arrive. */
+  private pendingChoices: Pick<ProfileDraft, 'city' | 'specialty'> | null = null;
 
   constructor() {
     super();
+    this.formProfile.valueChanges.subscribe(() => {
+      if (!this.isenabled()) this.saveDraft();
+    });
     this.formProfile.statusChanges.subscribe(() => this.profileValid.set(this.formProfile.valid));
     this.form.valueChanges.subscribe(() => {
       const { password, confirmPass } = this.form.getRawValue();
@@ -309,6 +320,23 @@ export class ProfilePage extends PageBase implements OnInit {
   protected ionViewDidLoad(): void {
     this.pageEvents.send('ProfilePage');
     if (!this.carpenterView() && this.isCarpenter2) void this.selectedRatings();
+    // After the ratings' first read, which leaves edit mode.
+    if (!this.carpenterView()) this.restoreDraft();
+  }
+
+  /** Edits left unsaved under this entry come back in edit mode. */
+  private restoreDraft(): void {
+    const kept = this.draft.value;
+    if (!kept) return;
+    this.editProfile();
+    this.formProfile.patchValue(kept);
+    this.formProfile.markAsDirty();
+    this.pendingChoices = { city: kept.city, specialty: kept.specialty };
+  }
+
+  private saveDraft(): void {
+    const { name, lastName, cellphone, telephone, city, gender, specialty } = this.formProfile.getRawValue();
+    this.draft.save({ name, lastName, cellphone, telephone, city, gender, specialty });
   }
 
   /** Leaving a carpenter's profile gives the side menu back the signed-in client. */
@@ -358,6 +386,9 @@ export class ProfilePage extends PageBase implements OnInit {
     } catch {
       // The call told the user; the choices stay empty.
     }
+    // A restored draft's choices win over the stored ones just set.
+    if (this.pendingChoices && !this.isenabled()) this.formProfile.patchValue(this.pendingChoices);
+    this.pendingChoices = null;
   }
 
   private async loadCarpenterView(): Promise<void> {
@@ -429,9 +460,12 @@ export class ProfilePage extends PageBase implements OnInit {
     this.profileValid.set(this.formProfile.valid);
   }
 
+  /** Leaves edit mode: what was saved, or given up, is no draft any more. */
   private readOnly(): void {
     this.isenabled.set(true);
     this.formProfile.disable();
+    this.draft.clear();
+    this.pendingChoices = null;
   }
 
   /** The segment bar: every choice returns to read-only mode; the portfolio segments load their data. */
