@@ -8,6 +8,7 @@ import { EventBus } from '../platform/event-bus';
 import { PushMessaging } from '../platform/push-messaging';
 import { PlatformReady, SystemUi } from '../platform/system-ui';
 import { APP_SETTINGS, VERISON_RELEASE } from './app.constants';
+import { HardwareBack } from './hardware-back';
 import { registerIcons } from './icons';
 import { MENU_BY_EVENT, MenuEntry, applyAnnouncement } from './menu';
 import { NavigationService } from './navigation.service';
@@ -57,6 +58,7 @@ export class MyApp implements OnInit {
     inject(UserModel);
     // Before the stored sign-in is read, so that a reload can reopen the screen it was on.
     inject(ScreenRestore);
+    inject(HardwareBack).start();
     void this.initializeApp();
     // Subscribed before the start screen exists, so its announcement always reaches the menu.
     this.events.subscribe(CLIENT_EVENT, (payload) => this.updateMenu(CLIENT_EVENT, payload));

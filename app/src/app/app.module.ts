@@ -17,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AvatarComponent } from '../components/avatar/avatar.component';
 import { Analytics, WebAnalytics } from '../platform/analytics';
+import { AppShell, CapacitorAppShell, WebAppShell } from '../platform/app-shell';
 import { CapacitorDeviceInfo, DeviceInfo } from '../platform/device-info';
 import { EventBus, InAppEventBus } from '../platform/event-bus';
 import { CapacitorInAppBrowser, InAppBrowser } from '../platform/in-app-browser';
@@ -57,6 +58,7 @@ export const PLATFORM_PROVIDERS = [
   // A browser has no FCM: the back-end's relay brings its messages. Phones get FCM.
   { provide: PushMessaging, useClass: Capacitor.isNativePlatform() ? NativePushMessaging : RelayPushMessaging },
   { provide: RELAY_URL, useValue: relayUrl(URL_BASE) },
+  { provide: AppShell, useClass: Capacitor.isNativePlatform() ? CapacitorAppShell : WebAppShell },
 ];
 
 @NgModule({
@@ -79,7 +81,8 @@ export const PLATFORM_PROVIDERS = [
   providers: [
     provideZonelessChangeDetection(),
     // Navigation parameters arrive as the screens' inputs.
-    provideIonic({ animated: true, useSetInputAPI: true }),
+    // The hardware Back is the app's own (HardwareBack): Ionic's would close an overlay a second time.
+    provideIonic({ animated: true, useSetInputAPI: true, hardwareBackButton: false }),
     { provide: LOCALE_ID, useValue: DISPLAY_LOCALE },
     provideHttpClient(withInterceptors([sessionInterceptor])),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },

@@ -321,6 +321,12 @@ export class NavigationService {
     this.load(name).catch(() => undefined);
   }
 
+  /** The name of the screen in front of the stack, and whether it is the stack's root. */
+  get front(): { name: ScreenName; root: boolean } | null {
+    const top = this.entries.at(-1);
+    return top ? { name: top.name, root: this.entries.length === 1 } : null;
+  }
+
   /** The screen instance that last came into view. */
   get activePage(): object | null {
     return this.active;

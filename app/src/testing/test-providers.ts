@@ -10,6 +10,7 @@ import { sessionInterceptor } from '../app/session.service';
 import { LOADING_OVERLAYS } from '../components/loading/loading.component';
 import type { ParamsArg, ScreenName } from '../app/screen-names';
 import { Analytics } from '../platform/analytics';
+import { AppShell } from '../platform/app-shell';
 import { DeviceInfo } from '../platform/device-info';
 import { EventBus } from '../platform/event-bus';
 import { InAppBrowser } from '../platform/in-app-browser';
@@ -30,6 +31,7 @@ import {
   FakeStorage,
   FakeSystemUi,
 } from '../platform/testing/fakes';
+import { FakeAppShell } from '../platform/testing/fake-app-shell';
 import { FakePhotoSource } from '../platform/testing/fake-photos';
 import { FakeFacebookLogin, FakeGoogleSignIn } from '../platform/testing/fake-social';
 
@@ -236,6 +238,7 @@ export interface Fakes {
   alerts: FakeOverlayController;
   menu: FakeMenuController;
   nav: RecordingNavigation;
+  shell: FakeAppShell;
 }
 
 export function createFakes(): Fakes {
@@ -256,6 +259,7 @@ export function createFakes(): Fakes {
     alerts: new FakeOverlayController(),
     menu: new FakeMenuController(),
     nav: new RecordingNavigation(),
+    shell: new FakeAppShell(),
   };
 }
 
@@ -282,6 +286,7 @@ export function provideFakes(fakes: Fakes): Array<Provider | EnvironmentProvider
     { provide: AlertController, useValue: fakes.alerts },
     { provide: MenuController, useValue: fakes.menu },
     { provide: NavigationService, useValue: fakes.nav },
+    { provide: AppShell, useValue: fakes.shell },
     // Drafts live in memory only, so no test leaves one behind for the next.
     { provide: DRAFT_SHELF, useValue: null },
     provideHttpClient(withInterceptors([sessionInterceptor])),
