@@ -22,6 +22,15 @@ const playwrightCounts = (file) => {
   return { passed: expected + flaky, failed: unexpected + (report.errors?.length ?? 0), skipped };
 };
 
+// Node's own runner writes TAP to the report; its closing comments carry the counts.
+const nodeTestCounts = (file) => {
+  if (!existsSync(file)) return null;
+  const tap = readFileSync(file, 'utf8');
+  const count = (name) => Number(tap.match(new RegExp(`^# ${name} (\\d+)$`, 'm'))?.[1] ?? 0);
+  if (!/^# tests \d+$/m.test(tap)) return null;
+  return { passed: count('pass'), failed: count('fail') + count('cancelled'), skipped: count('skipped') + count('todo') };
+};
+
 // One passed per linted file without errors, one failed per file with errors; warnings fail nothing.
 const eslintCounts = (file) => {
   const report = readJson(file);
@@ -62,6 +71,15 @@ const tiers = [
     report: join(reports, 'server.json'),
     run: (report) => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { cwd: join(root, 'server') }),
     counts: vitestCounts,
+  },
+  {
+    // What `npm run cap:sync` put into the phone projects; its checks of the sync skip themselves where it never ran.
+    name: 'native',
+    report: join(reports, 'native.tap'),
+    needsBuild: false,
+    run: (report) =>
+      run(process.execPath, ['--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${report}`, 'scripts/native.test.mjs']),
+    counts: nodeTestCounts,
   },
   {
     name: 'e2e',
