@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths that belong to the server itself, never to a screen of the app. */
-const SERVER_PATHS = /^\/(api|uploads|push|dev-idp|sitio|preguntas-frecuentes|health|config\.js)(\/|$)/;
+const SERVER_PATHS = /^\/(api|uploads|push|dev-idp|sitio|preguntas-frecuentes|health|config\.js|\.well-known)(\/|$)/;
 /** A file's name (a bundle, a picture) rather than a screen's address. */
 const FILE_NAME = /\/[^/]*\.[^/]*$/;
 

@@ -19,6 +19,7 @@ import type { DatabaseHandle, DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { DevIdentityProvider, devIdpRoutes } from './dev-idp/index.js';
 import { appAddresses } from './app-addresses.js';
+import { appLinks } from './app-links.js';
 import { errorHandler, notFoundHandler } from './errors.js';
 import { PictureStore, storedContentType } from './files/pictures.js';
 import { fileHeaders } from './files/serving.js';
@@ -310,6 +311,7 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   await fastify.register(apiRoutes, { prefix: '/api' });
   await pushRelay(fastify, database);
   await fastify.register(site);
+  await fastify.register(appLinks(config.appLinks));
   if (devIdp) await fastify.register(devIdpRoutes(devIdp), { prefix: '/dev-idp' });
 
   fs.mkdirSync(config.uploadsDir, { recursive: true });

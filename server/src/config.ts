@@ -127,6 +127,14 @@ export interface WriteLimitSettings {
   readonly registrationsPerAddress: number;
 }
 
+/** Who may open this server's addresses in the phone app (/.well-known/); nothing is served while unset. */
+export interface AppLinkSettings {
+  /** SHA-256 fingerprints of the certificates the Android app is signed with, as `AA:BB:…`. */
+  readonly androidCertSha256: readonly string[];
+  /** The iOS app as `TeamID.bundle id`; null while unset. */
+  readonly iosAppId: string | null;
+}
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -180,6 +188,7 @@ export interface Config {
   /** The development identity provider under /dev-idp/, and the origins its pages may answer to. */
   readonly devIdentityProvider: { readonly enabled: boolean; readonly origins: readonly string[] };
   readonly demo: DemoSettings;
+  readonly appLinks: AppLinkSettings;
 }
 
 export class ConfigError extends Error {
@@ -294,6 +303,20 @@ function readList(env: Env, name: string, fallback: readonly string[]): string[]
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
+}
+
+const CERT_SHA256 = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+function readAppLinks(env: Env): AppLinkSettings {
+  const androidCertSha256 = readList(env, 'ANDROID_CERT_SHA256', []).map((fingerprint) => {
+    const upper = fingerprint.toUpperCase();
+    if (!CERT_SHA256.test(upper)) throw invalid('ANDROID_CERT_SHA256', fingerprint, '32 pares hexadecimales separados por ":"');
+    return upper;
+  });
+  const iosAppId = read(env, 'IOS_APP_ID') ?? null;
+  if (iosAppId !== null && !IOS_APP_ID.test(iosAppId)) throw invalid('IOS_APP_ID', iosAppId, 'TeamID.co.talmira.app');
+  return { androidCertSha256, iosAppId };
 }
 
 function readTrustProxy(env: Env): boolean | string {
@@ -485,6 +508,7 @@ export function loadConfig(env: Env = process.env): Config {
       carpenterPassword: read(env, 'DEMO_CARPENTER_PASSWORD') ?? 'carpintero1234',
       carpenter4Password: read(env, 'DEMO_CARPENTER4_PASSWORD') ?? 'taller1234',
     },
+    appLinks: readAppLinks(env),
   };
   return deepFreeze(config);
 }
