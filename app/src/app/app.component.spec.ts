@@ -123,6 +123,23 @@ describe('MyApp', () => {
       expect(fakes.systemUi.calls).toHaveLength(3);
     });
 
+    it.each([
+      ['before platform ready', true],
+      ['after platform ready', false],
+    ])('hides the splash screen once the first screen has entered %s, and styles the rest at 8000 ms', async (_when, early) => {
+      vi.useFakeTimers();
+      const app = create();
+      if (early) app.firstScreenShown();
+      await settle();
+      expect(fakes.systemUi.calls).toEqual([]);
+      fakes.platformReady.makeReady();
+      await settle();
+      if (!early) app.firstScreenShown();
+      expect(fakes.systemUi.calls).toEqual(['hideSplashScreen']);
+      vi.advanceTimersByTime(8000);
+      expect(fakes.systemUi.calls).toEqual(['hideSplashScreen', 'styleStatusBarDefault', 'setBackButtonText:Volver']);
+    });
+
     it('skips absent services and survives an analytics failure', async () => {
       vi.useFakeTimers();
       fakes.analytics.failStart = true;

@@ -12,10 +12,11 @@ import { HardwareBack } from './hardware-back';
 import { registerIcons } from './icons';
 import { MENU_BY_EVENT, MenuEntry, applyAnnouncement } from './menu';
 import { NavigationService } from './navigation.service';
+import { ScreenLinks } from './screen-links';
 import { ScreenRestore } from './screen-restore';
 import { SideMenu } from './side-menu.service';
 
-/** From platform ready until the status bar is styled and the splash screen hidden. */
+/** From platform ready until the status bar is styled and the splash screen hidden, if the first screen has not hidden it. */
 export const SPLASH_DELAY_MS = 8000;
 export const IOS_BACK_TEXT = 'Volver';
 
@@ -51,6 +52,9 @@ export class MyApp implements OnInit {
   protected readonly menuOpening = signal(false);
   /** Whether the browser may show notices while the app is in the background; asked only from the menu. */
   protected readonly noticePermission = signal(this.push.systemNotices());
+  private platformIsReady = false;
+  private firstScreenEntered = false;
+  private splashHidden = false;
 
   constructor() {
     this.versionText = VERISON_RELEASE;
@@ -59,6 +63,7 @@ export class MyApp implements OnInit {
     // Before the stored sign-in is read, so that a reload can reopen the screen it was on.
     inject(ScreenRestore);
     inject(HardwareBack).start();
+    inject(ScreenLinks).start();
     void this.initializeApp();
     // Subscribed before the start screen exists, so its announcement always reaches the menu.
     this.events.subscribe(CLIENT_EVENT, (payload) => this.updateMenu(CLIENT_EVENT, payload));
@@ -67,19 +72,34 @@ export class MyApp implements OnInit {
 
   ngOnInit(): void {
     if (this.nav) this.navigation.attach(this.nav, this.navHost?.nativeElement);
+    this.navHost?.nativeElement.addEventListener('ionNavDidChange', () => this.firstScreenShown(), { once: true });
     void this.navigation.setRoot('DashboardPage');
   }
 
   async initializeApp(): Promise<void> {
     await this.platformReady.ready();
+    this.platformIsReady = true;
+    if (this.firstScreenEntered) this.hideSplashScreen();
     this.analytics.startTrackerWithId(APP_SETTINGS.ANALYTICS_TRACKING_ID).catch((error: unknown) => {
       console.debug('No se pudo iniciar la analítica', error);
     });
     setTimeout(() => {
       if (this.systemUi.hasStatusBar()) void this.systemUi.styleStatusBarDefault();
       this.systemUi.setBackButtonText(IOS_BACK_TEXT);
-      if (this.systemUi.hasSplashScreen()) void this.systemUi.hideSplashScreen();
+      this.hideSplashScreen();
     }, SPLASH_DELAY_MS);
+  }
+
+  /** The first screen has entered: the splash screen goes now rather than when the timer runs out. */
+  firstScreenShown(): void {
+    this.firstScreenEntered = true;
+    if (this.platformIsReady) this.hideSplashScreen();
+  }
+
+  private hideSplashScreen(): void {
+    if (this.splashHidden || !this.systemUi.hasSplashScreen()) return;
+    this.splashHidden = true;
+    void this.systemUi.hideSplashScreen();
   }
 
   /** A tapped menu entry: its screen replaces the whole stack. */
