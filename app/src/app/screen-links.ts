@@ -3,6 +3,7 @@ import type { AnswerEnvelope, CarpenterJob, ClientJob, Conversation, Id, UserPro
 import { isCarpenterRole, isClientRole, sameId } from '../providers/services/records';
 import { AppShell } from '../platform/app-shell';
 import { URL_BASE } from './app.constants';
+import { detailCopy } from './carpenter-detail';
 import { BROWSER_HISTORY } from './browser-history';
 import { NavigationService } from './navigation.service';
 import type { ConversationEntry, DetailJob } from './screen-names';
@@ -127,7 +128,7 @@ export class ScreenLinks {
       // The open requests of the carpenter's specialties, then their own.
       const [open, own] = await Promise.all([services.getJobsByUser(user.id, 'carpenter'), services.getJobsByCarpenter(user.id)]);
       const found = [...listOf(open as CarpenterJob[] | AnswerEnvelope), ...listOf(own)].find((each) => sameId(each.id, id));
-      if (found) job = (await import('../pages/home-carpenter/home-carpenter.page')).detailCopy(found);
+      if (found) job = detailCopy(found);
     }
     if (job && this.session.user() === user) void this.navigation.push('ServicesDetailPage', { info: job, data: user });
   }

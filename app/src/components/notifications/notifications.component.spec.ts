@@ -406,6 +406,51 @@ describe('NotificationsComponent', () => {
       expect(navs()).toEqual(opened ? [['setRoot', view, null]] : []);
     });
 
+    describe('naming a request or a conversation', () => {
+      const job = { id: 31, ID: 31, STATUS: 3, DESCRIPTION: 'Puerta de roble' };
+      const conversation = { id_chat: 40, id: 9, id_job: 31, usuario: 'Luis' };
+      const pushed = () => fakes.nav.calls.filter((call) => call.op === 'push').map((call) => [call.name, call.params]);
+      beforeEach(() => {
+        services.getJobsByUser.mockImplementation(async (_id, kind) => (kind === 'carpenter' ? [] : [{ ...job, id: 30 }, job]) as never);
+        services.getJobsByCarpenter.mockResolvedValue([{ id: 31, status: 1, description: 'Puerta de roble' }] as never);
+        services.getAllChatConversationUser.mockResolvedValue([conversation] as never);
+        services.getConversationUserSelect.mockResolvedValue([] as never);
+      });
+
+      it.each(['solicitudTerminada', 'HasCreadoUnTrabajo', 'app.servicesUser'])(
+        "a tapped %s opens that request's detail with its id",
+        async (view) => {
+          const signedIn = TestBed.inject(Session);
+          signedIn.signIn({ ...client(), token: 't' } as never);
+          await place(client());
+          await tapped({ view, extraInfo: JSON.stringify({ id_job: 31 }) });
+          await vi.waitFor(() => expect(pushed()).toHaveLength(1));
+          expect(pushed()[0]).toEqual(['ServicesDetailPage', { info: job, data: signedIn.user() }]);
+        },
+      );
+
+      it('a tapped assignment with no carpenter stored here opens the request once the carpenter signs in', async () => {
+        await place(carpenter());
+        await tapped({ view: 'trabajoAsignado', extraInfo: JSON.stringify({ id_job: 31 }) });
+        expect(navs()).toEqual([]);
+        TestBed.inject(Session).signIn({ ...carpenter(), token: 't' } as never);
+        TestBed.tick();
+        await vi.waitFor(() => expect(pushed()).toHaveLength(1));
+        expect(pushed()[0]).toMatchObject(['ServicesDetailPage', { info: { id: 31, STATUS: 1, DESCRIPTION: 'Puerta de roble' } }]);
+      });
+
+      it('a tapped chat with nobody stored here opens its conversation once someone signs in', async () => {
+        await place(client());
+        await tapped({ view: 'app.chats', extraInfo: chatFor(7, 9) });
+        expect(navs()).toEqual([]);
+        TestBed.inject(Session).signIn({ ...client(), token: 't' } as never);
+        TestBed.tick();
+        await vi.waitFor(() => expect(pushed()).toHaveLength(1));
+        expect(pushed()[0]).toMatchObject(['ChatDetailPage', { infoChat: conversation, chat: [] }]);
+        expect(services.getConversationUserSelect).toHaveBeenCalledWith(40, 7, 9);
+      });
+    });
+
     it('a profile update is announced with the overlay kept 600 ms', async () => {
       await place(client());
       await tapped({ view: 'updateProfile', extraInfo: JSON.stringify({ id: 7, name: 'Ana Lucía' }) });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavigationService, type OpenModal } from '../../app/navigation.service';
+import { ScreenLinks } from '../../app/screen-links';
 import { Session } from '../../app/session.service';
 import type { ChatDetailParams, ConversationEntry, ScreenName, ScreenUser } from '../../app/screen-names';
 import { CARPENTER_EVENT, CARPENTER_KEY, CLIENT_EVENT, USER_KEY, isStoredRecord } from '../../models/stored-user';
@@ -48,6 +49,17 @@ const TAPPED_SCREENS: ReadonlySet<string> = new Set([
   'PendingRequestsModalPage',
   'RecordPage',
   'SelectCarpenterPreferencePage',
+]);
+
+/** Notices about one request, whose `extraInfo` names it by `id_job`: a tap opens its detail. */
+const REQUEST_NOTICES: ReadonlySet<string> = new Set([
+  'app.servicesJobs',
+  'app.servicesUser',
+  'app.services_carpintero',
+  'HasCreadoUnTrabajo',
+  'solicitudTerminada',
+  'trabajoAsignado',
+  'trabajoCalificado',
 ]);
 
 /** The chat data a push about a new message carries in `extraInfo`. */
@@ -113,6 +125,7 @@ export class PushDispatcher {
   private readonly storage = inject(KeyValueStorage);
   private readonly platform = inject(PlatformReady);
   private readonly session = inject(Session);
+  private readonly links = inject(ScreenLinks);
 
   /** Requests being created here now: their push waits for the answer that confirms them here. */
   private creating = 0;
@@ -264,17 +277,23 @@ export class PushDispatcher {
     if (hasValue(extra['id_chat']) && hasValue(extra['userChatNotify']) && hasValue(extra['userChatToNotify'])) {
       const chat = extra as ChatPushRecord;
       // Each read acts on its own, in whatever order they finish.
-      void this.storage.get(USER_KEY).then((stored) => {
-        if (!isStoredRecord(stored)) return;
+      const client = this.storage.get(USER_KEY).then((stored) => {
+        if (!isStoredRecord(stored)) return false;
         this.events.publish(CLIENT_EVENT, { data: stored });
         this.loading.hide();
         void this.navigation.setRoot('HomePage', { data: stored, chat, from: FROM_NOTIFICATION });
+        return true;
       });
-      void this.storage.get(CARPENTER_KEY).then((stored) => {
-        if (!isStoredRecord(stored)) return;
+      const carpenter = this.storage.get(CARPENTER_KEY).then((stored) => {
+        if (!isStoredRecord(stored)) return false;
         this.events.publish(CARPENTER_EVENT, { data: stored });
         this.loading.hide();
         void this.navigation.setRoot('HomeCarpenterPage', { data: stored, chat, from: FROM_NOTIFICATION });
+        return true;
+      });
+      // Nobody is signed in here: the conversation opens once someone signs in.
+      void Promise.all([client, carpenter]).then(([asClient, asCarpenter]) => {
+        if (!asClient && !asCarpenter) this.links.open({ screen: 'conversation', id: String(chat.id_chat) });
       });
       return;
     }
@@ -290,12 +309,22 @@ export class PushDispatcher {
             pet: 'jobAssigned',
           });
         } else {
-          this.openByName(view);
+          if (!this.openRequest(extra)) this.openByName(view);
         }
       });
       return;
     }
+    if (REQUEST_NOTICES.has(view) && this.openRequest(extra)) return;
     this.openByName(view);
+  }
+
+  /** The detail of the request a notice names; false when it names none. */
+  private openRequest(extra: Record<string, unknown>): boolean {
+    const jobId = extra['id_job'];
+    if (typeof jobId !== 'number' && typeof jobId !== 'string') return false;
+    if (!/^\d+$/.test(String(jobId))) return false;
+    this.links.open({ screen: 'request', id: String(jobId) });
+    return true;
   }
 
   private openByName(view: string): void {

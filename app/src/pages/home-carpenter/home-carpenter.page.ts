@@ -12,6 +12,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { detailCopy } from '../../app/carpenter-detail';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type {
@@ -74,35 +75,7 @@ export function jobStateText(status: unknown): string {
 export const canFinish = (job: Pick<CarpenterJob, 'status'>) =>
   Number(job.status) !== JOB_STATUS.FINISHED && Number(job.status) !== JOB_STATUS.RATED;
 
-/** A carpenter's job as the detail screen reads it: its lower-case fields copied to the client view's keys. */
-export type CarpenterDetailJob = CarpenterJob &
-  DetailJob & {
-    ID_APPLICANT: Id;
-    CELLPHONE: string;
-    ID_CARPENTER: Id | null;
-    Certificate: string;
-  };
-
-export function detailCopy(job: CarpenterJob): CarpenterDetailJob {
-  return {
-    ...job,
-    ID_APPLICANT: job.id_applicant,
-    ADDRESS: job.address,
-    CELLPHONE: job.cellphone,
-    ID_CARPENTER: job.id_carpenter,
-    DESCRIPTION: job.description,
-    EXPECTED_DATE: job.expected_date,
-    CREATED_DATE: job.created_date,
-    STATUS: job.status,
-    NAME_IMAGE1: job.name_image1,
-    NAME_IMAGE2: job.name_image2,
-    NAME_IMAGE3: job.name_image3,
-    NAME_IMAGE4: job.name_image4,
-    SCORE: job.score,
-    SCORE_COMMENTS: job.score_comments,
-    Certificate: job.certificate,
-  };
-}
+export { detailCopy, type CarpenterDetailJob } from '../../app/carpenter-detail';
 
 /**
  * The work day as the page renders it, in UTC. A bare day ("2020-07-10") would be read as
