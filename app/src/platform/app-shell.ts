@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { listenWhenLoaded } from './plugin-listener';
 
 /**
  * What the phone's shell tells the app and lets it do: the hardware Back button, the links
@@ -73,20 +74,8 @@ export class CapacitorAppShell extends AppShell {
     return this.plugin;
   }
 
-  /** Adds a plugin listener; the returned function removes it, even before it was added. */
-  private listen(add: (app: AppPlugin) => Promise<PluginListenerHandle>): () => void {
-    let removed = false;
-    let handle: PluginListenerHandle | null = null;
-    void this.loaded()
-      .then(add)
-      .then((added) => {
-        handle = added;
-        if (removed) void added.remove();
-      });
-    return () => {
-      removed = true;
-      void handle?.remove();
-    };
+  private listen(add: (plugin: AppPlugin) => Promise<PluginListenerHandle>): () => void {
+    return listenWhenLoaded(this.loaded(), add);
   }
 }
 

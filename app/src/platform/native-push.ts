@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { listenWhenLoaded } from './plugin-listener';
 import { PushMessage, PushMessageHandler, PushMessaging, PushTokenHandler } from './push-messaging';
 
 /** The parts of the two plugins the adapter uses: Capacitor's push notifications, and FCM's tokens and topics. */
@@ -80,20 +81,8 @@ export class NativePushMessaging extends PushMessaging {
     return this.registered;
   }
 
-  /** Adds a plugin listener; the returned function removes it, even before it was added. */
-  private listen(add: (plugins: NativePushPlugins) => Promise<PluginListenerHandle>): () => void {
-    let removed = false;
-    let handle: PluginListenerHandle | null = null;
-    void this.loaded()
-      .then(add)
-      .then((added) => {
-        handle = added;
-        if (removed) void added.remove();
-      });
-    return () => {
-      removed = true;
-      void handle?.remove();
-    };
+  private listen(add: (plugin: NativePushPlugins) => Promise<PluginListenerHandle>): () => void {
+    return listenWhenLoaded(this.loaded(), add);
   }
 }
 
