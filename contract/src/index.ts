@@ -2,3 +2,4 @@ export * from './texts.js';
 export * from './primitives.js';
 export * from './records.js';
 export * from './paths.js';
+export * from './writes.js';

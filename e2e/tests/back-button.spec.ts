@@ -4,18 +4,18 @@ import {
   apiSignIn,
   conversationViaApi,
   createRequestViaApi,
+  detailTitle,
   expect,
   expectAccessible,
   expectClientHome,
   newClient,
-  openClientSignIn,
   pressAlertButton,
   signInByEmail,
+  signInClientToHome,
   test,
   visible,
 } from './support';
 
-const detailTitle = (page: Page) => visible(page.locator('ion-title', { hasText: 'Detalle de la solicitud' }));
 
 /** What a phone's shell fires on the document for a press of the hardware Back. */
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -24,9 +24,7 @@ test('the hardware Back closes what is open, goes back a screen, and on the home
   const client = await newClient(request, 'Atrás');
   const session = await apiSignIn(request, client);
   await createRequestViaApi(request, session, { description: 'Repisa flotante de cedro' });
-  await openClientSignIn(page);
-  await signInByEmail(page, client.email, client.password);
-  await expectClientHome(page);
+  await signInClientToHome(page, client);
 
   await visible(page.getByRole('button', { name: 'Ver detalle' })).first().click();
   await expect(detailTitle(page)).toBeVisible();

@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
-  type Account,
-  type ApiSession,
   apiCall,
+  type ApiSession,
   apiSignIn,
   createRequestViaApi,
   expect,
@@ -10,20 +9,13 @@ import {
   expectClientHome,
   newCarpenter,
   newClient,
-  openClientSignIn,
   pressAlertButton,
-  signInByEmail,
+  signInClientToHome,
   test,
   visible,
 } from './support';
 
 const jobCards = (page: Page) => visible(page.locator('ion-card.job-card'));
-
-async function signInToHome(page: Page, client: Account) {
-  await openClientSignIn(page);
-  await signInByEmail(page, client.email, client.password);
-  await expectClientHome(page);
-}
 
 /** A request of the client's that a carpenter was assigned and has finished. */
 async function finishedRequest(request: APIRequestContext, client: ApiSession, carpenter: ApiSession, description: string) {
@@ -47,7 +39,7 @@ async function rateInForm(page: Page) {
 test('a client cancels a waiting request from its options and sees it go', async ({ page, request }) => {
   const client = await newClient(request, 'Marta');
   await createRequestViaApi(request, await apiSignIn(request, client), { description: 'Repisa de pino' });
-  await signInToHome(page, client);
+  await signInClientToHome(page, client);
 
   const card = jobCards(page);
   await expect(card).toHaveCount(1);
@@ -76,7 +68,7 @@ test('a client rates finished requests from the options sheet and from "CALIFICA
   const client = await apiSignIn(request, clientAccount);
   await finishedRequest(request, client, carpenter, 'Closet de cedro');
   await finishedRequest(request, client, carpenter, 'Puerta principal');
-  await signInToHome(page, clientAccount);
+  await signInClientToHome(page, clientAccount);
 
   const cards = jobCards(page);
   await expect(cards).toHaveCount(2);
@@ -115,7 +107,7 @@ test('the chat tab shows the conversation a carpenter opened about a request', a
   const client = await apiSignIn(request, clientAccount);
   const jobId = await createRequestViaApi(request, client, { description: 'Mesa de comedor' });
   await apiCall(request, carpenter, 'api/chat/createChatServices', { id_applicant: client.id, id_carpenter: carpenter.id, id_job: jobId });
-  await signInToHome(page, clientAccount);
+  await signInClientToHome(page, clientAccount);
 
   await visible(page.locator('ion-segment-button', { hasText: 'Chat' })).click();
   await expect(visible(page.locator('ion-title', { hasText: 'Chat' }))).toBeVisible();
@@ -134,7 +126,7 @@ test('the chat tab shows the conversation a carpenter opened about a request', a
 
 test('a client without requests or conversations sees both empty states', async ({ page, request }) => {
   const client = await newClient(request, 'Sofía');
-  await signInToHome(page, client);
+  await signInClientToHome(page, client);
   await expect(visible(page.getByText('No has creado solicitudes'))).toBeVisible();
   await visible(page.locator('ion-segment-button', { hasText: 'Chat' })).click();
   await pressAlertButton(page, 'Mensaje', 'Aceptar');

@@ -8,13 +8,11 @@ import {
   createRequestViaApi,
   expect,
   expectAccessible,
-  expectClientHome,
   fixturePath,
   newCarpenter,
   newClient,
-  openClientSignIn,
   pressAlertButton,
-  signInByEmail,
+  signInClientToHome,
   test,
   visible,
 } from './support';
@@ -72,9 +70,7 @@ test('client and carpenter talk about a request: texts, a picture, the assignmen
   });
 
   // The client opens the conversation from the chat tab of the home.
-  await openClientSignIn(page);
-  await signInByEmail(page, clientAccount.email, clientAccount.password);
-  await expectClientHome(page);
+  await signInClientToHome(page, clientAccount);
   await visible(page.locator('ion-segment-button', { hasText: 'Chat' })).click();
   await visible(page.locator('app-conversation-card')).click();
 
@@ -159,9 +155,7 @@ test('a conversation deleted from its trash icon leaves the home\'s chats', asyn
   const jobId = await createRequestViaApi(request, client, { description: 'Repisa' });
   await apiCall(request, carpenter, 'api/chat/createChatServices', { id_applicant: client.id, id_carpenter: carpenter.id, id_job: jobId });
 
-  await openClientSignIn(page);
-  await signInByEmail(page, clientAccount.email, clientAccount.password);
-  await expectClientHome(page);
+  await signInClientToHome(page, clientAccount);
   await visible(page.locator('ion-segment-button', { hasText: 'Chat' })).click();
   await visible(page.locator('app-conversation-card')).click();
   const screen = visible(page.locator('page-chat-detail'));

@@ -6,23 +6,21 @@ import {
   apiSignIn,
   conversationViaApi,
   createRequestViaApi,
+  detailTitle,
   expect,
   expectAccessible,
   expectClientHome,
   newClient,
   openClientSignIn,
-  signInByEmail,
+  signInClientToHome,
   test,
   visible,
 } from './support';
 
-const detailTitle = (page: Page) => visible(page.locator('ion-title', { hasText: 'Detalle de la solicitud' }));
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function signInToHome(page: Page, client: Account) {
-  await openClientSignIn(page);
-  await signInByEmail(page, client.email, client.password);
-  await expectClientHome(page);
+  await signInClientToHome(page, client);
   await expect.poll(() => pathOf(page)).toBe('/inicio');
 }
 

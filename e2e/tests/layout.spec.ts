@@ -6,13 +6,12 @@ import {
   createRequestViaApi,
   expect,
   expectAccessible,
-  expectClientHome,
   newCarpenter,
   newClient,
   openCarpenterSignIn,
-  openClientSignIn,
   openMenu,
   signInByEmail,
+  signInClientToHome,
   storeBeforeStart,
   test,
   visible,
@@ -110,9 +109,7 @@ for (const { width, text } of sizes) {
       const session = await apiSignIn(request, client);
       const jobId = await createRequestViaApi(request, session, { description: 'Biblioteca empotrada' });
       await apiCall(request, session, 'api/chat/asignJobCarpenter', { id_job: jobId, id_userCarpenter: (await apiSignIn(request, carpenter)).id });
-      await openClientSignIn(page);
-      await signInByEmail(page, client.email, client.password);
-      await expectClientHome(page);
+      await signInClientToHome(page, client);
 
       const card = visible(page.locator('ion-card.job-card'));
       const buttons = card.locator('.job-actions ion-button');

@@ -3,6 +3,7 @@ import {
   apiCall,
   apiSignIn,
   createRequestViaApi,
+  detailTitle,
   expect,
   expectAccessible,
   newCarpenter,
@@ -14,7 +15,6 @@ import {
   visible,
 } from './support';
 
-const detailTitle = (page: Page) => visible(page.locator('ion-title', { hasText: 'Detalle de la solicitud' }));
 
 /** From the client home, the detail of the client's only request. */
 async function openDetail(page: Page) {

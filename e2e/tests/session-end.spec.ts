@@ -7,10 +7,8 @@ import {
   deviceRegistered,
   expect,
   expectAccessible,
-  expectClientHome,
   newClient,
-  openClientSignIn,
-  signInByEmail,
+  signInClientToHome,
   stored,
   test,
   visible,
@@ -26,9 +24,7 @@ const ENDED = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
 async function signIn(page: Page, account: Account) {
   const registered = deviceRegistered(page);
-  await openClientSignIn(page);
-  await signInByEmail(page, account.email, account.password);
-  await expectClientHome(page);
+  await signInClientToHome(page, account);
   await registered;
 }
 

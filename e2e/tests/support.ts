@@ -150,6 +150,16 @@ export async function signInByEmail(page: Page, email: string, password: string)
   await visible(page.getByRole('button', { name: 'Ingresar' })).click();
 }
 
+/** A client signed in by e-mail from the start screen, on the home. */
+export async function signInClientToHome(page: Page, account: Pick<Account, 'email' | 'password'>) {
+  await openClientSignIn(page);
+  await signInByEmail(page, account.email, account.password);
+  await expectClientHome(page);
+}
+
+/** The title of a request's detail, on the screen in front. */
+export const detailTitle = (page: Page) => visible(page.locator('ion-title', { hasText: 'Detalle de la solicitud' }));
+
 /** The server's data directory (set by the config for the journeys' server). */
 export const dataDir = () => {
   const dir = process.env.E2E_DATA_DIR;

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendAsyncHookHandler, preHandlerAsyncHookHandler, RouteOptions } from 'fastify';
+import { REPEATABLE_WRITES } from '@talmira/contract';
 import type { Kysely } from 'kysely';
 import { claimKey, type KeyRef, type KeyRow, type NewClaim, readKey, releaseKey, storeAnswer, takeOverKey } from '../db/idempotency-keys.js';
 import type { Database } from '../db/schema.js';
@@ -16,32 +17,8 @@ export const STILL_RUNNING = 'La misma petición todavía se está procesando. I
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 
-/**
- * The writes a double tap or a retry after a lost answer can repeat. Sign-in and the device token
- * calls are left out: repeating them changes nothing more than the first did.
- */
-export const IDEMPOTENT_PATHS: ReadonlySet<string> = new Set([
-  '/api/jobApplication/createJob',
-  '/api/jobApplication/uploadImage',
-  '/api/jobApplication/inactiveJob',
-  '/api/jobApplication/finishJob',
-  '/api/jobApplication/scoreJob',
-  '/api/jobApplication/searchMoreCarpenter',
-  '/api/jobApplication/updateJobByReason',
-  '/api/chat/createChatServices',
-  '/api/chat/sendMessageChat',
-  '/api/chat/deleteChatUser',
-  '/api/chat/asignJobCarpenter',
-  '/api/user/createUser',
-  '/api/user/recoverPasswordToken',
-  '/api/user/changePassword',
-  '/api/user/updateUser',
-  '/api/user/updateProfileUserPhones',
-  '/api/user/updateImageProfile',
-  '/api/user/deletImage',
-  '/api/profile/uploadImageWorksCarpenter',
-  '/api/profile/deleteFile',
-]);
+/** The writes a double tap or a retry after a lost answer can repeat, as routes name them. */
+export const IDEMPOTENT_PATHS: ReadonlySet<string> = new Set(REPEATABLE_WRITES.map((path) => `/${path}`));
 
 export interface IdempotencyTimings {
   /** How long a repeat waits for the first request's answer before it is told to try again. */

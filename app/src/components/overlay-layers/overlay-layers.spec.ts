@@ -21,6 +21,13 @@ describe('keepOverlaysBelowHidden', () => {
     overlay.dispatchEvent(new CustomEvent(event, { bubbles: true }));
     overlay.remove();
   };
+  /** Where Ionic keeps the screens, which it hides from screen readers while an overlay is open. */
+  const viewRoot = () => {
+    const root = document.createElement('div');
+    root.id = 'ion-view-container-root';
+    document.body.append(root);
+    return root;
+  };
   const hidden = (...overlays: HTMLElement[]) => overlays.map((overlay) => overlay.getAttribute('aria-hidden'));
 
   it('hides each shown overlay under the newest from screen readers, and shows it again as those above go', () => {
@@ -47,9 +54,7 @@ describe('keepOverlaysBelowHidden', () => {
   });
 
   it('shows the screens again once the last overlay has gone, also when two close together', () => {
-    const root = document.createElement('div');
-    root.id = 'ion-view-container-root';
-    document.body.append(root);
+    const root = viewRoot();
     const alert = present('ion-alert', 'ionAlertWillPresent');
     const loading = present('ion-loading', 'ionLoadingWillPresent');
     root.setAttribute('aria-hidden', 'true');
@@ -62,9 +67,7 @@ describe('keepOverlaysBelowHidden', () => {
   });
 
   it('keeps the screens hidden while an overlay is still open', () => {
-    const root = document.createElement('div');
-    root.id = 'ion-view-container-root';
-    document.body.append(root);
+    const root = viewRoot();
     const modal = present('ion-modal', 'ionModalWillPresent');
     const alert = present('ion-alert', 'ionAlertWillPresent');
     root.setAttribute('aria-hidden', 'true');

@@ -1,29 +1,7 @@
-/**
- * The writes a double tap or a retry can repeat. Each carries an Idempotency-Key, with which the
- * back-end answers a repeat with the first answer instead of doing the write again.
- */
-export const IDEMPOTENT_PATHS: ReadonlySet<string> = new Set([
-  'api/jobApplication/createJob',
-  'api/jobApplication/uploadImage',
-  'api/jobApplication/inactiveJob',
-  'api/jobApplication/finishJob',
-  'api/jobApplication/scoreJob',
-  'api/jobApplication/searchMoreCarpenter',
-  'api/jobApplication/updateJobByReason',
-  'api/chat/createChatServices',
-  'api/chat/sendMessageChat',
-  'api/chat/deleteChatUser',
-  'api/chat/asignJobCarpenter',
-  'api/user/createUser',
-  'api/user/recoverPasswordToken',
-  'api/user/changePassword',
-  'api/user/updateUser',
-  'api/user/updateProfileUserPhones',
-  'api/user/updateImageProfile',
-  'api/user/deletImage',
-  'api/profile/uploadImageWorksCarpenter',
-  'api/profile/deleteFile',
-]);
+import { REPEATABLE_WRITES } from '@talmira/contract/writes';
+
+/** The writes a double tap or a retry can repeat, each sent with an Idempotency-Key. */
+export const IDEMPOTENT_PATHS: ReadonlySet<string> = new Set(REPEATABLE_WRITES);
 
 /** A second tap landing just after a fast answer is the same write. */
 export const AFTER_SUCCESS_MS = 2_000;
