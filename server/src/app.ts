@@ -13,6 +13,7 @@ import Fastify, {
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import { createSocialVerifier, fetchJson, type HttpGet, remoteKeys, type SocialVerifier } from './auth/social.js';
+import { type Clock, systemClock } from './clock.js';
 import { type Config, DEV_FACEBOOK_APP_ID, DEV_GOOGLE_CLIENT_ID } from './config.js';
 import { crossOrigin, VARY_ORIGIN } from './cors.js';
 import type { DatabaseHandle, DialectName } from './db/index.js';
@@ -38,6 +39,7 @@ import { baseUrl, HOST_NOT_ALLOWED, hostPolicyFor } from './urls.js';
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    clock: Clock;
     db: Kysely<Database>;
     dialect: DialectName;
     /** SQLite only: see DatabaseHandle. */
@@ -58,6 +60,8 @@ export interface TalmiraOptions {
   database: DatabaseHandle;
   /** Stands in for FCM (tests). */
   nativeSender?: NativeSender;
+  /** Stands in for the real time (tests). */
+  clock?: Clock;
 }
 
 export const APP_NOT_BUILT_MESSAGE =
@@ -226,8 +230,9 @@ async function pushRelay(fastify: FastifyInstance, database: DatabaseHandle): Pr
   });
 }
 
-const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { config, database, nativeSender }) => {
+const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { config, database, nativeSender, clock }) => {
   fastify.decorate('config', config);
+  fastify.decorate('clock', clock ?? systemClock);
   fastify.decorate('db', database.db);
   fastify.decorate('dialect', database.dialect);
   fastify.decorate('watchTables', database.watchTables ?? null);
@@ -364,6 +369,7 @@ export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: LogDestination;
   nativeSender?: NativeSender;
+  clock?: Clock;
 }
 
 /** One log line per answer, with what was asked, instead of a line as it comes and another as it goes. */
@@ -390,6 +396,11 @@ export function buildServer(config: Config, database: DatabaseHandle, options: B
     // A wrong type is a 400, not something quietly turned into the right one ("12" stays text, 5 stays a number).
     ajv: { customOptions: { coerceTypes: false } },
   });
-  server.register(talmira, { config, database, ...(options.nativeSender ? { nativeSender: options.nativeSender } : {}) });
+  server.register(talmira, {
+    config,
+    database,
+    ...(options.nativeSender ? { nativeSender: options.nativeSender } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
   return server;
 }

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { buildServer } from '../src/app.js';
+import type { Clock } from '../src/clock.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { createDatabase, type DatabaseHandle, type DialectName } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -106,6 +107,8 @@ export interface TestApp extends TestDatabase {
 
 export interface TestAppOptions extends TestDatabaseOptions {
   logStream?: LogDestination;
+  /** The app's time, for tests that move it on themselves. */
+  clock?: Clock;
   /** Runs before ready(), for routes a test needs on top of the real ones. */
   extend?: (app: FastifyInstance) => void;
 }
@@ -115,7 +118,10 @@ export async function createTestApp(target: DatabaseTarget, options: TestAppOpti
   const testDb = await createTestDatabase(target, options);
   await migrateToLatest(testDb.database);
   await seed(testDb.database);
-  const app = buildServer(testDb.config, testDb.database, options.logStream ? { logStream: options.logStream } : {});
+  const app = buildServer(testDb.config, testDb.database, {
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
   options.extend?.(app);
   await app.ready();
   return {

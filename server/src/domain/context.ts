@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { PushService } from '../push/service.js';
@@ -8,6 +9,7 @@ export interface Context {
   readonly db: Kysely<Database>;
   readonly push: PushService;
   readonly config: Config;
+  readonly clock: Clock;
 }
 
 /** Queries run alike on the database or inside a transaction. */

@@ -64,6 +64,7 @@ const accounts: FastifyPluginAsync = async (app) => {
   const ctx: AccountsContext = {
     db: app.db,
     push: app.push,
+    clock: app.clock,
     config,
     pictures: app.pictures,
     mailer: app.mailer,
