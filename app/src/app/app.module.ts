@@ -32,7 +32,7 @@ import { URL_BASE } from './app.constants';
 import { provideIonic } from './ionic.providers';
 import { SCREEN_REGISTRY } from './navigation.service';
 import { SCREENS } from './screens';
-import { sessionInterceptor } from './session.service';
+import { sessionInterceptor } from '../providers/session/session.service';
 
 registerLocaleData(localeEs, 'es');
 

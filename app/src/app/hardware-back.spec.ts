@@ -12,7 +12,7 @@ import { EXIT, EXIT_QUESTION, EXIT_TITLE, HardwareBack } from './hardware-back';
 import { NavStack, NavigationService, SCREEN_REGISTRY } from './navigation.service';
 import { OPEN_OVERLAYS } from './open-overlays';
 import type { ScreenRegistry } from './screen-names';
-import { Session } from './session.service';
+import { Session } from '../providers/session/session.service';
 
 @Component({ selector: 'test-screen', template: '' })
 class Screen {}

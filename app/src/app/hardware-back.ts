@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { AppShell } from '../platform/app-shell';
 import { NavigationService } from './navigation.service';
 import type { ScreenName } from './screen-names';
-import { Session, routeOf } from './session.service';
+import { Session, routeOf } from '../providers/session/session.service';
 
 export const EXIT_TITLE = 'Salir de Talmira';
 export const EXIT_QUESTION = '¿Deseas salir de Talmira?';

@@ -4,7 +4,7 @@ import { ANSWERS, carpenterRecord, userRecord } from '../testing/answers';
 import { Fakes, createFakes, provideFakes } from '../testing/test-providers';
 import { BROWSER_HISTORY } from './browser-history';
 import { ScreenLinks, targetOfLink } from './screen-links';
-import { Session } from './session.service';
+import { Session } from '../providers/session/session.service';
 
 const [conversation] = ANSWERS['api/chat/getAllChatConversationUser'][0] as never[] as Array<{ id_chat: number; id: number }>;
 const [clientJob] = ANSWERS['api/jobApplication/getJobsByUser'][0] as never[] as Array<{ id: number }>;

@@ -8,7 +8,7 @@ import { BROWSER_HISTORY } from './browser-history';
 import { NavigationService } from './navigation.service';
 import type { ConversationEntry, DetailJob } from './screen-names';
 import { ScreenRestore } from './screen-restore';
-import { Session } from './session.service';
+import { Session } from '../providers/session/session.service';
 
 /** The app's own link scheme: `talmira://solicitud/34`. */
 export const LINK_SCHEME = 'talmira:';

@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { CHAT_CLOSED_BY_OTHER, sameId } from '../providers/services/records';
 import { NavParams, NavigationService, SavedEntry } from './navigation.service';
 import type { ConversationEntry } from './screen-names';
-import { Session } from './session.service';
+import { Session } from '../providers/session/session.service';
 
 /**
  * Rebuilds a screen from its history entry after a reload (or a Forward after one): the

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertsComponent, OK } from '../components/alerts/alerts.component';
 import { LoadingComponent } from '../components/loading/loading.component';
 import { SignInAnswer, USER_BLOCKED, USER_NOT_FOUND, UserProfile, WRONG_PASSWORD } from '../providers/services/records';
-import { Session } from './session.service';
+import { Session } from '../providers/session/session.service';
 
 const WRONG_DATA = 'Información incorrecta';
 

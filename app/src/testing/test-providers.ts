@@ -6,7 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { DRAFT_SHELF } from '../app/form-drafts';
 import { NavigationService } from '../app/navigation.service';
-import { sessionInterceptor } from '../app/session.service';
+import { sessionInterceptor } from '../providers/session/session.service';
 import { LOADING_OVERLAYS } from '../components/loading/loading.component';
 import type { ParamsArg, ScreenName } from '../app/screen-names';
 import { Analytics } from '../platform/analytics';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { Session } from '../../app/session.service';
+import { Session } from '../../providers/session/session.service';
 import type { PushMessage } from '../../platform/push-messaging';
 import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';

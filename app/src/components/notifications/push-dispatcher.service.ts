@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavigationService, type OpenModal } from '../../app/navigation.service';
 import { ScreenLinks } from '../../app/screen-links';
-import { Session } from '../../app/session.service';
+import { Session } from '../../providers/session/session.service';
 import type { ChatDetailParams, ConversationEntry, ScreenName, ScreenUser } from '../../app/screen-names';
 import { CARPENTER_EVENT, CARPENTER_KEY, CLIENT_EVENT, USER_KEY, isStoredRecord } from '../../models/stored-user';
 import { EventBus } from '../../platform/event-bus';

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { ChatDetailParams, ConversationEntry, ScreenUser } from '../../app/screen-names';
-import { homeOf } from '../../app/session.service';
+import { homeOf } from '../../providers/session/session.service';
 import { TEXT_LIMITS, countCharacters } from '../../app/validation';
 import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';

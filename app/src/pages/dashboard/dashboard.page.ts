@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonContent } from '@ionic/angular/ion-content';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import { Session } from '../../app/session.service';
+import { Session } from '../../providers/session/session.service';
 import { SideMenu } from '../../app/side-menu.service';
 import { LoadingComponent } from '../../components/loading/loading.component';
 

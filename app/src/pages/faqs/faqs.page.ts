@@ -6,7 +6,7 @@ import { PageEvents } from '../../app/page-events';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import type { ScreenUser } from '../../app/screen-names';
-import { CARPENTER_ROUTE, homeOf } from '../../app/session.service';
+import { CARPENTER_ROUTE, homeOf } from '../../providers/session/session.service';
 
 /** Opens the FAQ page for the user's kind and returns to the user's home. */
 @Component({

@@ -5,7 +5,7 @@ import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import type { ScreenUser } from '../../app/screen-names';
-import { homeOf } from '../../app/session.service';
+import { homeOf } from '../../providers/session/session.service';
 import { InAppBrowser } from '../../platform/in-app-browser';
 
 /** Opens the maker's website and returns to the user's home, which shows once the page is closed. */

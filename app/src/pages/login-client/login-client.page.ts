@@ -6,7 +6,7 @@ import { ConnectionCheck } from '../../app/connection.service';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import { SideMenu } from '../../app/side-menu.service';
-import { Session } from '../../app/session.service';
+import { Session } from '../../providers/session/session.service';
 import { SIGN_IN_REFUSALS, SignInFlow } from '../../app/sign-in-flow.service';
 import { emailValidators, lowercase, showsError } from '../../app/validation';
 import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';

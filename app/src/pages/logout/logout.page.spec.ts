@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Session } from '../../app/session.service';
+import { Session } from '../../providers/session/session.service';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { LogoutPage } from './logout.page';

@@ -4,7 +4,7 @@ import { OFFLINE_TITLE } from '../../app/connection.service';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { ScreenUser } from '../../app/screen-names';
-import { Session } from '../../app/session.service';
+import { Session } from '../../providers/session/session.service';
 import { alertText, AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NetworkStatus } from '../../platform/network';

@@ -12,7 +12,7 @@ import { FormDrafts } from '../../app/form-drafts';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { RegisterParams } from '../../app/screen-names';
-import { Session } from '../../app/session.service';
+import { Session } from '../../providers/session/session.service';
 import { SideMenu } from '../../app/side-menu.service';
 import { emailValidators, lowercase, nameValidators, showsError } from '../../app/validation';
 import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';

@@ -5,7 +5,7 @@ import { PATHS, type ApiPath } from '@talmira/contract';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { URL_BASE } from '../../app/app.constants';
-import { Session } from '../../app/session.service';
+import { Session } from '../session/session.service';
 import { UNREACHABLE_TEXT } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { ANSWERS } from '../../testing/answers';

@@ -2,7 +2,7 @@ import { HttpClient, HttpContext, HttpErrorResponse, HttpResponse } from '@angul
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS, URL_BASE } from '../../app/app.constants';
-import { SESSION_TOKEN, Session } from '../../app/session.service';
+import { SESSION_TOKEN, Session } from '../session/session.service';
 import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { DeviceInfo } from '../../platform/device-info';

@@ -2,9 +2,9 @@ import { HttpClient, HttpContext } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import type { UserProfile } from '../providers/services/records';
-import { Fakes, createFakes, provideFakes, settle } from '../testing/test-providers';
-import { URL_BASE } from './app.constants';
+import type { UserProfile } from '../services/records';
+import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
+import { URL_BASE } from '../../app/app.constants';
 import { SESSION_TOKEN, Session, homeOf, routeOf } from './session.service';
 
 const record = (idRole: number | string, extra: object = {}): UserProfile => ({

@@ -9,13 +9,13 @@ import {
   USER_KEY,
   UserEvent,
   isStoredRecord,
-} from '../models/stored-user';
-import { EventBus } from '../platform/event-bus';
-import { KeyValueStorage } from '../platform/storage';
-import { UserProfile, isCarpenterRole, isClientRole, sameId } from '../providers/services/records';
-import { URL_BASE } from './app.constants';
-import { NavigationService } from './navigation.service';
-import type { ScreenUser } from './screen-names';
+} from '../../models/stored-user';
+import { EventBus } from '../../platform/event-bus';
+import { KeyValueStorage } from '../../platform/storage';
+import { UserProfile, isCarpenterRole, isClientRole, sameId } from '../services/records';
+import { URL_BASE } from '../../app/app.constants';
+import { NavigationService } from '../../app/navigation.service';
+import type { ScreenUser } from '../../app/screen-names';
 
 /** Where a kind of user lives: its home, its storage key and its announcement. */
 export interface RoleRoute {
