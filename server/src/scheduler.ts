@@ -6,7 +6,9 @@ import { pruneSessions } from './auth/sessions.js';
 import { pruneIdempotencyKeys } from './db/idempotency-keys.js';
 import { removeOrphanUploads, type UploadsContext } from './domain/uploads.js';
 import { type SweepResult, sweepWaitingJobs } from './domain/waiting-requests.js';
-import { type PushLog, pruneQueue, silenceDevicesOfExpiredSessions } from './push/service.js';
+import { silenceDevicesOfExpiredSessions } from './db/devices.js';
+import { pruneQueue } from './db/push-queue.js';
+import type { PushLog } from './push/service.js';
 
 /**
  * Whether this process runs the pass. On PostgreSQL several processes share the database, so the

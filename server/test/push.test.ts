@@ -12,7 +12,7 @@ import { buildServer } from '../src/app.js';
 import { push as messages } from '../src/push/messages.js';
 import { addressGroup } from '../src/addresses.js';
 import { CLOSE_FULL, CLOSE_NO_HELLO, IN_FLIGHT, Relay } from '../src/push/relay.js';
-import { pruneQueue } from '../src/push/service.js';
+import { pruneQueue } from '../src/db/push-queue.js';
 import { countRows, createJobFor, post, signedInCarpenter, signedInUser } from './fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp, useTestApp } from './helpers.js';
 import { RelayClient, connectRelay, connectRelayAt, registeredDevice } from './relay-client.js';

@@ -7,7 +7,7 @@ import type { Database } from '../db/schema.js';
 import { STATUS_ACTIVE } from '../db/schema.js';
 import { FORBIDDEN } from '../domain/errors.js';
 import { HttpError } from '../errors.js';
-import { silenceDevices } from '../push/service.js';
+import { silenceDevices } from '../db/devices.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

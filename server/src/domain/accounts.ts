@@ -15,7 +15,6 @@ import { JOB_FINISHED, JOB_RATED, NETWORK_NONE, ROLE_CARPENTER, ROLE_CLIENT, STA
 import { decodePicture, isDataUrl, type Picture, PictureStore, UPLOAD_NAME } from '../files/pictures.js';
 import type { Mailer } from '../mail/mailer.js';
 import { push } from '../push/messages.js';
-import { forgetQueued, provesRelayToken } from '../push/service.js';
 import type { Context, Db } from './context.js';
 import { DomainError } from './errors.js';
 import { isDigest } from './values.js';
@@ -661,69 +660,5 @@ export async function announceProfile(ctx: Context, userId: number, exceptDevice
   await ctx.push.transaction(async (trx, outbox) => {
     const profile = await userProfile(trx, userId, base);
     await outbox.toUsers([userId], push.profileUpdated(profile), { exceptToken: exceptDeviceToken });
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Devices.
-
-export interface Device {
-  readonly token: string;
-  readonly platform: string;
-  readonly version: string;
-  readonly model: string;
-  readonly manufacturer: string;
-}
-
-export const DEVICE_TAKEN =
-  'Este dispositivo está registrado a nombre de otra cuenta. Esa cuenta debe cerrar la sesión en él antes de usarlo con otra.';
-
-/**
- * A device belongs to whoever signed in on it last, and does not keep its last user's messages. It
- * moves to another account only when its last account signed out of it (inactive), or, for a relay
- * device, when the caller shows its key (`deviceKey`), which the relay gives only to the socket that
- * was handed the new token: naming a token is no proof, since tokens travel in bodies, logs and the
- * database. A live socket is no proof either: anyone may say hello with a token, and the owner's own
- * socket would vouch for whoever asks. FCM tokens come from the phone's system and cannot be proven.
- */
-export async function registerDevice(ctx: Context, userId: number, sessionId: number, device: Device, deviceKey?: string): Promise<void> {
-  const { token, ...details } = device;
-  // The session that registers it is the one whose end silences it.
-  const row = { user_id: userId, session_id: sessionId, ...details, active: 1, updated_at: new Date().toISOString() };
-  const proven = provesRelayToken(token, deviceKey);
-  await ctx.db.transaction().execute(async (trx) => {
-    const previous = await trx.selectFrom('devices').select('user_id').where('token', '=', token).executeTakeFirst();
-    if (previous && previous.user_id !== userId) await forgetQueued(trx, token);
-    // The condition sits in the upsert itself, so a sign-in racing this one cannot slip between a check and the write.
-    const result = await trx
-      .insertInto('devices')
-      .values({ token, ...row })
-      .onConflict((oc) =>
-        proven
-          ? oc.column('token').doUpdateSet(row)
-          : oc
-              .column('token')
-              .doUpdateSet(row)
-              .where((eb) => eb.or([eb('devices.user_id', '=', userId), eb('devices.active', '=', 0)])),
-      )
-      .executeTakeFirst();
-    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw new DomainError('forbidden', DEVICE_TAKEN);
-  });
-}
-
-/** Turns the caller's phone on (1) or off (0); off is the sign-out, which ends the session too. */
-export async function setDeviceState(ctx: AccountsContext, userId: number, sessionId: number, token: string, state: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    if (token !== '') {
-      const updated = await trx
-        .updateTable('devices')
-        .set({ active: state, updated_at: new Date().toISOString() })
-        .where('token', '=', token)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      // Signed out: what waited for this phone is not for whoever uses it next.
-      if (state === 0 && Number(updated.numUpdatedRows) > 0) await forgetQueued(trx, token);
-    }
-    if (state === 0) await ctx.credentials.endSession(trx, sessionId);
   });
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Config } from '../config.js';
+import { switchOffGone } from '../db/devices.js';
 import type { DialectName } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { FcmSender, type NativeSender, readServiceAccount } from './fcm.js';
@@ -306,7 +307,7 @@ export class PushService extends EventEmitter<PushEvents> {
     try {
       const outcome = await this.native.send(token, message, this.config.push.ttlSeconds);
       if (outcome === 'gone') {
-        await this.db.updateTable('devices').set({ active: 0, updated_at: new Date().toISOString() }).where('token', '=', token).execute();
+        await switchOffGone(this.db, token, new Date());
       } else if (outcome === 'failed') {
         this.log.warn({ view: message.data.view }, 'FCM did not accept a message');
       }
@@ -314,61 +315,4 @@ export class PushService extends EventEmitter<PushEvents> {
       this.log.warn({ err }, 'FCM send failed');
     }
   }
-}
-
-/** A device that signed out or changed hands must not receive what was waiting for its last user. */
-export async function forgetQueued(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('push_queue').where('device_token', '=', token).execute();
-}
-
-/** Which devices a session's end silences: those one session registered, or an account's but those of one session. */
-export type EndedSessions = { readonly sessionId: number } | { readonly userId: number; readonly exceptSessionId?: number };
-
-/**
- * Switches off the devices registered by sessions that ended, in the caller's transaction, and
- * forgets what waited for them: whoever held the session must not read the account's notices on
- * them. Answers their tokens, for a notice of the end itself (a block tells the phones it silences).
- */
-export async function silenceDevices(db: Kysely<Database>, ended: EndedSessions): Promise<string[]> {
-  let query = db.selectFrom('devices').select('token').where('active', '=', 1);
-  if ('sessionId' in ended) {
-    query = query.where('session_id', '=', ended.sessionId);
-  } else {
-    query = query.where('user_id', '=', ended.userId);
-    const kept = ended.exceptSessionId;
-    // Devices older than the session column name none: they end with every other session.
-    if (kept !== undefined) query = query.where((eb) => eb.or([eb('session_id', 'is', null), eb('session_id', '!=', kept)]));
-  }
-  const tokens = (await query.execute()).map((row) => row.token);
-  await switchOff(db, tokens);
-  return tokens;
-}
-
-/** The devices of sessions that expired by `now` without being ended; the scheduler's pass asks. */
-export async function silenceDevicesOfExpiredSessions(db: Kysely<Database>, now: Date): Promise<number> {
-  const rows = await db
-    .selectFrom('devices')
-    .innerJoin('sessions', 'sessions.id', 'devices.session_id')
-    .select('devices.token as token')
-    .where('devices.active', '=', 1)
-    .where('sessions.expires_at', '<=', now.toISOString())
-    .execute();
-  const tokens = rows.map((row) => row.token);
-  await switchOff(db, tokens);
-  return tokens.length;
-}
-
-async function switchOff(db: Kysely<Database>, tokens: readonly string[]): Promise<void> {
-  // In slices: an account has few devices, but expiry may find many at once, and SQLite caps parameters.
-  for (let start = 0; start < tokens.length; start += 500) {
-    const slice = tokens.slice(start, start + 500);
-    await db.updateTable('devices').set({ active: 0, updated_at: new Date().toISOString() }).where('token', 'in', slice).execute();
-    await db.deleteFrom('push_queue').where('device_token', 'in', slice).execute();
-  }
-}
-
-/** Drops queued messages whose time to live has passed. */
-export async function pruneQueue(db: Kysely<Database>): Promise<number> {
-  const result = await db.deleteFrom('push_queue').where('expires_at', '<', new Date().toISOString()).executeTakeFirst();
-  return Number(result.numDeletedRows);
 }

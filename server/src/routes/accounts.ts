@@ -15,15 +15,14 @@ import {
   RECOVERY_SENT,
   type Refused,
   registerClient,
-  registerDevice,
   requestRecovery,
-  setDeviceState,
   signIn,
   signInSocial,
   type SignedIn,
   updateProfile,
   USER_UPDATED,
 } from '../domain/accounts.js';
+import { registerDevice, setDeviceState } from '../domain/devices.js';
 import { storeUpload } from '../domain/uploads.js';
 import { HttpError } from '../errors.js';
 import { decodePicture, PictureStore } from '../files/pictures.js';
