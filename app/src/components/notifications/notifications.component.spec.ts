@@ -5,7 +5,9 @@ import type { PushMessage } from '../../platform/push-messaging';
 import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { NotificationsComponent } from './notifications.component';
-import { NOTICE_CLASS, NOTICE_MS, PushDispatcher, START_DELAY_MS, TAPPED_PROFILE_OVERLAY_MS } from './push-dispatcher.service';
+import { NOTICE_CLASS, NOTICE_MS } from './message-notice';
+import { PushDispatcher, START_DELAY_MS } from './push-dispatcher.service';
+import { TAPPED_PROFILE_OVERLAY_MS } from './pushed-profile';
 
 const client = () => ({ id: 7, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'ana@example.co', logged: 1 as 0 | 1 });
 const carpenter = () => ({ id: 9, idRole: 2, name: 'Luis', lastname: 'Pardo', email: 'luis@example.co', logged: 1 as 0 | 1 });

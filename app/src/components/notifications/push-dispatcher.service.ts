@@ -1,13 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavigationService, type OpenModal } from '../../app/navigation.service';
-import { ScreenLinks } from '../../app/screen-links';
-import { Session } from '../../providers/session/session.service';
-import type { ChatDetailParams, ConversationEntry, ScreenName, ScreenUser } from '../../app/screen-names';
-import { CARPENTER_EVENT, CARPENTER_KEY, CLIENT_EVENT, USER_KEY, isStoredRecord } from '../../models/stored-user';
-import { EventBus } from '../../platform/event-bus';
+import type { ChatDetailParams, ConversationEntry, ScreenName } from '../../app/screen-names';
 import { PushMessage, PushMessaging } from '../../platform/push-messaging';
-import { KeyValueStorage } from '../../platform/storage';
 import { PlatformReady } from '../../platform/system-ui';
 import {
   CHAT_CLOSED_BY_OTHER,
@@ -15,7 +9,6 @@ import {
   Id,
   JOB_STATUS,
   JobSliderAnswer,
-  UserProfile,
   isCarpenterRole,
   isClientRole,
   sameId,
@@ -23,88 +16,46 @@ import {
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { AlertsComponent, OK, CANCEL } from '../alerts/alerts.component';
 import { LoadingComponent } from '../loading/loading.component';
+import { MessageNotice } from './message-notice';
+import { PushedProfile } from './pushed-profile';
+import {
+  ChatPushRecord,
+  ConversationScreen,
+  ListScreen,
+  PushProfile,
+  hasValue,
+  homeOfRole,
+  readExtraInfo,
+  signedIn,
+} from './push-records';
+import { TappedPushes } from './tapped-pushes';
 
 /** How long after the platform is ready the topic and the handlers are set up. */
 export const START_DELAY_MS = 200;
-/** The new-message notice closes by itself after this long. */
-export const NOTICE_MS = 8000;
-/** A tapped profile refresh keeps the overlay this long. */
-export const TAPPED_PROFILE_OVERLAY_MS = 600;
-
-/** The class of the new-message notice: a dark banner in the lower part of the screen. */
-export const NOTICE_CLASS = 'new-message-notice';
 
 const TOPIC = 'all';
-const FROM_NOTIFICATION = 'notificationForeground';
 const SHOW_MODAL = 'SHOW_MODAL';
 const HIDE_MODAL = 'HIDE_MODAL';
 const DELETE_JOB_APPLICATION = 'DELETE_JOB_APPLICATION';
 const PENDING_REQUESTS_SCREEN = 'PendingRequestsModalPage' satisfies ScreenName;
+/** New requests may come under any view; only a chat or the pending list comes before them. */
+const NEW_JOBS_ACTION = 'newJobsToCarpenter';
+const BEFORE_NEW_JOBS: ReadonlySet<string> = new Set(['app.chats', 'solicitudesPendientes']);
 
-/** The screens a tapped message may name in `view`. */
-const TAPPED_SCREENS: ReadonlySet<string> = new Set([
-  'CancellationReasonsPage',
-  'ListCarpenterChatsModalPage',
-  'LoadModalPage',
-  'PendingRequestsModalPage',
-  'RecordPage',
-  'SelectCarpenterPreferencePage',
-]);
+type ProfileSource = () => PushProfile | null | undefined;
 
-/** Notices about one request, whose `extraInfo` names it by `id_job`: a tap opens its detail. */
-const REQUEST_NOTICES: ReadonlySet<string> = new Set([
-  'app.servicesJobs',
-  'app.servicesUser',
-  'app.services_carpintero',
-  'HasCreadoUnTrabajo',
-  'solicitudTerminada',
-  'trabajoAsignado',
-  'trabajoCalificado',
-]);
-
-/** The chat data a push about a new message carries in `extraInfo`. */
-export interface ChatPushRecord {
-  id_chat: Id;
-  id_job: Id;
-  /** The user who wrote. */
-  userChatNotify: Id;
-  /** The user to be notified. */
-  userChatToNotify: Id;
-  nombre?: string;
-  message?: string;
-  path_image?: string;
-  [field: string]: unknown;
+/** Who a message that arrived in front is for, as its handler needs to know. */
+interface Recipient {
+  readonly profile: PushProfile;
+  readonly client: boolean;
+  readonly carpenter: boolean;
+  /** Signed in, not just remembered. */
+  readonly on: boolean;
+  /** The home's tab in front. */
+  readonly pet: string | undefined;
 }
 
-/** The conversation screen says so, for a new message to open a fresh one above it. */
-export interface ConversationScreen {
-  readonly isConversationScreen: true;
-}
-
-/** A home that can read the list it shows again, and show it. */
-export interface ListScreen {
-  refreshShownList(): void;
-}
-
-type Profile = ScreenUser;
-type ProfileSource = () => Profile | null | undefined;
-
-const hasValue = (value: unknown) => value !== undefined && value !== null && value !== '';
-const signedIn = (profile: Profile) => Number(profile.logged) === 1;
-
-/** `extraInfo` as a record; null when it is absent or not a JSON object. */
-function readExtraInfo(message: PushMessage): Record<string, unknown> | null {
-  if (typeof message.extraInfo !== 'string' || message.extraInfo === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(message.extraInfo);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-const homeOfRole = (idRole: unknown): 'HomePage' | 'HomeCarpenterPage' | null =>
-  isClientRole(idRole) ? 'HomePage' : isCarpenterRole(idRole) ? 'HomeCarpenterPage' : null;
+type ForegroundHandler = (message: PushMessage, to: Recipient) => void;
 
 /**
  * What incoming pushes do. Every screen that carries the push component starts it anew
@@ -119,13 +70,34 @@ export class PushDispatcher {
   private readonly services = inject(ServicesProvider);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertsComponent);
-  private readonly alertController = inject(AlertController);
   private readonly loading = inject(LoadingComponent);
-  private readonly events = inject(EventBus);
-  private readonly storage = inject(KeyValueStorage);
   private readonly platform = inject(PlatformReady);
-  private readonly session = inject(Session);
-  private readonly links = inject(ScreenLinks);
+  private readonly tapped = inject(TappedPushes);
+  private readonly notice = inject(MessageNotice);
+  private readonly pushedProfile = inject(PushedProfile);
+
+  /** What a message that arrives while the app is in front does, by its `view`. */
+  private readonly foreground: ReadonlyMap<string, ForegroundHandler> = new Map<string, ForegroundHandler>([
+    ['app.chats', (message, to) => this.chatMessage(message, to)],
+    ['solicitudesPendientes', (_message, to) => void this.pendingRequests(to.profile)],
+    ['app.servicesJobs', (message, to) => this.newRequestsAnywhere(message, to)],
+    ['app.services_carpintero', (message, to) => this.newRequestsNamed(message, to)],
+    ['app.servicesUser', (_message, to) => this.requestFinished(to)],
+    ['solicitudTerminada', (_message, to) => this.requestFinished(to)],
+    ['app.asignServicesJobs', (message, to) => (message.action === 'asignJob' ? this.jobAssigned(message, to) : this.jobRated(to))],
+    ['trabajoAsignado', (message, to) => this.jobAssigned(message, to)],
+    ['trabajoCalificado', (_message, to) => this.jobRated(to)],
+    ['HasCreadoUnTrabajo', (message, to) => {
+      if (to.client && to.on) this.requestCreated(message);
+    }],
+    ['updateProfile', (message, to) => {
+      if (to.on) this.pushedProfile.adopt(message, to.profile, false);
+    }],
+    ['closeSesionBlockUser', (_message, to) => this.accountBlocked(to)],
+    ['chatBlockAdmin', (message, to) => {
+      if (to.on) this.chatBlocked(message);
+    }],
+  ]);
 
   /** Requests being created here now: their push waits for the answer that confirms them here. */
   private creating = 0;
@@ -143,7 +115,7 @@ export class PushDispatcher {
   /** The last push token received. */
   token = '';
 
-  private get profile(): Profile | null {
+  private get profile(): PushProfile | null {
     return this.source?.() ?? null;
   }
 
@@ -204,168 +176,45 @@ export class PushDispatcher {
     });
   }
 
-  /** A message that arrived while the app was in front: the first row that matches decides. */
+  /** A message that arrived while the app was in front, handed to the handler of its view. */
   validateNotifications(message: PushMessage): void {
     const profile = this.profile;
     if (!profile) return;
-    const { view, action } = message;
-    const carpenter = isCarpenterRole(profile.idRole);
-    const client = isClientRole(profile.idRole);
-    const on = signedIn(profile);
-    const pet = this.navigation.activePet;
-
-    if (view === 'app.chats') {
-      if (on) this.chatMessage(message, profile);
-    } else if (view === 'solicitudesPendientes') {
-      void this.pendingRequests(profile);
-    } else if (view === 'app.servicesJobs' || action === 'newJobsToCarpenter') {
-      if (!client && on) {
-        if (pet === 'jobAssigned') this.refreshShownList();
-        void this.newRequests(profile, message);
-      }
-    } else if (view === 'app.servicesUser' || view === 'solicitudTerminada') {
-      if (client && on) {
-        if (pet === 'services' || pet === 'chats') this.refreshShownList();
-        this.viewMessage('Solicitud terminada', 'Talmira ha indicado que tu solicitud ha sido terminada.');
-      }
-    } else if (view === 'app.services_carpintero') {
-      if (!client && on) {
-        if (pet === 'request' || pet === 'jobAssigned' || pet === 'chats') this.refreshShownList();
-        void this.newRequests(profile, message);
-      }
-    } else if ((view === 'app.asignServicesJobs' && action === 'asignJob') || view === 'trabajoAsignado') {
-      if (carpenter && on) {
-        this.jobAssigned(message);
-        if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
-        else void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned', data: profile });
-        this.viewMessage('Trabajo Asignado', 'Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.');
-      }
-    } else if (view === 'app.asignServicesJobs' || view === 'trabajoCalificado') {
-      if (carpenter && on) void this.jobRated(profile, pet);
-    } else if (view === 'HasCreadoUnTrabajo') {
-      if (client && on) this.requestCreated(message);
-    } else if (view === 'updateProfile') {
-      if (on) this.updateProfile(message, profile, false);
-    } else if (view === 'closeSesionBlockUser') {
-      if (on && carpenter) {
-        this.viewMessage(
-          'Actualmente tu cuenta se encuentra bloqueada',
-          'Contacta al administrador para volver a activar tu cuenta o ingresa con otro usuario.',
-        );
-        void this.navigation.setRoot('LogoutPage', { data: profile });
-      }
-    } else if (view === 'chatBlockAdmin') {
-      if (on) this.chatBlocked(message);
-    }
+    const view = String(message.view ?? '');
+    const key = message.action === NEW_JOBS_ACTION && !BEFORE_NEW_JOBS.has(view) ? 'app.servicesJobs' : view;
+    this.foreground.get(key)?.(message, {
+      profile,
+      client: isClientRole(profile.idRole),
+      carpenter: isCarpenterRole(profile.idRole),
+      on: signedIn(profile),
+      pet: this.navigation.activePet,
+    });
   }
 
   /** A message that opened the app from its system notice. */
   wasTapped(message: PushMessage): void {
     if (message.view === 'updateProfile') {
       const profile = this.profile;
-      if (profile && signedIn(profile)) this.updateProfile(message, profile, true);
+      if (profile && signedIn(profile)) this.pushedProfile.adopt(message, profile, true);
     } else if (hasValue(message.view)) {
-      this.checkViewToLoad(message);
+      this.tapped.open(message);
     }
-  }
-
-  /** Where a tapped message leads: the conversation from the stored user's home, the assigned jobs, or a screen by name. */
-  checkViewToLoad(message: PushMessage): void {
-    const extra = readExtraInfo(message);
-    const view = message.view;
-    if (!extra || typeof view !== 'string' || view === '') return;
-    if (hasValue(extra['id_chat']) && hasValue(extra['userChatNotify']) && hasValue(extra['userChatToNotify'])) {
-      const chat = extra as ChatPushRecord;
-      // Each read acts on its own, in whatever order they finish.
-      const client = this.storage.get(USER_KEY).then((stored) => {
-        if (!isStoredRecord(stored)) return false;
-        this.events.publish(CLIENT_EVENT, { data: stored });
-        this.loading.hide();
-        void this.navigation.setRoot('HomePage', { data: stored, chat, from: FROM_NOTIFICATION });
-        return true;
-      });
-      const carpenter = this.storage.get(CARPENTER_KEY).then((stored) => {
-        if (!isStoredRecord(stored)) return false;
-        this.events.publish(CARPENTER_EVENT, { data: stored });
-        this.loading.hide();
-        void this.navigation.setRoot('HomeCarpenterPage', { data: stored, chat, from: FROM_NOTIFICATION });
-        return true;
-      });
-      // Nobody is signed in here: the conversation opens once someone signs in.
-      void Promise.all([client, carpenter]).then(([asClient, asCarpenter]) => {
-        if (!asClient && !asCarpenter) this.links.open({ screen: 'conversation', id: String(chat.id_chat) });
-      });
-      return;
-    }
-    if (view === 'trabajoAsignado') {
-      void this.storage.get(CARPENTER_KEY).then((stored) => {
-        if (isStoredRecord(stored)) {
-          this.events.publish(CARPENTER_EVENT, { data: stored });
-          this.loading.hide();
-          void this.navigation.setRoot('HomeCarpenterPage', {
-            data: stored,
-            chat: extra as ChatPushRecord,
-            from: 'trabajoAsignado',
-            pet: 'jobAssigned',
-          });
-        } else {
-          if (!this.openRequest(extra)) this.openByName(view);
-        }
-      });
-      return;
-    }
-    if (REQUEST_NOTICES.has(view) && this.openRequest(extra)) return;
-    this.openByName(view);
-  }
-
-  /** The detail of the request a notice names; false when it names none. */
-  private openRequest(extra: Record<string, unknown>): boolean {
-    const jobId = extra['id_job'];
-    if (typeof jobId !== 'number' && typeof jobId !== 'string') return false;
-    if (!/^\d+$/.test(String(jobId))) return false;
-    this.links.open({ screen: 'request', id: String(jobId) });
-    return true;
-  }
-
-  private openByName(view: string): void {
-    if (!TAPPED_SCREENS.has(view) || !this.navigation.isRegistered(view)) return;
-    void this.navigation.setRoot(view, ...([] as never[]));
   }
 
   /** A new message: the chats list shown is refreshed, and the user to be notified is told, or sees the conversation anew. */
-  private chatMessage(message: PushMessage, profile: Profile): void {
+  private chatMessage(message: PushMessage, { profile, on }: Recipient): void {
+    if (!on) return;
     const before = this.navigation.activePage as Partial<ConversationScreen> | null;
     const home = homeOfRole(profile.idRole);
     if (this.navigation.activePet === 'chats' && home) void this.navigation.setRoot(home, { data: profile, itemSelected: 'Chats' });
     const chat = readExtraInfo(message) as ChatPushRecord | null;
     if (!chat || !sameId(chat.userChatToNotify, profile.id)) return;
     if (before?.isConversationScreen === true) void this.getMessages(chat, profile);
-    else void this.showNotice(chat, profile);
-  }
-
-  /** The new-message notice, closing by itself when left alone. */
-  private async showNotice(chat: ChatPushRecord, profile: Profile): Promise<void> {
-    const home = homeOfRole(profile.idRole);
-    const notice = await this.alertController.create({
-      header: `Nuevo mensaje de: ${String(chat.nombre ?? '')} `,
-      subHeader: typeof chat.message === 'string' ? chat.message : '',
-      cssClass: NOTICE_CLASS,
-      buttons: [
-        {
-          text: 'Ver mensaje',
-          handler: () => {
-            if (home) void this.navigation.setRoot(home, { data: profile, chat, from: FROM_NOTIFICATION });
-          },
-        },
-      ],
-    });
-    await notice.present();
-    const timer = setTimeout(() => void notice.dismiss(), NOTICE_MS);
-    void notice.onDidDismiss().then(() => clearTimeout(timer));
+    else void this.notice.show(chat, profile);
   }
 
   /** A message for the open conversation: the conversation is read again and shown above it. */
-  async getMessages(chat: ChatPushRecord, profile: Profile): Promise<void> {
+  async getMessages(chat: ChatPushRecord, profile: PushProfile): Promise<void> {
     chat['usuario'] = chat.nombre;
     chat['urlimg'] = chat.path_image;
     chat['id'] = chat.userChatNotify;
@@ -395,7 +244,7 @@ export class PushDispatcher {
     void this.navigation.push('ChatDetailPage', { data: profile, chat: messages, infoChat: chat as unknown as ConversationEntry });
   }
 
-  private async pendingRequests(profile: Profile): Promise<void> {
+  private async pendingRequests(profile: PushProfile): Promise<void> {
     let answer: JobSliderAnswer;
     try {
       answer = await this.services.refreshJobSlider(profile.id);
@@ -423,6 +272,26 @@ export class PushDispatcher {
     }
   }
 
+  /** New requests of any kind: the assigned jobs in front are read again. */
+  private newRequestsAnywhere(message: PushMessage, to: Recipient): void {
+    if (to.client || !to.on) return;
+    if (to.pet === 'jobAssigned') this.refreshShownList();
+    void this.newRequests(to.profile, message);
+  }
+
+  /** New requests in this carpenter's specialty: any of the carpenter home's lists in front is read again. */
+  private newRequestsNamed(message: PushMessage, to: Recipient): void {
+    if (to.client || !to.on) return;
+    if (to.pet === 'request' || to.pet === 'jobAssigned' || to.pet === 'chats') this.refreshShownList();
+    void this.newRequests(to.profile, message);
+  }
+
+  private requestFinished(to: Recipient): void {
+    if (!to.client || !to.on) return;
+    if (to.pet === 'services' || to.pet === 'chats') this.refreshShownList();
+    this.viewMessage('Solicitud terminada', 'Talmira ha indicado que tu solicitud ha sido terminada.');
+  }
+
   /** "Has creado la solicitud": told here unless this app is confirming that request itself. */
   private requestCreated(message: PushMessage): void {
     const jobId = readExtraInfo(message)?.['id_job'];
@@ -438,7 +307,7 @@ export class PushDispatcher {
     if (this.navigation.activePet === 'services') void this.navigation.setRoot('HomePage', { pet: 'services', data: profile });
   }
 
-  private async newRequests(profile: Profile, message: PushMessage): Promise<void> {
+  private async newRequests(profile: PushProfile, message: PushMessage): Promise<void> {
     const jobId = readExtraInfo(message)?.['id_job'];
     const job = hasValue(jobId) ? String(jobId) : null;
     // A client who chose this carpenter assigns the request at once: it is theirs, not an open one.
@@ -456,8 +325,17 @@ export class PushDispatcher {
     if (chosen === OK) void this.navigation.setRoot('HomeCarpenterPage', { pet: 'request', data: profile });
   }
 
+  /** A job assigned to this carpenter: the assigned jobs (or the chats) in front, and one notice. */
+  private jobAssigned(message: PushMessage, { profile, carpenter, on, pet }: Recipient): void {
+    if (!carpenter || !on) return;
+    this.closeNewRequestsAbout(message);
+    if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
+    else void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned', data: profile });
+    this.viewMessage('Trabajo Asignado', 'Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.');
+  }
+
   /** An assignment closes the new-requests question that was only about that request: one notice tells it. */
-  private jobAssigned(message: PushMessage): void {
+  private closeNewRequestsAbout(message: PushMessage): void {
     const jobId = readExtraInfo(message)?.['id_job'];
     if (!hasValue(jobId)) return;
     const job = String(jobId);
@@ -468,25 +346,23 @@ export class PushDispatcher {
     asked.close.abort();
   }
 
-  private async jobRated(profile: Profile, pet: string | undefined): Promise<void> {
+  private jobRated({ profile, carpenter, on, pet }: Recipient): void {
+    if (!carpenter || !on) return;
     if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
-    const chosen = await this.alerts.confirm(
-      'Trabajo calificado',
-      'Se ha calificado su servicio, verifica tu calificación en trabajos realizados.',
-      [CANCEL, OK],
-    );
-    if (chosen === OK) void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned', data: profile });
+    void this.alerts
+      .confirm('Trabajo calificado', 'Se ha calificado su servicio, verifica tu calificación en trabajos realizados.', [CANCEL, OK])
+      .then((chosen) => {
+        if (chosen === OK) void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned', data: profile });
+      });
   }
 
-  private updateProfile(message: PushMessage, profile: Profile, tapped: boolean): void {
-    const record = readExtraInfo(message) as UserProfile | null;
-    if (!record || !sameId(record.id, profile.id)) return;
-    this.loading.show();
-    const client = isClientRole(profile.idRole);
-    this.events.publish(client ? CLIENT_EVENT : CARPENTER_EVENT, { data: record });
-    void this.session.mergeStored(client ? USER_KEY : CARPENTER_KEY, record);
-    if (tapped) setTimeout(() => this.loading.hide(), TAPPED_PROFILE_OVERLAY_MS);
-    else this.loading.hide();
+  private accountBlocked({ profile, carpenter, on }: Recipient): void {
+    if (!on || !carpenter) return;
+    this.viewMessage(
+      'Actualmente tu cuenta se encuentra bloqueada',
+      'Contacta al administrador para volver a activar tu cuenta o ingresa con otro usuario.',
+    );
+    void this.navigation.setRoot('LogoutPage', { data: profile });
   }
 
   private chatBlocked(message: PushMessage): void {

@@ -1,0 +1,49 @@
+import type { ScreenUser } from '../../app/screen-names';
+import type { PushMessage } from '../../platform/push-messaging';
+import { Id, isCarpenterRole, isClientRole } from '../../providers/services/records';
+
+/** The chat data a push about a new message carries in `extraInfo`. */
+export interface ChatPushRecord {
+  id_chat: Id;
+  id_job: Id;
+  /** The user who wrote. */
+  userChatNotify: Id;
+  /** The user to be notified. */
+  userChatToNotify: Id;
+  nombre?: string;
+  message?: string;
+  path_image?: string;
+  [field: string]: unknown;
+}
+
+/** The conversation screen says so, for a new message to open a fresh one above it. */
+export interface ConversationScreen {
+  readonly isConversationScreen: true;
+}
+
+/** A home that can read the list it shows again, and show it. */
+export interface ListScreen {
+  refreshShownList(): void;
+}
+
+export type PushProfile = ScreenUser;
+
+/** How a home opened from a notice knows where it came from. */
+export const FROM_NOTIFICATION = 'notificationForeground';
+
+export const hasValue = (value: unknown) => value !== undefined && value !== null && value !== '';
+export const signedIn = (profile: PushProfile) => Number(profile.logged) === 1;
+
+/** `extraInfo` as a record; null when it is absent or not a JSON object. */
+export function readExtraInfo(message: PushMessage): Record<string, unknown> | null {
+  if (typeof message.extraInfo !== 'string' || message.extraInfo === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(message.extraInfo);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export const homeOfRole = (idRole: unknown): 'HomePage' | 'HomeCarpenterPage' | null =>
+  isClientRole(idRole) ? 'HomePage' : isCarpenterRole(idRole) ? 'HomeCarpenterPage' : null;
