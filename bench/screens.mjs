@@ -32,11 +32,15 @@ const line = (label, values, unit = 'ms') => {
 async function prepare(env) {
   const { hashPassword, md5Digest } = await dist('auth/passwords.js');
   const { createJob } = await dist('domain/job-lifecycle.js');
-  const { openConversation, postMessage } = await dist('domain/chats.js');
+  const { openConversation } = await dist('domain/conversations.js');
+  const { postMessage } = await dist('domain/messages.js');
+  const { createMessageStore } = await dist('db/messages/index.js');
+  const { systemClock } = await dist('clock.js');
   return withSeededDatabase(env, async (opened) => {
-    const { db, config } = opened;
+    const { db, database, config } = opened;
     const { carpenter, push } = await createBenchCarpenter(opened, { city: CITY, specialty: SPECIALTY });
-    const ctx = { db, config, push };
+    const clock = systemClock;
+    const ctx = { db, config, push, clock, messages: createMessageStore(database, { notices: push, clock }) };
     // The client signs in nowhere: a plain row is enough to own the requests.
     const now = new Date().toISOString();
     const client = await db

@@ -14,7 +14,7 @@ import {
   signedInUser,
   VOICE_NOTES,
 } from './fixtures.js';
-import { postMessage, type NewMessage } from '../src/domain/chats.js';
+import { postMessage, type NewMessage } from '../src/domain/messages.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
 
 type Person = Awaited<ReturnType<typeof signedInUser>>;

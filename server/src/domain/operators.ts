@@ -6,7 +6,7 @@ import { type Picture, pictureFromBytes, PictureStore } from '../files/pictures.
 import { push as pushMessages } from '../push/messages.js';
 import type { PushService } from '../push/service.js';
 import { type CarpenterDetails, createUser, type Credentials, EmailTaken, missingIds } from './accounts.js';
-import { conversationsWithPeople } from './chats.js';
+import { conversationsWithPeople } from '../db/conversations.js';
 import { DomainError } from './errors.js';
 import { isCarpenterRole } from './job-records.js';
 

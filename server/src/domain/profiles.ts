@@ -2,7 +2,7 @@ import type { AnswerOf, WorkPhoto } from '@talmira/contract';
 import { JOB_RATED, STATUS_ACTIVE } from '../db/schema.js';
 import { type Picture, PictureStore, UPLOAD_NAME } from '../files/pictures.js';
 import { findUser, isUniqueViolation, photoUrl, userProfile } from './accounts.js';
-import { sharesConversation } from './chats.js';
+import { sharesConversation } from '../db/conversations.js';
 import type { Context } from './context.js';
 import { DomainError, FORBIDDEN } from './errors.js';
 import { isCarpenterRole } from './job-records.js';

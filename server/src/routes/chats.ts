@@ -1,7 +1,9 @@
 import { CHAT_CLOSED, CHAT_CLOSED_BY_OTHER, CHAT_CREATED, CONVERSATIONS_NOT_FOUND, MESSAGE_STORED } from '@talmira/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { assertSelf, FORBIDDEN, requireAccount } from '../auth/sessions.js';
-import { closeConversation, conversationsOfJob, conversationsOfUser, openConversation, postMessage, readConversation } from '../domain/chats.js';
+import { conversationsOfJob, conversationsOfUser } from '../domain/conversation-views.js';
+import { closeConversation, openConversation, readConversation } from '../domain/conversations.js';
+import { postMessage } from '../domain/messages.js';
 import { discardUpload, storeUpload } from '../domain/uploads.js';
 import { assignJob } from '../domain/job-lifecycle.js';
 import { isCarpenterRole } from '../domain/job-records.js';
@@ -137,7 +139,7 @@ const chats: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id_user));
-      await closeConversation(app.db, userId, toId(request.body.id_chat), toId(request.body.id_job));
+      await closeConversation(app, userId, toId(request.body.id_chat), toId(request.body.id_job));
       return { msg: CHAT_CLOSED };
     },
   );
