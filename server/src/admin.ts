@@ -6,6 +6,7 @@ import { createDatabase, type DatabaseHandle } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { ROLE_CARPENTER, ROLE_CARPENTER_4 } from './db/schema.js';
 import { seed } from './db/seed.js';
+import { addCity } from './domain/catalogue.js';
 import { DomainError } from './domain/errors.js';
 import * as operators from './domain/operators.js';
 import { isEmail, TYPED_ID } from './domain/values.js';
@@ -219,6 +220,15 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       if (!image) throw new AdminError('Falta --image (o --none para retirar la publicidad).');
       await operators.setPublicity(ctx, image, values.page?.trim() ?? '');
       out('Publicidad actualizada.');
+    },
+  },
+
+  'add-city': {
+    usage: 'add-city <nombre>            Agrega una ciudad a la lista que ofrecen las pantallas e imprime su id.',
+    async run(args, ctx, out) {
+      const name = args.join(' ').trim();
+      if (!name) throw new AdminError('Indique el nombre de la ciudad.');
+      out(`Ciudad ${await addCity(ctx, name)} creada: ${name}`);
     },
   },
 

@@ -124,6 +124,18 @@ describeEachDatabase('the operators\' command line', (target) => {
     await expect.poll(link, { timeout: 3000, interval: 20 }).toEqual({ msg: [{ URL: 'https://www.talmira.co/registro/' }] });
   });
 
+  it('adds a city that the lists offer and a carpenter can serve, once per name', async () => {
+    const { app } = testApp.current;
+    await admin('add-city', 'San', 'Gil');
+    const id = Number(/^Ciudad (\d+) creada: San Gil$/.exec(lines[0] ?? '')?.[1]);
+    expect(id).toBeGreaterThan(12);
+    const cities = () => app.inject('/api/city/getCities').then((answer) => answer.json() as Array<{ id: number; name: string }>);
+    await expect.poll(async () => (await cities()).find((city) => city.name === 'San Gil')?.id, { timeout: 3000, interval: 20 }).toBe(id);
+    await admin('create-carpenter', '--email', 'sangil@taller.co', '--name', 'Gil', '--lastname', 'Paz', '--cellphone', '1', '--city', String(id), '--cities', String(id), '--specialties', '9');
+    await expect(admin('add-city', 'San Gil')).rejects.toThrow(/Ya existe la ciudad San Gil/);
+    await expect(admin('add-city')).rejects.toThrow(AdminError);
+  });
+
   it('tells a blocked carpenter\'s signed-in phones through the relay, from its own process', async () => {
     const { app, database } = testApp.current;
     const carpenter = await signedInUser(database.db, app, { role: 2 });
