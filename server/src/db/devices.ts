@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { forgetOutboxFor } from './outbox.js';
 import { forgetQueued } from './push-queue.js';
 import type { Database } from './schema.js';
 
@@ -104,5 +105,6 @@ async function switchOff(db: Kysely<Database>, tokens: readonly string[], now: D
     const slice = tokens.slice(start, start + 500);
     await db.updateTable('devices').set({ active: 0, updated_at: now.toISOString() }).where('token', 'in', slice).execute();
     await db.deleteFrom('push_queue').where('device_token', 'in', slice).execute();
+    await forgetOutboxFor(db, slice);
   }
 }

@@ -26,6 +26,7 @@ export interface Database {
   messages: MessagesTable;
   certifications: CertificationsTable;
   push_queue: PushQueueTable;
+  push_outbox: PushOutboxTable;
   idempotency_keys: IdempotencyKeysTable;
 }
 
@@ -303,6 +304,18 @@ export interface PushQueueTable {
   payload: string;
   created_at: string;
   expires_at: string;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  /** 'fcm' to a device token, 'fcm-topic' to a topic. */
+  channel: string;
+  target: string;
+  payload: string;
+  created_at: string;
+  expires_at: string;
+  attempts: Generated<number>;
+  next_attempt_at: string;
 }
 
 export type City = Selectable<CitiesTable>;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
+import { lastQueued, queuedAfter } from '../db/push-queue.js';
 import type { Database } from '../db/schema.js';
 import type { FanoutEvent, PushLog, PushService } from './service.js';
 
@@ -74,14 +75,19 @@ export function listenFanout(
     retry.unref();
   };
 
-  return connect(true).then(() => ({
-    async stop() {
-      stopped = true;
-      clearTimeout(retry);
-      await client?.end().catch(() => undefined);
-      client = null;
-    },
-  }));
+  return connect(true).then(() => {
+    // Outbox rows go out with the fan-out: both run while this process serves, and stop together.
+    push.startDelivery();
+    return {
+      async stop() {
+        stopped = true;
+        clearTimeout(retry);
+        await client?.end().catch(() => undefined);
+        client = null;
+        await push.stopDelivery();
+      },
+    };
+  });
 }
 
 /**
@@ -96,11 +102,10 @@ export function sweepFanout(db: Kysely<Database>, push: PushService, everyMs: nu
     running = true;
     try {
       if (seen < 0) {
-        const row = await db.selectFrom('push_queue').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
-        seen = Number(row?.id ?? 0);
+        seen = await lastQueued(db);
         return;
       }
-      const rows = await db.selectFrom('push_queue').select(['id', 'device_token']).where('id', '>', seen).orderBy('id').execute();
+      const rows = await queuedAfter(db, seen);
       if (rows.length === 0) return;
       seen = rows[rows.length - 1]!.id;
       // Rows this process's relay was handed as they committed need no second look.
@@ -116,10 +121,11 @@ export function sweepFanout(db: Kysely<Database>, push: PushService, everyMs: nu
   void tick();
   const timer = setInterval(() => void tick(), everyMs);
   timer.unref();
+  push.startDelivery();
   return {
     stop() {
       clearInterval(timer);
-      return Promise.resolve();
+      return push.stopDelivery();
     },
   };
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import { importPKCS8, SignJWT } from 'jose';
+import { type Clock, systemClock } from '../clock.js';
 import { ConfigError } from '../config.js';
 import type { PushMessage } from './messages.js';
 
@@ -41,7 +42,11 @@ export interface FcmOptions {
   readonly endpoint: string;
   readonly tokenUrl: string | null;
   readonly fetch?: typeof fetch;
+  readonly clock?: Clock;
 }
+
+/** A send that has not ended by then is taken for failed, well before another process may take its outbox row. */
+const SEND_TIMEOUT_MS = 30_000;
 
 /**
  * Firebase Cloud Messaging's HTTP v1 API: an OAuth access token obtained with a JWT signed by the
@@ -52,10 +57,12 @@ export class FcmSender implements NativeSender {
   private pendingToken: Promise<string> | null = null;
   private readonly fetch: typeof fetch;
   private readonly tokenUrl: string;
+  private readonly clock: Clock;
 
   constructor(private readonly options: FcmOptions) {
     this.fetch = options.fetch ?? fetch;
     this.tokenUrl = options.tokenUrl ?? options.account.token_uri ?? 'https://oauth2.googleapis.com/token';
+    this.clock = options.clock ?? systemClock;
   }
 
   send(token: string, message: PushMessage, ttlSeconds: number): Promise<SendOutcome> {
@@ -80,6 +87,7 @@ export class FcmSender implements NativeSender {
       method: 'POST',
       headers: { authorization: `Bearer ${await this.token()}`, 'content-type': 'application/json' },
       body: JSON.stringify({ message: target }),
+      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
     });
     if (response.ok) return 'sent';
     // The token was refused: let the next call sign a new one.
@@ -92,7 +100,7 @@ export class FcmSender implements NativeSender {
   }
 
   private async token(): Promise<string> {
-    if (this.accessToken && this.accessToken.expiresAt > Date.now() + 60_000) return this.accessToken.value;
+    if (this.accessToken && this.accessToken.expiresAt > this.clock.now().getTime() + 60_000) return this.accessToken.value;
     // Concurrent sends share one token request.
     this.pendingToken ??= this.fetchToken().finally(() => {
       this.pendingToken = null;
@@ -103,7 +111,7 @@ export class FcmSender implements NativeSender {
   private async fetchToken(): Promise<string> {
     const { account } = this.options;
     const key = await importPKCS8(account.private_key, 'RS256');
-    const now = Math.floor(Date.now() / 1000);
+    const now = Math.floor(this.clock.now().getTime() / 1000);
     const assertion = await new SignJWT({ scope: SCOPE })
       .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
       .setIssuer(account.client_email)
@@ -119,7 +127,7 @@ export class FcmSender implements NativeSender {
     });
     const answer = (await response.json().catch(() => null)) as { access_token?: string; expires_in?: number } | null;
     if (!response.ok || !answer?.access_token) throw new Error(`FCM token endpoint answered ${response.status}`);
-    this.accessToken = { value: answer.access_token, expiresAt: Date.now() + (answer.expires_in ?? 3600) * 1000 };
+    this.accessToken = { value: answer.access_token, expiresAt: this.clock.now().getTime() + (answer.expires_in ?? 3600) * 1000 };
     return answer.access_token;
   }
 }

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { CompiledQuery } from 'kysely';
 import { addressGroup } from '../addresses.js';
 import { groupCommitOf } from '../db/group-commit.js';
+import { forgetAcked, forgetAckedIn, waitingFor } from '../db/push-queue.js';
+import type { PushMessage, RelayServerFrame } from '@talmira/contract';
 import type { FanoutEvent, FreshRows, PushService } from './service.js';
 import { newRelayDevice, relayTokenOf } from './service.js';
 
@@ -34,17 +35,6 @@ export const CLOSE_TOO_FAST = 4005;
 
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,200}$/;
 const MESSAGE_ID = /^[1-9][0-9]{0,15}$/;
-
-/** What waits for a device, oldest first, a window at a time. */
-const WAITING_SQLITE = 'select id, payload from push_queue where device_token = ? and expires_at > ? order by id limit ?';
-const WAITING_POSTGRES = 'select id, payload from push_queue where device_token = $1 and expires_at > $2 order by id limit $3';
-
-/** Acknowledged rows, as [id, token] pairs in one JSON text: one statement forgets them all, each only for its own device. */
-const FORGET_ACKED_SQLITE =
-  'delete from push_queue where id in (select q.id from json_each(?) j inner join push_queue q ' +
-  "on q.id = json_extract(j.value, '$[0]') and q.device_token = json_extract(j.value, '$[1]'))";
-const FORGET_ACKED_POSTGRES =
-  'delete from push_queue q using unnest($1::bigint[], $2::text[]) as a(id, token) where q.id = a.id and q.device_token = a.token';
 
 interface Ack {
   readonly connection: Connection;
@@ -201,7 +191,7 @@ export class Relay {
     heartbeat.unref();
 
     // A reply goes behind whatever waits unsent: a peer that writes without reading would pile them up without end.
-    const reply = (message: object) => {
+    const reply = (message: RelayServerFrame) => {
       if (socket.readyState !== OPEN) return;
       if (socket.bufferedAmount > this.maxBacklog) return cutOff(socket);
       socket.send(JSON.stringify(message));
@@ -290,7 +280,7 @@ export class Relay {
           }
           if (message['type'] === 'subscribe') connection.topics.add(topic);
           else connection.topics.delete(topic);
-          return reply({ type: `${message['type']}d`, topic });
+          return reply({ type: message['type'] === 'subscribe' ? 'subscribed' : 'unsubscribed', topic });
         }
         case 'ping':
           return reply({ type: 'pong' });
@@ -332,7 +322,7 @@ export class Relay {
         for (const connection of this.connections.values()) void this.pump(connection);
         return;
       case 'topic': {
-        const frame = JSON.stringify({ type: 'message', id: event.id, topic: event.topic, ...event.message });
+        const frame = JSON.stringify({ type: 'message', id: event.id, topic: event.topic, ...event.message } satisfies RelayServerFrame);
         for (const { topics, socket } of this.connections.values()) {
           if (!topics.has(event.topic) || socket.readyState !== OPEN) continue;
           if (socket.bufferedAmount > this.maxBacklog) cutOff(socket);
@@ -365,8 +355,7 @@ export class Relay {
         held = false;
         // Their deletes ended before this read begins, so it cannot return them.
         for (const id of connection.settled.splice(0)) connection.sent.delete(id);
-        const query = CompiledQuery.raw(this.app.dialect === 'postgres' ? WAITING_POSTGRES : WAITING_SQLITE, [connection.token, new Date().toISOString(), IN_FLIGHT]);
-        const { rows } = await this.app.db.executeQuery<{ id: number; payload: string }>(query);
+        const rows = await waitingFor(this.app.db, this.app.dialect, connection.token, this.app.clock.now(), IN_FLIGHT);
         connection.full = rows.length === IN_FLIGHT;
         // Forget ids that left the queue some other way (expired, or the device signed out).
         if (!connection.full) {
@@ -381,7 +370,7 @@ export class Relay {
             held = true;
             break;
           }
-          const message = JSON.parse(row.payload) as object;
+          const message = JSON.parse(row.payload) as PushMessage;
           this.sendQueued(connection, row.id, message);
         }
       } while (connection.again && connection.socket.readyState === OPEN);
@@ -420,8 +409,8 @@ export class Relay {
     }
   }
 
-  private sendQueued(connection: Connection, id: number, message: object): void {
-    connection.socket.send(JSON.stringify({ type: 'message', id: String(id), ...message }));
+  private sendQueued(connection: Connection, id: number, message: PushMessage): void {
+    connection.socket.send(JSON.stringify({ type: 'message', id: String(id), ...message } satisfies RelayServerFrame));
     connection.sent.add(id);
     // Never more than the acknowledgements a reconnect's worth of messages can bring.
     connection.credit = Math.min(connection.credit + 1, 2 * IN_FLIGHT);
@@ -456,7 +445,7 @@ export class Relay {
       groupCommitOf(this.app.db)!
         .run((group) => {
           taken = take();
-          group.rows(FORGET_ACKED_SQLITE, [JSON.stringify(taken.map((ack) => [ack.id, ack.connection.token]))]);
+          forgetAckedIn(group, taken.map((ack) => ({ id: ack.id, token: ack.connection.token })));
         })
         .then(
           () => this.forgotten(taken),
@@ -470,8 +459,7 @@ export class Relay {
     }
     setImmediate(() => {
       const acks = take();
-      const query = CompiledQuery.raw(FORGET_ACKED_POSTGRES, [acks.map((ack) => ack.id), acks.map((ack) => ack.connection.token)]);
-      this.app.db.executeQuery(query).then(
+      forgetAcked(this.app.db, acks.map((ack) => ({ id: ack.id, token: ack.connection.token }))).then(
         () => this.forgotten(acks),
         (err: unknown) => this.app.log.warn({ err }, 'relay could not forget acknowledged messages'),
       );

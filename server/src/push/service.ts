@@ -1,11 +1,14 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { type Clock, systemClock } from '../clock.js';
 import type { Config } from '../config.js';
 import { switchOffGone } from '../db/devices.js';
 import type { DialectName } from '../db/index.js';
+import { CHANNEL_FCM, CHANNEL_FCM_TOPIC, claimDue, Outbox, type OutboxRow, removeOutboxRows, retryOutboxRow, type SendOptions, type StagingTerms } from '../db/outbox.js';
 import type { Database } from '../db/schema.js';
-import { FcmSender, type NativeSender, readServiceAccount } from './fcm.js';
+import { inTransaction, type NoticeDelivery } from '../db/transaction.js';
+import { FcmSender, type NativeSender, readServiceAccount, type SendOutcome } from './fcm.js';
 import type { PushMessage } from './messages.js';
 
 /** Tokens the relay hands out: 256 random bits, so knowing one is the only way to its messages. */
@@ -62,90 +65,23 @@ interface PushEvents {
 /** NOTIFY payloads must stay under 8000 bytes; past this a "look at everything" goes instead. */
 const MAX_NOTIFY_BYTES = 7000;
 
-export interface SendOptions {
-  /** The phone that caused the message, which needs no notice of it. */
-  readonly exceptToken?: string;
-}
-
-/**
- * Pushes staged inside one transaction. Relay messages are queued rows of that transaction, so they
- * exist exactly when the event does; native sends wait for the commit.
- */
-export class Outbox {
-  readonly relayTokens = new Set<string>();
-  readonly native: { token: string; message: PushMessage }[] = [];
-
-  constructor(
-    private readonly trx: Transaction<Database>,
-    private readonly ttlSeconds: number,
-    /** Whether native devices have a sender at all; without one they are not even looked up. */
-    private readonly withNative: boolean,
-  ) {}
-
-  async toUsers(userIds: readonly number[], message: PushMessage, options: SendOptions = {}): Promise<void> {
-    if (userIds.length === 0) return;
-    const users = [...new Set(userIds)];
-    const now = new Date();
-    const relay = (is: boolean) => sql<SqlBool>`(substr(token, 1, 6) = 'relay_') = ${sql.lit(is)}`;
-    // Relay devices get their rows in one statement; native ones are looked up only when there is a sender for them.
-    const queued = await this.trx
-      .insertInto('push_queue')
-      .columns(['device_token', 'payload', 'created_at', 'expires_at'])
-      .expression((eb) => {
-        let query = eb
-          .selectFrom('devices')
-          .select([
-            'token',
-            eb.val(JSON.stringify(message)).as('payload'),
-            eb.val(now.toISOString()).as('created_at'),
-            eb.val(new Date(now.getTime() + this.ttlSeconds * 1000).toISOString()).as('expires_at'),
-          ])
-          .where('user_id', 'in', users)
-          .where('active', '=', 1)
-          .where(relay(true));
-        if (options.exceptToken) query = query.where('token', '!=', options.exceptToken);
-        return query.orderBy('id');
-      })
-      .returning('device_token')
-      .execute();
-    for (const row of queued) this.relayTokens.add(row.device_token);
-    if (!this.withNative) return;
-    let native = this.trx
-      .selectFrom('devices')
-      .select('token')
-      .where('user_id', 'in', users)
-      .where('active', '=', 1)
-      .where(relay(false));
-    if (options.exceptToken) native = native.where('token', '!=', options.exceptToken);
-    for (const device of await native.orderBy('id').execute()) this.native.push({ token: device.token, message });
-  }
-
-  /** Straight to these devices (whoever they belong to now). */
-  async toDevices(tokens: readonly string[], message: PushMessage): Promise<void> {
-    const relay = tokens.filter(isRelayToken);
-    if (this.withNative) for (const token of tokens) if (!isRelayToken(token)) this.native.push({ token, message });
-    if (relay.length === 0) return;
-    const now = new Date();
-    const payload = JSON.stringify(message);
-    await this.trx
-      .insertInto('push_queue')
-      .values(
-        relay.map((token) => ({
-          device_token: token,
-          payload,
-          created_at: now.toISOString(),
-          expires_at: new Date(now.getTime() + this.ttlSeconds * 1000).toISOString(),
-        })),
-      )
-      .execute();
-    for (const token of relay) this.relayTokens.add(token);
-  }
-}
+export { Outbox, type SendOptions };
 
 /** Relay rows one commit queued, all carrying the same message. */
 export interface FreshRows {
   readonly rows: readonly { readonly id: number; readonly token: string }[];
   readonly message: PushMessage;
+}
+
+/**
+ * A native notice a write staged itself (the chat's own statements): with the id of its outbox row,
+ * or without one for a write that kept no row, which is then tried once.
+ */
+export interface NativeNotice {
+  readonly token: string;
+  readonly message: PushMessage;
+  readonly id?: number;
+  readonly expiresAt?: string;
 }
 
 /** The few log calls the push code makes; Fastify's logger is one. */
@@ -155,39 +91,82 @@ export interface PushLog {
   debug(details: object, message: string): void;
 }
 
+/** How outbox rows are retried; the defaults suit FCM. */
+export interface DeliveryTerms {
+  /** How long the process that wrote or took a row holds it before another may take it. */
+  readonly leaseMs: number;
+  /** The first retry waits this long; each next one twice as long, up to `maxRetryDelayMs`. */
+  readonly retryDelayMs: number;
+  readonly maxRetryDelayMs: number;
+  /** Attempts after which a row is given up (its time to live ends it too). */
+  readonly maxAttempts: number;
+  /** How often rows left behind (a failed attempt, a process that stopped) are looked for. */
+  readonly sweepEveryMs: number;
+}
+
+export const DELIVERY_TERMS: DeliveryTerms = {
+  leaseMs: 60_000,
+  retryDelayMs: 10_000,
+  maxRetryDelayMs: 15 * 60_000,
+  maxAttempts: 8,
+  sweepEveryMs: 5_000,
+};
+
+/** Rows one sweep takes at a time. */
+const SWEEP_BATCH = 200;
+
 export interface PushServiceOptions {
   readonly db: Kysely<Database>;
   readonly dialect: DialectName;
   readonly config: Config;
   readonly log: PushLog;
+  readonly clock?: Clock;
   /** Overrides the sender made from FCM_CREDENTIALS_FILE (tests). */
   readonly native?: NativeSender | null;
+  readonly delivery?: Partial<DeliveryTerms>;
 }
 
 /**
- * Every push the back-end sends goes through here: to the user's relay devices (queued, delivered
- * by whichever process holds the device's socket) and to native devices through FCM.
+ * Every push the back-end sends is delivered from here: to relay devices (queued, delivered by
+ * whichever process holds the device's socket) and through FCM from the outbox rows the writes
+ * staged, right after their commit and, for what that missed, by a sweep.
  */
-export class PushService extends EventEmitter<PushEvents> {
+export class PushService extends EventEmitter<PushEvents> implements NoticeDelivery {
+  private timer: NodeJS.Timeout | undefined;
+  private sweeping: Promise<void> | null = null;
+  private stopped = false;
+  /** Outbox rows this process is attempting now: a sweep that takes one of them again leaves it be. */
+  private readonly attempting = new Set<number>();
+  /** Delivered rows waiting to be deleted together. */
+  private finished: number[] = [];
+  private finishing: Promise<void> | null = null;
+  readonly terms: DeliveryTerms;
+
   private constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
     private readonly config: Config,
     private readonly log: PushServiceOptions['log'],
     private readonly native: NativeSender | null,
+    readonly clock: Clock,
     /** The NOTIFY channel of this database schema; null on SQLite. */
     readonly channel: string | null,
+    terms: Partial<DeliveryTerms>,
   ) {
     super();
+    this.terms = { ...DELIVERY_TERMS, ...terms };
   }
 
   static async create(options: PushServiceOptions): Promise<PushService> {
     const { db, dialect, config, log } = options;
+    const clock = options.clock ?? systemClock;
     let native = options.native ?? null;
     if (options.native === undefined && config.push.fcmCredentialsFile) {
       native = new FcmSender({
         account: await readServiceAccount(config.push.fcmCredentialsFile),
         endpoint: config.push.fcmEndpoint,
         tokenUrl: config.push.fcmTokenUrl,
+        clock,
       });
     }
     let channel: string | null = null;
@@ -197,7 +176,7 @@ export class PushService extends EventEmitter<PushEvents> {
       const schema = rows[0]?.schema ?? 'public';
       channel = `talmira_push${schema === 'public' ? '' : `_${schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')}`}`.slice(0, 63);
     }
-    return new PushService(db, config, log, native, channel);
+    return new PushService(db, dialect, config, log, native, clock, channel, options.delivery ?? {});
   }
 
   get ttlSeconds(): number {
@@ -216,10 +195,10 @@ export class PushService extends EventEmitter<PushEvents> {
   readonly handedOn = new Set<number>();
 
   /**
-   * For writes that queued their relay rows themselves (the chat's group commit), once committed:
-   * what a transaction() does after its commit.
+   * For writes that queued their rows themselves (the chat's group commit), once committed: what
+   * inTransaction() does after its commit.
    */
-  committed(fresh: FreshRows | null, native: readonly { token: string; message: PushMessage }[]): Promise<void> {
+  committed(fresh: FreshRows | null, native: readonly NativeNotice[]): Promise<void> {
     if (fresh && fresh.rows.length > 0) {
       // The NOTIFY of the commit, when there is one, still tells every process's relay (this one's too).
       if (this.freshReceiver) {
@@ -229,23 +208,41 @@ export class PushService extends EventEmitter<PushEvents> {
         this.emit('fanout', { kind: 'queued', tokens: [...new Set(fresh.rows.map((row) => row.token))] });
       }
     }
-    return Promise.all(native.map(({ token, message }) => this.sendNative(token, message))).then(() => undefined);
+    if (native.length === 0) return Promise.resolve();
+    const expiresAt = new Date(this.clock.now().getTime() + this.ttlSeconds * 1000).toISOString();
+    return this.deliver(
+      native.map(({ token, message, id, expiresAt: expires }) => ({ id: id ?? null, channel: CHANNEL_FCM, target: token, message, expiresAt: expires ?? expiresAt, attempts: 1 })),
+    );
   }
 
-  /**
-   * Runs `work` in one transaction; the pushes it stages are queued in that transaction and handed
-   * on once it has committed. Resolves after the commit, without waiting for native sends.
-   */
-  async transaction<T>(work: (trx: Transaction<Database>, outbox: Outbox) => Promise<T>): Promise<T> {
-    const { value } = await this.run(work);
-    return value;
+  stagingTerms(): StagingTerms {
+    return { ttlSeconds: this.ttlSeconds, withNative: this.native !== null, now: this.clock.now(), leaseMs: this.terms.leaseMs };
   }
 
-  /** Like transaction(), but resolves only once native sends have ended too (the command line). */
-  async transactionDelivered<T>(work: (trx: Transaction<Database>, outbox: Outbox) => Promise<T>): Promise<T> {
-    const { value, delivered } = await this.run(work);
-    await delivered;
-    return value;
+  async beforeCommit(trx: Transaction<Database>, outbox: Outbox): Promise<void> {
+    // Inside the transaction: PostgreSQL delivers these only if, and when, the transaction commits.
+    if (!this.channel) return;
+    if (outbox.relayTokens.size > 0) await this.notify(trx, { kind: 'queued', tokens: [...outbox.relayTokens] });
+    for (const { topic, message } of outbox.topics) await this.notify(trx, topicEvent(topic, message));
+  }
+
+  afterCommit(outbox: Outbox): Promise<void> {
+    // Without NOTIFY this process tells its own sockets; with it, its listener hears the commit too.
+    if (!this.channel) {
+      if (outbox.relayTokens.size > 0) this.emit('fanout', { kind: 'queued', tokens: [...outbox.relayTokens] });
+      for (const { topic, message } of outbox.topics) this.emit('fanout', topicEvent(topic, message));
+    }
+    return this.deliver(outbox.rows);
+  }
+
+  /** Runs `work` in one transaction and hands its notices on after the commit; see inTransaction() in db/transaction.ts. */
+  transaction<T>(work: (trx: Transaction<Database>, outbox: Outbox) => Promise<T>): Promise<T> {
+    return inTransaction({ db: this.db, push: this }, work);
+  }
+
+  /** Like transaction(), but resolves only once the notices were attempted too (the command line). */
+  transactionDelivered<T>(work: (trx: Transaction<Database>, outbox: Outbox) => Promise<T>): Promise<T> {
+    return inTransaction({ db: this.db, push: this }, work, { delivered: true });
   }
 
   /** One message to users' devices, outside any other transaction. */
@@ -253,38 +250,9 @@ export class PushService extends EventEmitter<PushEvents> {
     return this.transactionDelivered((_trx, outbox) => outbox.toUsers(userIds, message, options));
   }
 
-  private async run<T>(work: (trx: Transaction<Database>, outbox: Outbox) => Promise<T>) {
-    const staged: { outbox?: Outbox } = {};
-    const value = await this.db.transaction().execute(async (trx) => {
-      const outbox = new Outbox(trx, this.config.push.ttlSeconds, this.native !== null);
-      const result = await work(trx, outbox);
-      // Inside the transaction: PostgreSQL delivers it only if, and when, the transaction commits.
-      if (outbox.relayTokens.size > 0) await this.notify(trx, { kind: 'queued', tokens: [...outbox.relayTokens] });
-      staged.outbox = outbox;
-      return result;
-    });
-    return { value, delivered: staged.outbox ? this.afterCommit(staged.outbox) : Promise.resolve() };
-  }
-
-  private async afterCommit(outbox: Outbox): Promise<void> {
-    // Without NOTIFY this process tells its own sockets; with it, its listener hears the commit too.
-    if (!this.channel && outbox.relayTokens.size > 0) this.emit('fanout', { kind: 'queued', tokens: [...outbox.relayTokens] });
-    await Promise.all(outbox.native.map(({ token, message }) => this.sendNative(token, message)));
-  }
-
   /** A broadcast to every device subscribed to the topic; it is not queued for absent devices. */
-  async sendToTopic(topic: string, message: PushMessage): Promise<void> {
-    const event: FanoutEvent = { kind: 'topic', topic, id: `t${randomBytes(8).toString('hex')}`, message };
-    if (this.channel) await this.notify(this.db, event);
-    // Without NOTIFY this process is the only one to tell; with it, the listener hears its own.
-    else this.emit('fanout', event);
-    if (this.native) {
-      const outcome = await this.native.sendToTopic(topic, message, this.config.push.ttlSeconds).catch((err: unknown) => {
-        this.log.warn({ err }, 'FCM topic send failed');
-        return 'failed' as const;
-      });
-      if (outcome !== 'sent') this.log.warn({ topic, outcome }, 'FCM topic message not sent');
-    }
+  sendToTopic(topic: string, message: PushMessage): Promise<void> {
+    return this.transactionDelivered((_trx, outbox) => outbox.toTopic(topic, message));
   }
 
   /** Tells the other processes that a socket for this token just connected here. */
@@ -299,20 +267,126 @@ export class PushService extends EventEmitter<PushEvents> {
     await sql`select pg_notify(${this.channel}, ${payload})`.execute(db);
   }
 
-  private async sendNative(token: string, message: PushMessage): Promise<void> {
-    if (!this.native) {
-      this.log.debug({ view: message.data.view }, 'no FCM credentials: message for a native device not sent');
-      return;
-    }
+  /** Starts looking for outbox rows left behind, now and every few seconds; stopDelivery() ends it. */
+  startDelivery(): void {
+    if (this.timer || !this.native) return;
+    this.stopped = false;
+    void this.sweepOutbox();
+    this.timer = setInterval(() => void this.sweepOutbox(), this.terms.sweepEveryMs);
+    this.timer.unref();
+  }
+
+  /** Stops the sweep and waits for a pass under way; attempts already made are not waited for. */
+  async stopDelivery(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.sweeping;
+    await this.finishing;
+  }
+
+  /**
+   * One pass over the outbox: takes the rows due now (after a failed attempt, or left by a process
+   * that stopped before delivering them) and attempts them. A pass still under way is awaited instead.
+   */
+  sweepOutbox(): Promise<void> {
+    this.sweeping ??= this.sweepPass().finally(() => {
+      this.sweeping = null;
+    });
+    return this.sweeping;
+  }
+
+  private async sweepPass(): Promise<void> {
+    if (!this.native) return;
     try {
-      const outcome = await this.native.send(token, message, this.config.push.ttlSeconds);
-      if (outcome === 'gone') {
-        await switchOffGone(this.db, token, new Date());
-      } else if (outcome === 'failed') {
-        this.log.warn({ view: message.data.view }, 'FCM did not accept a message');
+      for (;;) {
+        const now = this.clock.now();
+        const rows = await claimDue(this.db, now, new Date(now.getTime() + this.terms.leaseMs), SWEEP_BATCH, this.dialect === 'postgres');
+        const fresh = rows.filter((row) => !this.attempting.has(row.id));
+        if (fresh.length > 0) this.log.info({ rows: fresh.length }, 'outbox rows taken up again');
+        await this.deliver(fresh);
+        if (rows.length < SWEEP_BATCH || this.stopped) return;
       }
     } catch (err) {
-      this.log.warn({ err }, 'FCM send failed');
+      this.log.warn({ err }, 'outbox sweep failed');
     }
   }
+
+  /** Attempts each row; never rejects. */
+  private async deliver(rows: readonly (Omit<OutboxRow, 'id'> & { readonly id: number | null })[]): Promise<void> {
+    if (rows.length === 0) return;
+    if (!this.native) {
+      this.log.debug({ rows: rows.length }, 'no FCM credentials: message for a native device not sent');
+      return;
+    }
+    await Promise.all(rows.map((row) => this.attempt(this.native!, row)));
+  }
+
+  private async attempt(native: NativeSender, row: Omit<OutboxRow, 'id'> & { readonly id: number | null }): Promise<void> {
+    const { id } = row;
+    if (id !== null) this.attempting.add(id);
+    try {
+      const started = this.clock.now();
+      const left = Math.floor((new Date(row.expiresAt).getTime() - started.getTime()) / 1000);
+      if (left <= 0) return await this.giveUp(row, 'its time to live ended');
+      let outcome: SendOutcome;
+      try {
+        outcome = row.channel === CHANNEL_FCM_TOPIC ? await native.sendToTopic(row.target, row.message, left) : await native.send(row.target, row.message, left);
+      } catch (err) {
+        this.log.warn({ err }, 'FCM send failed');
+        outcome = 'failed';
+      }
+      const now = this.clock.now();
+      if (outcome === 'gone') {
+        // The app is no longer on that phone: nothing will ever reach it.
+        if (row.channel === CHANNEL_FCM) await switchOffGone(this.db, row.target, now);
+        else this.log.warn({ topic: row.target }, 'FCM topic message not sent');
+        return this.finish(id);
+      }
+      if (outcome === 'sent') return this.finish(id);
+      this.log.warn({ view: row.message.data.view, attempts: row.attempts }, row.channel === CHANNEL_FCM_TOPIC ? 'FCM topic message not sent' : 'FCM did not accept a message');
+      if (id === null) return;
+      if (row.attempts >= this.terms.maxAttempts) return await this.giveUp(row, 'it failed too often');
+      const next = new Date(now.getTime() + this.retryDelay(row.attempts));
+      if (next.getTime() >= new Date(row.expiresAt).getTime()) return await this.giveUp(row, 'its time to live ends before the next attempt');
+      await retryOutboxRow(this.db, id, next);
+    } catch (err) {
+      // The row keeps its lease: a later sweep takes it up again.
+      this.log.warn({ err }, 'outbox row could not be updated');
+    } finally {
+      if (id !== null) this.attempting.delete(id);
+    }
+  }
+
+  /** How long after its `attempts`-th failure a row is tried again. */
+  retryDelay(attempts: number): number {
+    return Math.min(this.terms.maxRetryDelayMs, this.terms.retryDelayMs * 2 ** Math.max(0, attempts - 1));
+  }
+
+  private async giveUp(row: Omit<OutboxRow, 'id'> & { readonly id: number | null }, why: string): Promise<void> {
+    this.log.warn({ channel: row.channel, view: row.message.data.view, attempts: row.attempts, why }, 'push notice given up');
+    await this.finish(row.id);
+  }
+
+  /** Done with the row: deleted with the others that finished in the same turn. */
+  private finish(id: number | null): Promise<void> {
+    if (id === null) return Promise.resolve();
+    this.finished.push(id);
+    this.finishing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+      const ids = this.finished;
+      this.finished = [];
+      this.finishing = null;
+      try {
+        await removeOutboxRows(this.db, ids);
+      } catch (err) {
+        // Left with their lease, they would be sent again: better twice than never.
+        this.log.warn({ err }, 'delivered outbox rows could not be removed');
+      }
+    });
+    return this.finishing;
+  }
+}
+
+function topicEvent(topic: string, message: PushMessage): FanoutEvent {
+  return { kind: 'topic', topic, id: `t${randomBytes(8).toString('hex')}`, message };
 }

@@ -7,6 +7,7 @@ import * as m0004 from './0004_sign_in_counters.js';
 import * as m0005 from './0005_device_sessions.js';
 import * as m0006 from './0006_write_limits.js';
 import * as m0007 from './0007_idempotency.js';
+import * as m0008 from './0008_push_outbox.js';
 
 export interface MigrationContext {
   readonly dialect: DialectName;
@@ -29,4 +30,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0005_device_sessions': m0005,
   '0006_write_limits': m0006,
   '0007_idempotency': m0007,
+  '0008_push_outbox': m0008,
 };
