@@ -8,6 +8,8 @@
  * Free of Angular so that it can be driven against a real relay outside the app.
  */
 
+import type { RelayClientFrame, RelayPushFrame, RelayServerFrame, RelayWelcome } from '@talmira/contract';
+
 /** The part of a WebSocket the connection uses (the browser's, or `ws` in Node). */
 export interface RelaySocket {
   readonly readyState: number;
@@ -56,7 +58,8 @@ const PONG_WITHIN_MS = 10_000;
 /** Ids of messages already handed on, kept to recognise those the relay sends again. */
 const REMEMBERED = 1000;
 
-type Frame = { type?: unknown; id?: unknown; topic?: unknown; deviceToken?: unknown; deviceKey?: unknown } & Partial<RelayMessage>;
+/** A frame as it arrives: shaped like one the relay sends, but each field is checked before use. */
+type Frame = Partial<RelayServerFrame>;
 
 export class RelayConnection {
   private socket: RelaySocket | null = null;
@@ -147,7 +150,7 @@ export class RelayConnection {
     this.greeted = false;
     socket.onopen = () => {
       const key = this.options.keys.read();
-      socket.send(JSON.stringify({ type: 'hello', ...(key ? { deviceKey: key } : {}) }));
+      socket.send(JSON.stringify({ type: 'hello', ...(key ? { deviceKey: key } : {}) } satisfies RelayClientFrame));
     };
     socket.onmessage = (event) => this.receive(socket, event.data);
     socket.onclose = (event) => this.dropped(socket, event.code);
@@ -178,7 +181,7 @@ export class RelayConnection {
     }
   }
 
-  private welcomed(frame: Frame): void {
+  private welcomed(frame: Partial<RelayWelcome>): void {
     if (typeof frame.deviceKey === 'string') this.options.keys.write(frame.deviceKey);
     const token = typeof frame.deviceToken === 'string' ? frame.deviceToken : null;
     if (!token) return;
@@ -192,13 +195,13 @@ export class RelayConnection {
     if (changed) for (const handler of [...this.tokenHandlers]) handler(token);
   }
 
-  private deliver(frame: Frame): void {
+  private deliver(frame: Partial<RelayPushFrame>): void {
     const id = typeof frame.id === 'string' ? frame.id : null;
     const topic = typeof frame.topic === 'string' ? frame.topic : null;
     // Topic messages have ids of their own and need no acknowledgement.
     const seen = id === null ? null : topic === null ? id : `${topic}:${id}`;
     if (seen !== null && this.handled.has(seen)) {
-      if (topic === null) this.sendFrame({ type: 'ack', id });
+      if (topic === null && id !== null) this.sendFrame({ type: 'ack', id });
       return;
     }
     const message: RelayMessage = { data: frame.data ?? {}, ...(frame.notification ? { notification: frame.notification } : {}) };
@@ -267,7 +270,7 @@ export class RelayConnection {
     this.pongTimer = null;
   }
 
-  private sendFrame(frame: object): void {
+  private sendFrame(frame: RelayClientFrame): void {
     if (this.greeted && this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame));
   }
 }

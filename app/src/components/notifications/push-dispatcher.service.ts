@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { PushActionOf, PushView } from '@talmira/contract';
 import { NavigationService, type OpenModal } from '../../app/navigation.service';
 import type { ChatDetailParams, ConversationEntry, ScreenName } from '../../app/screen-names';
 import { PushMessage, PushMessaging } from '../../platform/push-messaging';
@@ -39,8 +40,10 @@ const HIDE_MODAL = 'HIDE_MODAL';
 const DELETE_JOB_APPLICATION = 'DELETE_JOB_APPLICATION';
 const PENDING_REQUESTS_SCREEN = 'PendingRequestsModalPage' satisfies ScreenName;
 /** New requests may come under any view; only a chat or the pending list comes before them. */
-const NEW_JOBS_ACTION = 'newJobsToCarpenter';
-const BEFORE_NEW_JOBS: ReadonlySet<string> = new Set(['app.chats', 'solicitudesPendientes']);
+const NEW_JOBS_ACTION: PushActionOf<'app.servicesJobs'> = 'newJobsToCarpenter';
+const BEFORE_NEW_JOBS: ReadonlySet<string> = new Set(['app.chats', 'solicitudesPendientes'] satisfies PushView[]);
+/** Views older back-ends sent, still handled. */
+type OlderView = 'app.servicesUser' | 'app.services_carpintero' | 'app.asignServicesJobs';
 
 type ProfileSource = () => PushProfile | null | undefined;
 
@@ -76,29 +79,28 @@ export class PushDispatcher {
   private readonly notice = inject(MessageNotice);
   private readonly pushedProfile = inject(PushedProfile);
 
-  /** What a message that arrives while the app is in front does, by its `view`. */
-  private readonly foreground: ReadonlyMap<string, ForegroundHandler> = new Map<string, ForegroundHandler>([
-    ['app.chats', (message, to) => this.chatMessage(message, to)],
-    ['solicitudesPendientes', (_message, to) => void this.pendingRequests(to.profile)],
-    ['app.servicesJobs', (message, to) => this.newRequestsAnywhere(message, to)],
-    ['app.services_carpintero', (message, to) => this.newRequestsNamed(message, to)],
-    ['app.servicesUser', (_message, to) => this.requestFinished(to)],
-    ['solicitudTerminada', (_message, to) => this.requestFinished(to)],
-    ['app.asignServicesJobs', (message, to) => (message.action === 'asignJob' ? this.jobAssigned(message, to) : this.jobRated(to))],
-    ['trabajoAsignado', (message, to) => this.jobAssigned(message, to)],
-    ['trabajoCalificado', (_message, to) => this.jobRated(to)],
-    ['HasCreadoUnTrabajo', (message, to) => {
+  /** What a message that arrives while the app is in front does, by its `view`: every view the back-end sends, and older ones. */
+  private readonly foreground: Readonly<Record<PushView | OlderView, ForegroundHandler>> = {
+    'app.chats': (message, to) => this.chatMessage(message, to),
+    solicitudesPendientes: (_message, to) => void this.pendingRequests(to.profile),
+    'app.servicesJobs': (message, to) => this.newRequestsAnywhere(message, to),
+    'app.services_carpintero': (message, to) => this.newRequestsNamed(message, to),
+    'app.servicesUser': (_message, to) => this.requestFinished(to),
+    solicitudTerminada: (_message, to) => this.requestFinished(to),
+    'app.asignServicesJobs': (message, to) => (message.action === ('asignJob' satisfies PushActionOf<'trabajoAsignado'>) ? this.jobAssigned(message, to) : this.jobRated(to)),
+    trabajoAsignado: (message, to) => this.jobAssigned(message, to),
+    trabajoCalificado: (_message, to) => this.jobRated(to),
+    HasCreadoUnTrabajo: (message, to) => {
       if (to.client && to.on) this.requestCreated(message);
-    }],
-    ['updateProfile', (message, to) => {
+    },
+    updateProfile: (message, to) => {
       if (to.on) this.pushedProfile.adopt(message, to.profile, false);
-    }],
-    ['closeSesionBlockUser', (_message, to) => this.accountBlocked(to)],
-    ['chatBlockAdmin', (message, to) => {
+    },
+    closeSesionBlockUser: (_message, to) => this.accountBlocked(to),
+    chatBlockAdmin: (message, to) => {
       if (to.on) this.chatBlocked(message);
-    }],
-  ]);
-
+    },
+  };
   /** Requests being created here now: their push waits for the answer that confirms them here. */
   private creating = 0;
   private heldCreated: PushMessage[] = [];
@@ -182,7 +184,8 @@ export class PushDispatcher {
     if (!profile) return;
     const view = String(message.view ?? '');
     const key = message.action === NEW_JOBS_ACTION && !BEFORE_NEW_JOBS.has(view) ? 'app.servicesJobs' : view;
-    this.foreground.get(key)?.(message, {
+    if (!Object.hasOwn(this.foreground, key)) return;
+    this.foreground[key as PushView | OlderView](message, {
       profile,
       client: isClientRole(profile.idRole),
       carpenter: isCarpenterRole(profile.idRole),

@@ -1,20 +1,15 @@
+import type { ChatPushInfo } from '@talmira/contract';
 import type { ScreenUser } from '../../app/screen-names';
 import type { PushMessage } from '../../platform/push-messaging';
 import { Id, isCarpenterRole, isClientRole } from '../../providers/services/records';
 
-/** The chat data a push about a new message carries in `extraInfo`. */
-export interface ChatPushRecord {
-  id_chat: Id;
-  id_job: Id;
-  /** The user who wrote. */
-  userChatNotify: Id;
-  /** The user to be notified. */
-  userChatToNotify: Id;
-  nombre?: string;
-  message?: string;
-  path_image?: string;
-  [field: string]: unknown;
-}
+/**
+ * The chat data a push about a new message carries in `extraInfo`, as read here: ids may come as
+ * digits and the texts may be missing, and the conversation screen adds fields of its own.
+ */
+export type ChatPushRecord = { [id in 'id_chat' | 'id_job' | 'userChatNotify' | 'userChatToNotify']: Id } & Partial<
+  Pick<ChatPushInfo, 'nombre' | 'message' | 'path_image'>
+> & { [field: string]: unknown };
 
 /** The conversation screen says so, for a new message to open a fresh one above it. */
 export interface ConversationScreen {
