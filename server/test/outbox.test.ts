@@ -8,7 +8,7 @@ import type { NativeSender, SendOutcome } from '../src/push/fcm.js';
 import { type PushMessage, push as messages } from '../src/push/messages.js';
 import { DELIVERY_TERMS } from '../src/push/service.js';
 import { FakeClock } from './fake-clock.js';
-import { createUser, post, signIn } from './fixtures.js';
+import { createJobFor, createUser, openChat, post, signedInCarpenter, signedInUser, signIn } from './fixtures.js';
 import { createTestDatabase, describeEachDatabase, type TestDatabase } from './helpers.js';
 
 interface Sent {
@@ -84,19 +84,48 @@ describeEachDatabase('the outbox of notices', (target) => {
   const outboxRows = (targets: readonly string[]) =>
     testDb.database.db.selectFrom('push_outbox').select(['target', 'attempts', 'next_attempt_at']).where('target', 'in', targets).orderBy('id').execute();
 
-  it('loses no notice when the process stops between the commit and the delivery: another process on the database delivers it', async () => {
-    const start = new FakeClock();
+  /** Writes that stage FCM notices, each answering what it should deliver (target, topic or not, view). */
+  const writers: [string, (app: FastifyInstance) => Promise<{ target: string; topic: boolean; view: string }[]>][] = [
+    [
+      'a transaction',
+      async (app) => {
+        const user = await userWithPhones('fcm-caido-1', 'fcm-caido-2');
+        await inTransaction(app, async (_trx, outbox) => {
+          await outbox.toUsers([user.id], messages.jobFinished(5));
+          await outbox.toTopic('caido-tema', messages.pendingJobs([]));
+        });
+        return [
+          { target: 'caido-tema', topic: true, view: 'solicitudesPendientes' },
+          { target: 'fcm-caido-1', topic: false, view: 'solicitudTerminada' },
+          { target: 'fcm-caido-2', topic: false, view: 'solicitudTerminada' },
+        ];
+      },
+    ],
+    [
+      'a chat message',
+      async (app) => {
+        const { db } = testDb.database;
+        const client = await signedInUser(db, app);
+        const carpenter = await signedInCarpenter(db, app);
+        const chatId = await openChat(app, carpenter, client.id, await createJobFor(app, client));
+        await db.insertInto('devices').values({ user_id: client.id, token: 'fcm-caido-chat', active: 1, updated_at: new Date().toISOString(), session_id: null }).execute();
+        const body = { date: '', idRole: 2, id_chat: chatId, id_user: carpenter.id, id_user_select: client.id, name_user: '', path_image: '', message: 'hola', imagen: null, audio: null };
+        expect((await post(app, '/api/chat/sendMessageChat', body, carpenter.token)).statusCode).toBe(200);
+        return [{ target: 'fcm-caido-chat', topic: false, view: 'app.chats' }];
+      },
+    ],
+  ];
+
+  it.each(writers)('loses no notice when the process stops between the commit and the delivery: another process delivers it (%s)', async (_case, write) => {
+    const start = new FakeClock(new Date());
     const hanging = new StandIn(never);
     const first = await serve(hanging, start);
-    const user = await userWithPhones('fcm-caido-1', 'fcm-caido-2');
-    await inTransaction(first, async (_trx, outbox) => {
-      await outbox.toUsers([user.id], messages.jobFinished(5));
-      await outbox.toTopic('caido-tema', messages.pendingJobs([]));
-    });
+    const expected = await write(first);
+    const targets = expected.map((sent) => sent.target);
     // The sends began and will never end: the process is stopped with them under way.
-    await hanging.reached(3);
+    await hanging.reached(expected.length);
     await first.close();
-    expect(await outboxRows(['fcm-caido-1', 'fcm-caido-2', 'caido-tema'])).toHaveLength(3);
+    expect(await outboxRows(targets)).toHaveLength(expected.length);
 
     // A process started while the first one's hold on the rows lasts leaves them to it.
     const early = new StandIn();
@@ -110,18 +139,14 @@ describeEachDatabase('the outbox of notices', (target) => {
     const standIn = new StandIn();
     const third = await serve(standIn, later);
     await third.push.sweepOutbox();
-    expect(standIn.sent.map(({ target, topic, view }) => ({ target, topic, view })).sort((a, b) => a.target.localeCompare(b.target))).toEqual([
-      { target: 'caido-tema', topic: true, view: 'solicitudesPendientes' },
-      { target: 'fcm-caido-1', topic: false, view: 'solicitudTerminada' },
-      { target: 'fcm-caido-2', topic: false, view: 'solicitudTerminada' },
-    ]);
+    expect(standIn.sent.map(({ target, topic, view }) => ({ target, topic, view })).sort((a, b) => a.target.localeCompare(b.target))).toEqual(expected);
     await third.push.stopDelivery();
-    expect(await outboxRows(['fcm-caido-1', 'fcm-caido-2', 'caido-tema'])).toEqual([]);
+    expect(await outboxRows(targets)).toEqual([]);
     await third.close();
   });
 
   it('hands each left-behind row to one process of several sweeping at once', async () => {
-    const start = new FakeClock();
+    const start = new FakeClock(new Date());
     const hanging = new StandIn(never);
     const writer = await serve(hanging, start);
     const tokens = Array.from({ length: 40 }, (_, i) => `fcm-reparto-${i}`);
@@ -146,7 +171,7 @@ describeEachDatabase('the outbox of notices', (target) => {
     ['after its last attempt', {}, [28 * 86400, 28 * 86400 - 10, 28 * 86400 - 30, 28 * 86400 - 70, 28 * 86400 - 150, 28 * 86400 - 310, 28 * 86400 - 630, 28 * 86400 - 1270]],
     ['when its time to live would end before the next attempt', { ttlSeconds: 60 }, [60, 50, 30]],
   ])('retries a failed send later and later, and gives it up %s', async (_case, env, ttls) => {
-    const clock = new FakeClock();
+    const clock = new FakeClock(new Date());
     const failing = new StandIn(() => Promise.resolve('failed'));
     const app = await serve(failing, clock, env);
     const token = `fcm-falla-${ttls.length}`;
@@ -173,7 +198,7 @@ describeEachDatabase('the outbox of notices', (target) => {
   });
 
   it('switches off a phone FCM calls gone, and tries it no more', async () => {
-    const clock = new FakeClock();
+    const clock = new FakeClock(new Date());
     const gone = new StandIn(() => Promise.resolve('gone'));
     const app = await serve(gone, clock);
     const user = await userWithPhones('fcm-desinstalado');
@@ -188,7 +213,7 @@ describeEachDatabase('the outbox of notices', (target) => {
   });
 
   it('forgets what was still to be retried for a phone that signed out', async () => {
-    const clock = new FakeClock();
+    const clock = new FakeClock(new Date());
     const failing = new StandIn(() => Promise.resolve('failed'));
     const app = await serve(failing, clock);
     const user = await createUser(testDb.database.db);

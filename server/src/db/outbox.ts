@@ -5,6 +5,9 @@ import type { Database } from './schema.js';
 export const CHANNEL_FCM = 'fcm';
 export const CHANNEL_FCM_TOPIC = 'fcm-topic';
 
+/** How long, by default, the process that wrote or took an outbox row holds it before another may take it. */
+export const OUTBOX_LEASE_MS = 60_000;
+
 /** Tokens the relay hands out start so; every other device token is a native one. */
 const RELAY_PREFIX = 'relay_';
 const isRelay = (token: string) => token.startsWith(RELAY_PREFIX);

@@ -5,7 +5,7 @@ import { type Clock, systemClock } from '../clock.js';
 import type { Config } from '../config.js';
 import { switchOffGone } from '../db/devices.js';
 import type { DialectName } from '../db/index.js';
-import { CHANNEL_FCM, CHANNEL_FCM_TOPIC, claimDue, Outbox, type OutboxRow, removeOutboxRows, retryOutboxRow, type SendOptions, type StagingTerms } from '../db/outbox.js';
+import { CHANNEL_FCM, CHANNEL_FCM_TOPIC, claimDue, Outbox, OUTBOX_LEASE_MS, type OutboxRow, removeOutboxRows, retryOutboxRow, type SendOptions, type StagingTerms } from '../db/outbox.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction, type NoticeDelivery } from '../db/transaction.js';
 import { FcmSender, type NativeSender, readServiceAccount, type SendOutcome } from './fcm.js';
@@ -105,7 +105,7 @@ export interface DeliveryTerms {
 }
 
 export const DELIVERY_TERMS: DeliveryTerms = {
-  leaseMs: 60_000,
+  leaseMs: OUTBOX_LEASE_MS,
   retryDelayMs: 10_000,
   maxRetryDelayMs: 15 * 60_000,
   maxAttempts: 8,
@@ -186,6 +186,11 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
   /** Whether native devices have a sender; without one they need not even be looked up. */
   get sendsNative(): boolean {
     return this.native !== null;
+  }
+
+  /** How long a writer holds the outbox rows it wrote before a sweep may take them. */
+  get outboxLeaseMs(): number {
+    return this.terms.leaseMs;
   }
 
   /** Set by this process's relay: takes rows just committed, with their message, so it need not read them back. */

@@ -10,6 +10,7 @@ import {
   type MessageStore,
   type MessageStoreDeps,
   messageValues,
+  outboxHeldUntil,
   type PostedMessage,
   type QueuedRow,
   relayValues,
@@ -30,34 +31,46 @@ const BATCH_COLUMNS: readonly (readonly [string, string])[] = [
   ['recipient_id', 'bigint'],
 ];
 const CHANNEL_PARAMETER = `$${BATCH_COLUMNS.length + 1}`;
+/** Until when the writer holds the batch's outbox rows: the same for the whole batch. */
+const HELD_UNTIL_PARAMETER = `$${BATCH_COLUMNS.length + 2}`;
 
 /**
  * The notices for each recipient's devices: a relay row for every active relay device, in the batch's
- * order, answered with their payloads so each message finds its own; native devices are only looked
- * up, for the sender after commit.
+ * order, answered with their payloads so each message finds its own; and, when there is a sender for
+ * them, an outbox row for every native one, answered alike.
  */
 const QUEUE_RELAY =
   'insert into push_queue (device_token, payload, created_at, expires_at) ' +
   'select d.token, x.payload, x.queued_at, x.expires_at from x ' +
   "inner join devices d on d.user_id = x.recipient_id and d.active = 1 and substr(d.token, 1, 6) = 'relay_' " +
   'order by x.ord, d.id returning id, device_token, payload';
-const NATIVE_DEVICES =
-  "select user_id, token from devices where user_id = any($1::bigint[]) and active = 1 and substr(token, 1, 6) <> 'relay_' order by id";
+const QUEUE_NATIVE =
+  'insert into push_outbox (channel, target, payload, created_at, expires_at, next_attempt_at) ' +
+  `select 'fcm', d.token, x.payload, x.queued_at, x.expires_at, ${HELD_UNTIL_PARAMETER} from x ` +
+  "inner join devices d on d.user_id = x.recipient_id and d.active = 1 and substr(d.token, 1, 6) <> 'relay_' " +
+  'order by x.ord, d.id returning id, target, payload';
 
 /**
  * A batch's messages in their order, their relay rows and one notice to every process's relays, in
  * one statement, which is a transaction of its own: the notice goes out when, and only if, it commits.
  * Past about a hundred rows the notice would outgrow NOTIFY: a sweep is asked for instead.
  */
-const WRITE_BATCH =
+const writeBatch = (native: boolean) =>
   `with x as (select * from unnest(${BATCH_COLUMNS.map(([, type], index) => `$${index + 1}::${type}[]`).join(', ')}) ` +
   `with ordinality as x(${BATCH_COLUMNS.map(([name]) => name).join(', ')}, ord)), ` +
   `m as (insert into messages (${MESSAGE_COLUMN_NAMES.join(', ')}) select ${MESSAGE_COLUMN_NAMES.join(', ')} from x order by ord), ` +
   `q as (${QUEUE_RELAY}), ` +
+  (native ? `o as (${QUEUE_NATIVE}), ` : '') +
   `n as (select pg_notify(${CHANNEL_PARAMETER}, case when count(*) > 100 then '{"kind":"sweep"}' ` +
   "else json_build_object('kind', 'queued', 'tokens', json_agg(device_token order by id), 'ids', json_agg(id order by id))::text end) " +
   'from q having count(*) > 0) ' +
-  'select q.id as id, q.device_token as device_token, q.payload as payload, (select count(*) from n) as notified from q order by q.id';
+  "select 'q' as kind, q.id as id, q.device_token as device_token, q.payload as payload, (select count(*) from n) as notified from q" +
+  (native ? " union all select 'o', o.id, o.target, o.payload, 0 from o" : '') +
+  ' order by id';
+const WRITE_BATCH = writeBatch(false);
+const WRITE_BATCH_NATIVE = writeBatch(true);
+
+type WrittenRow = { kind: 'q' | 'o'; id: number; device_token: string; payload: string };
 
 interface Waiting<N> {
   readonly post: MessagePost<N>;
@@ -126,35 +139,36 @@ export class PostgresMessageStore<N> implements MessageStore<N> {
       ...relayValues(payloads[index]!, now, notices.ttlSeconds),
       waiting.post.recipientId,
     ]);
-    let inserted: { id: number; device_token: string; payload: string }[];
+    let written: WrittenRow[];
     try {
       const parameters = BATCH_COLUMNS.map((_, column) => columns.map((values) => values[column]));
-      inserted = (await db.executeQuery<{ id: number; device_token: string; payload: string }>(CompiledQuery.raw(WRITE_BATCH, [...parameters, this.channel]))).rows;
+      const query = notices.sendsNative
+        ? CompiledQuery.raw(WRITE_BATCH_NATIVE, [...parameters, this.channel, outboxHeldUntil(now, notices.outboxLeaseMs)])
+        : CompiledQuery.raw(WRITE_BATCH, [...parameters, this.channel]);
+      written = (await db.executeQuery<WrittenRow>(query)).rows;
     } catch (error) {
       if (aloneOnFailure) for (const { waiting } of accepted) void this.store([waiting], false);
       else for (const { waiting } of accepted) waiting.reject(error);
       return;
     }
 
-    let native: { user_id: number; token: string }[] = [];
-    if (notices.sendsNative) {
-      const recipients = accepted.map(({ waiting }) => waiting.post.recipientId);
-      // The messages are stored by now: a failed look-up costs only their native notices.
-      native = (await db.executeQuery<{ user_id: number; token: string }>(CompiledQuery.raw(NATIVE_DEVICES, [recipients])).catch(() => ({ rows: [] }))).rows;
-    }
     // A row's payload names its message: equal payloads are equal messages.
     const rowsOf = new Map<string, QueuedRow[]>();
-    for (const row of inserted) {
-      const list = rowsOf.get(row.payload) ?? [];
-      if (list.length === 0) rowsOf.set(row.payload, list);
+    const outboxOf = new Map<string, QueuedRow[]>();
+    for (const row of written) {
+      const of = row.kind === 'o' ? outboxOf : rowsOf;
+      const list = of.get(row.payload) ?? [];
+      if (list.length === 0) of.set(row.payload, list);
       list.push({ id: Number(row.id), token: row.device_token });
     }
+    const expiresAt = relayValues('', now, notices.ttlSeconds)[2];
     accepted.forEach(({ waiting, notice }, index) => {
       const text = payloads[index]!;
       const relayRows = rowsOf.get(text) ?? [];
+      const outboxRows = outboxOf.get(text) ?? [];
       rowsOf.delete(text);
-      const devices = native.filter((device) => Number(device.user_id) === waiting.post.recipientId);
-      void notices.committed({ rows: relayRows, message: notice }, devices.map(({ token }) => ({ token, message: notice })));
+      outboxOf.delete(text);
+      void notices.committed({ rows: relayRows, message: notice }, outboxRows.map(({ id, token }) => ({ token, message: notice, id, expiresAt })));
       waiting.resolve({ row: rows[index]!, relayRows, notice });
     });
   }

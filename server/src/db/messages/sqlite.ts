@@ -8,6 +8,7 @@ import {
   type MessageStore,
   type MessageStoreDeps,
   messageValues,
+  outboxHeldUntil,
   type PostedMessage,
   relayValues,
 } from './store.js';
@@ -16,15 +17,17 @@ const READ_CONVERSATION = `select ${MESSAGE_CONVERSATION_COLUMNS} from conversat
 const INSERT_MESSAGE = `insert into messages (${MESSAGE_COLUMN_NAMES.join(', ')}) values (${MESSAGE_COLUMN_NAMES.map(() => '?').join(', ')})`;
 
 /**
- * The notices for the recipient's devices. Relay devices get their rows in the same statement that
- * finds them (payload, created_at, expires_at, recipient); native ones are only looked up, for the
- * sender after commit.
+ * The notices for the recipient's devices, each kind in the statement that finds them: relay rows
+ * (payload, created_at, expires_at, recipient) and, when there is a sender for them, outbox rows for
+ * native ones (the same and the time the writer holds them until).
  */
 const QUEUE_RELAY =
   'insert into push_queue (device_token, payload, created_at, expires_at) ' +
   "select token, ?, ?, ? from devices where user_id = ? and active = 1 and substr(token, 1, 6) = 'relay_' order by id " +
   'returning id, device_token';
-const NATIVE_DEVICES = "select token from devices where user_id = ? and active = 1 and substr(token, 1, 6) <> 'relay_' order by id";
+const QUEUE_NATIVE =
+  "insert into push_outbox (channel, target, payload, created_at, expires_at, next_attempt_at) select 'fcm', token, ?, ?, ?, ? " +
+  "from devices where user_id = ? and active = 1 and substr(token, 1, 6) <> 'relay_' order by id returning id, target";
 
 /**
  * SQLite: each message is a job of the group commit, so the messages of one event-loop turn share a
@@ -46,11 +49,14 @@ export class SqliteMessageStore<N> implements MessageStore<N> {
       const now = clock.now();
       const row = messageRow(post, now);
       work.rows(INSERT_MESSAGE, messageValues(row));
-      const queued = work.rows<{ id: number; device_token: string }>(QUEUE_RELAY, [...relayValues(JSON.stringify(notice), now, notices.ttlSeconds), post.recipientId]);
-      const native = notices.sendsNative ? work.rows<{ token: string }>(NATIVE_DEVICES, [post.recipientId]) : [];
+      const values = relayValues(JSON.stringify(notice), now, notices.ttlSeconds);
+      const queued = work.rows<{ id: number; device_token: string }>(QUEUE_RELAY, [...values, post.recipientId]);
+      const native = notices.sendsNative
+        ? work.rows<{ id: number; target: string }>(QUEUE_NATIVE, [...values, outboxHeldUntil(now, notices.outboxLeaseMs), post.recipientId])
+        : [];
       const relayRows = queued.map((queue) => ({ id: queue.id, token: queue.device_token })).sort((a, b) => a.id - b.id);
       work.afterCommit(() => {
-        void notices.committed({ rows: relayRows, message: notice }, native.map(({ token }) => ({ token, message: notice })));
+        void notices.committed({ rows: relayRows, message: notice }, native.map(({ id, target }) => ({ token: target, message: notice, id, expiresAt: values[2] })));
       });
       return { row, relayRows, notice };
     });

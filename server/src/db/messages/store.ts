@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Clock } from '../../clock.js';
+import { OUTBOX_LEASE_MS } from '../outbox.js';
 import type { ConversationsTable, MessagesTable, UsersTable } from '../schema.js';
 
 /** A message as stored, every column but its id. */
@@ -96,7 +97,10 @@ export interface NoticeHandOff<N> {
   readonly ttlSeconds: number;
   /** Whether native devices have a sender; without one they are not looked up. */
   readonly sendsNative: boolean;
-  committed(fresh: { readonly rows: readonly QueuedRow[]; readonly message: N }, native: readonly { token: string; message: N }[]): Promise<void>;
+  /** How long the writer holds its outbox rows before another process may take them (default a minute). */
+  readonly outboxLeaseMs?: number;
+  /** `native` are the outbox rows written with the message, by id. */
+  committed(fresh: { readonly rows: readonly QueuedRow[]; readonly message: N }, native: readonly { token: string; message: N; id: number; expiresAt: string }[]): Promise<void>;
 }
 
 export interface MessageStoreDeps<N> {
@@ -107,3 +111,6 @@ export interface MessageStoreDeps<N> {
 /** payload, created_at and expires_at of the relay rows of one notice (its JSON). */
 export const relayValues = (payload: string, now: Date, ttlSeconds: number) =>
   [payload, now.toISOString(), new Date(now.getTime() + ttlSeconds * 1000).toISOString()] as const;
+
+/** When another process may take up the outbox rows written now, if this one has not delivered them. */
+export const outboxHeldUntil = (now: Date, leaseMs = OUTBOX_LEASE_MS) => new Date(now.getTime() + leaseMs).toISOString();
