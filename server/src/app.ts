@@ -104,7 +104,7 @@ const talmiraPlugin: FastifyPluginAsync<TalmiraOptions> = async (fastify, { conf
   fastify.decorate('db', database.db);
   fastify.decorate('dialect', database.dialect);
   fastify.decorate('watchTables', database.watchTables ?? null);
-  fastify.decorate('pictures', new PictureStore(config.uploadsDir, config.maxPictureBytes));
+  fastify.decorate('pictures', new PictureStore(config.uploadsDir, config.maxPictureBytes, clock ?? systemClock));
   const mailer = createMailer(config.mail);
   fastify.decorate('mailer', mailer);
   fastify.decorate(

@@ -1,6 +1,5 @@
-import { sql, type Transaction } from 'kysely';
 import type { DialectName } from './db/index.js';
-import type { Database } from './db/schema.js';
+import { takeSchedulerTurn } from './db/scheduler-turn.js';
 import { removeExpiredWriteCounters } from './db/write-counters.js';
 import { pruneSessions } from './auth/sessions.js';
 import { pruneIdempotencyKeys } from './db/idempotency-keys.js';
@@ -9,17 +8,6 @@ import { type SweepResult, sweepWaitingJobs } from './domain/waiting-requests.js
 import { silenceDevicesOfExpiredSessions } from './db/devices.js';
 import { pruneQueue } from './db/push-queue.js';
 import type { PushLog } from './push/service.js';
-
-/**
- * Whether this process runs the pass. On PostgreSQL several processes share the database, so the
- * pass takes a transaction-scoped advisory lock and the others skip it; the lock ends with the
- * transaction. SQLite serves one process, whose write lock already orders passes.
- */
-async function takeTurn(trx: Transaction<Database>, dialect: DialectName): Promise<boolean> {
-  if (dialect !== 'postgres') return true;
-  const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(hashtext('talmira-scheduler:' || current_schema())) as locked`.execute(trx);
-  return rows[0]?.locked === true;
-}
 
 /** Housekeeping (uploads nothing names, expired sessions, kept idempotent answers, spent write counters) needs no minute's precision. */
 const HOUSEKEEPING_EVERY_MS = 60 * 60 * 1000;
@@ -74,7 +62,7 @@ export class Scheduler {
     this.lastHousekeeping = Date.now();
     const [orphanUploads] = await Promise.all([
       removeOrphanUploads(this.ctx, now),
-      pruneSessions(this.ctx.db, this.ctx.config.auth.sessionTtlDays),
+      pruneSessions(this.ctx.db, this.ctx.config.auth.sessionTtlDays, now),
       removeExpiredWriteCounters(this.ctx.db, now.getTime()),
       pruneIdempotencyKeys(this.ctx.db, now),
     ]);
@@ -90,7 +78,7 @@ export class Scheduler {
   private async pass(): Promise<SweepResult | null> {
     try {
       const result = await this.ctx.push.transaction(async (trx, outbox) =>
-        (await takeTurn(trx, this.dialect)) ? sweepWaitingJobs(trx, outbox, this.ctx.config.pending) : null,
+        (await takeSchedulerTurn(trx, this.dialect)) ? sweepWaitingJobs(trx, outbox, this.ctx.config.pending) : null,
       );
       await pruneQueue(this.ctx.db);
       // Every pass, not hourly: a session that runs out must not keep its devices' notices coming for long.

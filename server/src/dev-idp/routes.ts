@@ -6,6 +6,7 @@ import { baseUrl } from '../urls.js';
 import { avatarSvg, type Choice, chooserPage, indexPage, ORIGIN_REFUSED, sendRefusal, sendResultPage, UNKNOWN_ACCOUNT } from './pages.js';
 import { DEV_FACEBOOK_ACCOUNTS, DEV_GOOGLE_ACCOUNTS, googleDisplayName } from './people.js';
 import type { DevIdentityProvider } from './provider.js';
+import { socialSubjects } from '../db/users.js';
 
 /** What the pages post to the window that opened them (and what the token paths answer). */
 const MESSAGE_TYPE = 'talmira-dev-idp';
@@ -73,8 +74,7 @@ function allowedOrigin(request: FastifyRequest, origin: string): boolean {
 }
 
 async function linkedSubjects(request: FastifyRequest, network: number): Promise<Set<string>> {
-  const rows = await request.server.db.selectFrom('social_identities').select('subject').where('network', '=', network).execute();
-  return new Set(rows.map((row) => row.subject));
+  return socialSubjects(request.server.db, network);
 }
 
 function tokenBodySchema(takesNonce: boolean) {

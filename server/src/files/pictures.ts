@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
 import type { Metadata } from 'sharp';
-import type { Database } from '../db/schema.js';
+import { type Clock, systemClock } from '../clock.js';
+import type { Db } from '../db/types.js';
+import { insertUpload } from '../db/uploads.js';
 import { DomainError } from '../domain/errors.js';
 import { type AudioContainer, audioStreamLength, matroskaWithSizes } from './audio-containers.js';
 
@@ -193,24 +194,16 @@ export class PictureStore {
   constructor(
     private readonly uploadsDir: string,
     readonly maxBytes: number,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Writes the file, then its row (in the caller's transaction when given); no row, no file. */
-  async save(db: Kysely<Database>, picture: StoredFile, ownerId: number | null): Promise<string> {
+  async save(db: Db, picture: StoredFile, ownerId: number | null): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}${picture.extension}`;
     const file = path.join(this.uploadsDir, name);
     await fs.writeFile(file, picture.bytes, { flag: 'wx' });
     try {
-      await db
-        .insertInto('uploads')
-        .values({
-          name,
-          owner_id: ownerId,
-          content_type: picture.contentType,
-          size: picture.bytes.length,
-          created_at: new Date().toISOString(),
-        })
-        .execute();
+      await insertUpload(db, { name, ownerId, contentType: picture.contentType, size: picture.bytes.length, createdAt: this.clock.now().toISOString() });
     } catch (error) {
       await fs.rm(file, { force: true });
       throw error;

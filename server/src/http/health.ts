@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
+import { ping } from '../db/health.js';
 
 /** /health: the database answers a trivial query, or the server says it is not well. */
 // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes an async plugin as loaded when it settles; this one only adds routes.
@@ -7,7 +7,7 @@ const health: FastifyPluginAsync = async (fastify) => {
   fastify.get('/health', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      await sql`select 1`.execute(fastify.db);
+      await ping(fastify.db);
       return { status: 'ok', database: fastify.dialect };
     } catch (err) {
       request.log.warn({ err }, 'database did not answer the health check');

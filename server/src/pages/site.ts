@@ -179,7 +179,7 @@ const site: FastifyPluginAsync = async (app) => {
     reply.type('image/svg+xml').header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'").send(BANNER),
   );
 
-  const signUp = { db: app.db, pictures: app.pictures, credentials: credentials(app.config.auth) };
+  const signUp = { db: app.db, pictures: app.pictures, clock: app.clock, credentials: credentials(app.config.auth, app.clock) };
   const lists = async () => ({ cities: await cityList(app.db), specialties: await specialtyList(app.db) });
 
   app.get(`/${CARPENTER_REGISTRATION_PATH}`, async (_request, reply) => {

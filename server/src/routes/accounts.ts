@@ -67,7 +67,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     config,
     pictures: app.pictures,
     mailer: app.mailer,
-    credentials: credentials(config.auth),
+    credentials: credentials(config.auth, app.clock),
   };
 
   app.post<ContractRoute<'api/login'>>(

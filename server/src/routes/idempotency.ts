@@ -90,13 +90,15 @@ export function idempotency(app: FastifyInstance, timings: IdempotencyTimings = 
       const row = await readKey(db, ref);
       if (!row) return 'released';
       if (row.status !== null) return row;
-      const now = Date.now();
+      const now = app.clock.now().getTime();
       if (row.claimed_at < now - timings.leaseMs && (await takeOverKey(db, { ...claim, now, expiresAt: now + ttlMs() }, row.claimed_at))) {
         return 'claimed';
       }
-      if (now >= deadline) throw new HttpError(409, STILL_RUNNING);
+      // How long this request has really waited, whatever the clock that stamps the keys says.
+      const waited = Date.now();
+      if (waited >= deadline) throw new HttpError(409, STILL_RUNNING);
       const here = running.get(id);
-      await (here ? Promise.race([here, sleep(deadline - now)]) : sleep(Math.min(pause, deadline - now)));
+      await (here ? Promise.race([here, sleep(deadline - waited)]) : sleep(Math.min(pause, deadline - waited)));
       pause = Math.min(pause * 2, 200);
     }
   }
@@ -120,7 +122,7 @@ export function idempotency(app: FastifyInstance, timings: IdempotencyTimings = 
     const deadline = Date.now() + timings.waitMs;
 
     for (;;) {
-      const now = Date.now();
+      const now = app.clock.now().getTime();
       const claim: NewClaim = { ...ref, path, bodyHash, owner, now, expiresAt: now + ttlMs() };
       let outcome: KeyRow | 'claimed' | 'released' = (await claimKey(db, claim)) ? 'claimed' : 'released';
       if (outcome === 'released') {

@@ -92,7 +92,7 @@ function checker(counters: WriteCounters, limits: readonly RouteLimit[]) {
     const who = caller(request);
     for (const { prefix, rule, counts } of limits) {
       if (counts && !counts(request)) continue;
-      const wait = await counters.hit(`${prefix} ${who}`, request.account ? rule.account : rule.address, Date.now());
+      const wait = await counters.hit(`${prefix} ${who}`, request.account ? rule.account : rule.address, request.server.clock.now().getTime());
       if (wait > 0) {
         reply.header('retry-after', String(wait));
         throw new HttpError(429, rule.refusal);
