@@ -6,6 +6,8 @@ import type { Context } from './context.js';
 import { DomainError, FORBIDDEN } from './errors.js';
 import { CARPENTER_ROLES, clientsJob, findJob, JOB_NOT_FOUND } from './job-records.js';
 import { sendRound } from './matching.js';
+import { ownedUploadNames } from './uploads.js';
+import { missingIds } from '../db/lists.js';
 
 // Outcome texts the app compares.
 export const REQUEST_CANCELLED_OK = 'Solicitud cancelada con éxito.';
@@ -31,9 +33,33 @@ export interface NewJob {
   readonly images: readonly string[];
 }
 
+export const CITY_NOT_FOUND = 'La ciudad elegida no existe.';
+export const SPECIALTY_NOT_FOUND = 'El servicio elegido no existe.';
+export const ADDRESS_AND_DESCRIPTION_REQUIRED = 'La dirección y la descripción son obligatorias.';
+
+/** A request as the client sent it: the photos by address or name, the texts untrimmed. */
+export interface JobRequest extends Omit<NewJob, 'images'> {
+  readonly photos: readonly (string | null | undefined)[];
+}
+
+/**
+ * Places a client's request: its city and specialty must exist, its address and description say
+ * something, and its photos be the client's own uploads.
+ */
+export async function requestJob(ctx: Context, input: JobRequest): Promise<number> {
+  if ((await missingIds(ctx.db, 'cities', [input.cityId])).length > 0) throw new DomainError('invalid', CITY_NOT_FOUND);
+  if ((await missingIds(ctx.db, 'specialties', [input.specialtyId])).length > 0) throw new DomainError('invalid', SPECIALTY_NOT_FOUND);
+  const address = input.address.trim();
+  const description = input.description.trim();
+  if (address === '' || description === '') throw new DomainError('invalid', ADDRESS_AND_DESCRIPTION_REQUIRED);
+  const { photos, ...job } = input;
+  const images = await ownedUploadNames(ctx, input.applicantId, photos);
+  return createJob(ctx, { ...job, address, description, images });
+}
+
 export async function createJob(ctx: Context, input: NewJob): Promise<number> {
   return ctx.push.transaction(async (trx, outbox) => {
-    const now = new Date().toISOString();
+    const now = ctx.clock.now().toISOString();
     const [image1 = null, image2 = null, image3 = null, image4 = null] = input.images;
     const { id } = await trx
       .insertInto('jobs')
@@ -76,7 +102,7 @@ export async function assignJob(ctx: Context, clientId: number, jobId: number, c
       .where('status', '=', STATUS_ACTIVE)
       .executeTakeFirst();
     if (!carpenter) return NOT_A_CARPENTER;
-    const now = new Date().toISOString();
+    const now = ctx.clock.now().toISOString();
     // Guarded on the state read above, so two assignments at once cannot both win.
     const result = await trx
       .updateTable('jobs')
@@ -101,7 +127,7 @@ export async function finishJob(ctx: Context, carpenterId: number, jobId: number
     // The app takes this failure body as an answer: the client cancelled meanwhile.
     if (job.cancelled_at) throw new DomainError('conflict', JOB_CANCELLED, { msg: JOB_CANCELLED });
     if (job.status !== JOB_ASSIGNED) throw new DomainError('conflict', NOT_IN_PROGRESS);
-    const now = new Date().toISOString();
+    const now = ctx.clock.now().toISOString();
     const result = await trx
       .updateTable('jobs')
       .set({ status: JOB_FINISHED, finished_at: now, updated_at: now })
@@ -122,13 +148,17 @@ export interface Scores {
 }
 
 /** The client rates the finished work: 3 → 4. */
+export const COMMENT_REQUIRED = 'El comentario es obligatorio.';
+
 export async function rateJob(ctx: Context, clientId: number, jobId: number, scores: Scores): Promise<string> {
+  const comment = scores.comment.trim();
+  if (comment === '') throw new DomainError('invalid', COMMENT_REQUIRED);
   return ctx.push.transaction(async (trx, outbox) => {
     const job = await clientsJob(trx, jobId, clientId);
     if (job.cancelled_at) return ALREADY_CANCELLED;
     if (job.status === JOB_RATED) return ALREADY_RATED;
     if (job.status !== JOB_FINISHED || job.carpenter_id === null) return NOT_FINISHED_YET;
-    const now = new Date().toISOString();
+    const now = ctx.clock.now().toISOString();
     const result = await trx
       .updateTable('jobs')
       .set({
@@ -138,7 +168,7 @@ export async function rateJob(ctx: Context, clientId: number, jobId: number, sco
         score_attention: scores.attention,
         // One whole number for the stars: the mean of the three, halves up.
         score: Math.round((scores.quality + scores.punctuality + scores.attention) / 3),
-        score_comment: scores.comment,
+        score_comment: comment,
         rated_at: now,
         updated_at: now,
       })
@@ -172,7 +202,7 @@ export async function cancelJob(ctx: Context, clientId: number, jobId: number, c
     const job = await clientsJob(trx, jobId, clientId);
     if (job.cancelled_at) return ALREADY_CANCELLED;
     if (job.status !== JOB_WAITING && job.status !== JOB_ASSIGNED) return NOT_CANCELLABLE;
-    const now = new Date().toISOString();
+    const now = ctx.clock.now().toISOString();
     const result = await trx
       .updateTable('jobs')
       .set({

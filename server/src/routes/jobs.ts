@@ -2,14 +2,12 @@ import { CANCELLATION_DONE, CARPENTERS_NOT_FOUND, JOB_CREATED, JOB_FINISHED as J
 import type { FastifyPluginAsync } from 'fastify';
 import { assertSelf, FORBIDDEN, optionalAccount, requireAccount } from '../auth/sessions.js';
 import { ROLE_CLIENT } from '../db/schema.js';
-import { cancelJob, cancellationMotive, createJob, finishJob, rateJob, REQUEST_CANCELLED_OK } from '../domain/job-lifecycle.js';
+import { cancelJob, cancellationMotive, finishJob, rateJob, REQUEST_CANCELLED_OK, requestJob } from '../domain/job-lifecycle.js';
 import { isCarpenterRole } from '../domain/job-records.js';
 import { jobsOfCarpenter, jobsOfClient, openJobsForCarpenter, type ViewOptions } from '../domain/job-views.js';
 import { dayNumber } from '../domain/time.js';
 import { carpentersServing, searchMore } from '../domain/matching.js';
-import { ownedUploadNames } from '../domain/uploads.js';
 import { pendingOverview } from '../domain/waiting-requests.js';
-import { missingIds } from '../domain/accounts.js';
 import { HttpError } from '../errors.js';
 import { baseUrl } from '../urls.js';
 import { tableAnswers } from './answer-cache.js';
@@ -37,21 +35,15 @@ const jobs: FastifyPluginAsync = async (app) => {
       // Requests are the clients'; carpenters answer them.
       if (account.role !== ROLE_CLIENT) throw new HttpError(403, FORBIDDEN);
       const body = request.body;
-      const cityId = toId(body.city);
-      const specialtyId = toId(body.idSpecialty);
-      if ((await missingIds(app.db, 'cities', [cityId])).length > 0) throw new HttpError(400, 'La ciudad elegida no existe.');
-      if ((await missingIds(app.db, 'specialties', [specialtyId])).length > 0) throw new HttpError(400, 'El servicio elegido no existe.');
-      if (body.address.trim() === '' || body.description.trim() === '') throw new HttpError(400, 'La dirección y la descripción son obligatorias.');
-      const images = await ownedUploadNames(app, account.userId, [body.name_image1, body.name_image2, body.name_image3, body.name_image4]);
-      const id = await createJob(app, {
+      const id = await requestJob(app, {
         applicantId: account.userId,
-        specialtyId,
-        cityId,
-        address: body.address.trim(),
-        description: body.description.trim(),
+        specialtyId: toId(body.idSpecialty),
+        cityId: toId(body.city),
+        address: body.address,
+        description: body.description,
         expectedDate: body.expected_date.slice(0, 10),
         clientDate: body.date ?? '',
-        images,
+        photos: [body.name_image1, body.name_image2, body.name_image3, body.name_image4],
       });
       return { msg: JOB_CREATED, idJobApplication: id };
     },
@@ -121,12 +113,11 @@ const jobs: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const body = request.body;
-      if (body.score_comment.trim() === '') throw new HttpError(400, 'El comentario es obligatorio.');
       const msg = await rateJob(app, request.account!.userId, toId(body.idJob), {
         quality: Number(body.score_quality),
         punctuality: Number(body.score_puntuality),
         attention: Number(body.score_attention),
-        comment: body.score_comment.trim(),
+        comment: body.score_comment,
       });
       return { msg };
     },
