@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { exportPKCS8, exportSPKI, generateKeyPair, importSPKI, jwtVerify } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
 import { buildServer } from '../src/app.js';
 import { push as messages } from '../src/push/messages.js';
@@ -26,6 +26,18 @@ const until = async (check: () => Promise<boolean> | boolean, timeoutMs = 5000) 
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 };
+
+/**
+ * Queues a marker for the device and waits for it: the relay sends a device's rows in queue order,
+ * so whatever was queued for it before has arrived by then, or never will.
+ */
+async function marked(app: FastifyInstance, socket: RelayClient, id = 999): Promise<void> {
+  await app.push.transaction((_trx, outbox) => outbox.toDevices([socket.token], messages.jobRated(id)));
+  await socket.message('trabajoCalificado');
+}
+
+const marker = (id = 999) => JSON.stringify({ id_job: id });
+const extraInfos = (socket: RelayClient) => socket.messages().map((frame) => frame.data?.extraInfo);
 
 describeEachDatabase('the push relay', (target) => {
   const testApp = useTestApp(target);
@@ -65,8 +77,9 @@ describeEachDatabase('the push relay', (target) => {
     socket.send({ type: 'hello', deviceToken: device.token });
     const welcome = await socket.next((frame) => frame.type === 'welcome');
     expect(welcome.deviceToken).not.toBe(device.token);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(socket.messages()).toEqual([]);
+    socket.token = welcome.deviceToken!;
+    await marked(app, socket);
+    expect(extraInfos(socket)).toEqual([marker()]);
     await socket.close();
     // The device itself still gets it.
     const back = await connectRelay(app, device.key);
@@ -104,8 +117,8 @@ describeEachDatabase('the push relay', (target) => {
     const later = await connectRelay(app, device.key);
     const repeat = await later.message('solicitudTerminada');
     expect(repeat.id).toBe(third.id);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(later.messages()).toHaveLength(1);
+    await marked(app, later);
+    expect(later.messages()).toHaveLength(2);
     await later.close();
   });
 
@@ -175,8 +188,8 @@ describeEachDatabase('the push relay', (target) => {
     const { db } = testApp.current.database;
     await db.updateTable('push_queue').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('device_token', '=', device.token).execute();
     const back = await connectRelay(app, device.key);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(back.messages()).toEqual([]);
+    await marked(app, back, 70);
+    expect(extraInfos(back)).toEqual([marker(70)]);
     expect(await pruneQueue(db)).toBeGreaterThanOrEqual(1);
     await back.close();
   });
@@ -226,11 +239,16 @@ describeEachDatabase('the push relay', (target) => {
     deaf.send({ type: 'unsubscribe', topic: 'all' });
     await deaf.next((frame) => frame.type === 'unsubscribed');
 
+    deaf.send({ type: 'subscribe', topic: 'marca' });
+    await deaf.next((frame) => frame.type === 'subscribed' && frame.topic === 'marca');
+
     await app.push.sendToTopic('all', messages.pendingJobs([]));
     const frame = await listening.next((candidate) => candidate.type === 'message');
     expect(frame).toMatchObject({ topic: 'all', data: { view: 'solicitudesPendientes' } });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(deaf.messages()).toEqual([]);
+    // Topic messages reach the sockets in the order they were sent: once a later one came, the first would have too.
+    await app.push.sendToTopic('marca', messages.jobRated(1));
+    await deaf.next((candidate) => candidate.type === 'message');
+    expect(deaf.messages().map((message) => message.topic)).toEqual(['marca']);
     await listening.close();
     await deaf.close();
   });
@@ -245,8 +263,8 @@ describeEachDatabase('the push relay', (target) => {
     const told = await laptop.message('updateProfile');
     expect(told.info).toMatchObject({ id: person.id, name: 'Lucía María', cellphone: '3001112233' });
     expect(told.notification).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(phone.messages()).toEqual([]);
+    await marked(app, phone);
+    expect(extraInfos(phone)).toEqual([marker()]);
     await phone.close();
     await laptop.close();
   });
@@ -308,10 +326,17 @@ describe('the relay\'s limits on sockets', () => {
     const relay = new Relay(testApp.app, testApp.app.push, { helloTimeoutMs: 50 });
     const silent = new FakeSocket();
     const greeted = new FakeSocket();
-    relay.accept(silent, '192.0.2.1');
-    relay.accept(greeted, '192.0.2.1');
-    greeted.hello();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      relay.accept(silent, '192.0.2.1');
+      relay.accept(greeted, '192.0.2.1');
+      greeted.hello();
+      vi.advanceTimersByTime(49);
+      expect(silent.closedWith).toBeNull();
+      vi.advanceTimersByTime(101);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(silent.closedWith).toBe(CLOSE_NO_HELLO);
     expect(greeted.closedWith).toBeNull();
     expect(relay.openSockets).toBe(1);
@@ -320,13 +345,14 @@ describe('the relay\'s limits on sockets', () => {
 
   it('counts the caller\'s address on the server\'s own socket', async () => {
     const sockets = await Promise.all([1, 2, 3].map(() => testApp.app.injectWS('/push', { headers: { host: 'localhost' } }) as unknown as Promise<WebSocket>));
-    const codes = await Promise.all(
-      sockets.map((socket) => new Promise<number | null>((resolve) => {
-        socket.on('close', (code: number) => resolve(code));
-        setTimeout(() => resolve(null), 300);
-      })),
-    );
+    const codes: (number | null)[] = sockets.map(() => null);
+    const closed = sockets.map((socket, index) => new Promise<void>((resolve) => socket.on('close', (code: number) => resolve(void (codes[index] = code)))));
+    // One is refused; the others are held open, as a welcome to their hello shows.
+    await Promise.race(closed);
+    const open = sockets.filter((_socket, index) => codes[index] === null).map((socket) => new RelayClient(socket));
+    await Promise.all(open.map((client) => client.hello()));
     expect(codes.filter((code) => code === CLOSE_FULL)).toHaveLength(1);
+    expect(codes.filter((code) => code === null)).toHaveLength(2);
     for (const socket of sockets) socket.terminate();
   });
 

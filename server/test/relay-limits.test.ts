@@ -100,9 +100,14 @@ describeEachDatabase('the relay\'s limits on one socket', (target) => {
     expect((await post(app, '/api/user/registerToken', { userId: user.id, token: socket.token, platform: 'web' }, user.token)).statusCode).toBe(200);
     socket.bufferedAmount = RELAY_LIMITS.maxBacklogBytes / 4;
     await queueFor(socket.token, 5);
+    const reads = vi.spyOn(app.db, 'executeQuery');
+    const looks = () => reads.mock.calls.flatMap(([query], index) => ('sql' in query && query.sql.includes('from push_queue where device_token') ? [reads.mock.results[index]!] : []));
     app.push.emit('fanout', { kind: 'queued', tokens: [socket.token] });
-    // Looked at again while still blocked: nothing goes out, the socket stays.
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    // Looked at again while still blocked (the first look, then the one after the pause): nothing goes out, the socket stays.
+    await until(() => looks().length >= 2);
+    await looks()[1]!.value;
+    await new Promise((resolve) => setImmediate(resolve));
+    reads.mockRestore();
     expect(socket.of('message')).toEqual([]);
     expect(socket.closedWith).toBeNull();
     // A message committed as the backlog clears must not overtake those held back.

@@ -53,9 +53,10 @@ describeEachDatabase('the browser relay client', (target) => {
         }
       }
       await until(() => received.length >= 40);
-      // Anything sent again after the restart would show up now.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(received).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+      // Anything sent again after the restart would come before a marker sent last.
+      await app.push.send([user.id], messages.jobFinished(41));
+      await until(() => received.includes(41));
+      expect(received).toEqual(Array.from({ length: 41 }, (_, i) => i + 1));
     } finally {
       connection.stop();
       await relayServer.close();
