@@ -33,7 +33,11 @@ const Refusal = Type.Object({ err: Type.String() });
 const Outcome = Type.Object({ msg: Type.String() });
 /** Pictures and voice notes travel as data addresses; the route's body limit bounds them. */
 const DataAddress = Type.String({ minLength: 1 });
-const Score = Type.Union([1, 2, 3, 4, 5, '1', '2', '3', '4', '5'].map((value) => Type.Literal(value)));
+// Literals written out: a mapped list would type the union as never.
+const Score = Type.Union([
+  Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4), Type.Literal(5),
+  Type.Literal('1'), Type.Literal('2'), Type.Literal('3'), Type.Literal('4'), Type.Literal('5'),
+]);
 const SocialCredentials = { idToken: Type.Optional(text(8192)), accessToken: Type.Optional(text(8192)) };
 const NetworkId = Type.Union([text(64), Type.Integer()]);
 const ClientRole = Type.Union([Type.Literal(3), Type.Literal('3')]);
@@ -71,7 +75,7 @@ export const PATHS = {
       idRole: Type.Optional(ClientRole),
       role: Type.Optional(ClientRole),
       type_network_social: Type.Optional(
-        Type.Union([0, 1, 2, '0', '1', '2'].map((value) => Type.Literal(value))),
+        Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal('0'), Type.Literal('1'), Type.Literal('2')]),
       ),
       city: Id,
       cellphone: text(20, 1),
@@ -153,7 +157,7 @@ export const PATHS = {
     Outcome,
   ),
   'api/user/changeStateToken': post(
-    Type.Object({ userId: Id, token: Type.Optional(text(4096)), state: Type.Union([0, 1, '0', '1'].map((value) => Type.Literal(value))) }),
+    Type.Object({ userId: Id, token: Type.Optional(text(4096)), state: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]) }),
     Outcome,
   ),
 

@@ -33,6 +33,7 @@ import { provideIonic } from './ionic.providers';
 import { SCREEN_REGISTRY } from './navigation.service';
 import { SCREENS } from './screens';
 import { sessionInterceptor } from '../providers/session/session.service';
+import { provideCallFeedback } from '../components/call-feedback/screen-feedback';
 
 registerLocaleData(localeEs, 'es');
 
@@ -85,6 +86,8 @@ export const PLATFORM_PROVIDERS = [
     provideIonic({ animated: true, useSetInputAPI: true, hardwareBackButton: false }),
     { provide: LOCALE_ID, useValue: DISPLAY_LOCALE },
     provideHttpClient(withInterceptors([sessionInterceptor])),
+    // The back-end calls show their alerts and overlay through the app's own pieces.
+    provideCallFeedback(),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
     ...PLATFORM_PROVIDERS,
   ],

@@ -59,7 +59,8 @@ export interface ProfileUser {
 }
 
 /** What `updateUser` sends; it is also what the app stores as the user's record afterwards. */
-export interface UpdateUserBody {
+// A type, not an interface: it travels inside another body as an open record.
+export type UpdateUserBody = {
   cellphone: string | null | undefined;
   city_obj?: CityServed[] | '' | undefined;
   especiality?: SpecialtyServed[] | '' | undefined;
@@ -83,7 +84,7 @@ export interface UpdateUserBody {
   registered: 1;
   trabajos_realizados: 0;
   type_network_social: number | string | undefined;
-}
+};
 
 const wholeNumber = (value: unknown) => Number.parseInt(String(value), 10);
 

@@ -1,12 +1,12 @@
-import { HttpClient, HttpContext, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
-import { APP_SETTINGS, URL_BASE } from '../../app/app.constants';
-import { SESSION_TOKEN, Session } from '../session/session.service';
-import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
-import { LoadingComponent } from '../../components/loading/loading.component';
+import type { AnswerOf, ApiPath, BodyOf } from '@talmira/contract';
+import { APP_SETTINGS } from '../../app/app.constants';
+import { ApiClient, ApiFailure, CallOptions } from '../api/api-client';
+import { PushToken } from '../push/push-token';
+import { Session } from '../session/session.service';
 import { DeviceInfo } from '../../platform/device-info';
 import { PushMessaging } from '../../platform/push-messaging';
+import { CallFeedback } from './call-feedback';
 import {
   FacebookAuthResponse,
   ProfileForm,
@@ -20,7 +20,6 @@ import {
   credentialKeys,
 } from './account-bodies';
 import {
-  CallFailure,
   FailureFeedback,
   FailureForm,
   alertAndStop,
@@ -60,10 +59,10 @@ import {
   UserProfile,
   WorkPhoto,
 } from './records';
-import { IDEMPOTENT_PATHS, RepeatKeys } from './repeat-keys';
 import { passwordDigest, wireDateText } from './wire-format';
 
 const GENERIC_ERROR = 'Ocurrió un error';
+type Score = BodyOf<'api/jobApplication/scoreJob'>['score_quality'];
 const SESSION_ENDED_TITLE = 'Sesión terminada';
 const SESSION_ENDED_TEXT = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
@@ -117,47 +116,6 @@ export interface PersonName {
   lastname?: string | null;
 }
 
-type Verb = 'GET' | 'POST';
-
-/** A failed transport, with whether its answer was a success that could not be read. */
-class TransportFailure extends Error implements CallFailure {
-  constructor(
-    readonly error: HttpErrorResponse,
-    readonly status: number,
-    readonly body: unknown,
-    readonly unreadableSuccess: boolean,
-  ) {
-    super(error.message);
-    this.name = 'TransportFailure';
-  }
-}
-
-interface BackendCall {
-  verb: Verb;
-  path: string;
-  body?: object;
-  onFailure: FailureForm;
-  /** Side effects of a success, before the caller gets the answer. */
-  onSuccess?: (answer: unknown) => void;
-  /** Used in place of the stored session token. */
-  sessionToken?: string;
-  headers?: Record<string, string>;
-}
-
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string' || text === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function transportFailure(error: unknown, url: string): TransportFailure {
-  const httpError = error instanceof HttpErrorResponse ? error : new HttpErrorResponse({ error, url });
-  return new TransportFailure(httpError, httpError.status, parseJson(httpError.error), false);
-}
-
 /**
  * The app's only way to the back-end: one method per operation. Each completes with
  * the parsed JSON answer; a failure takes the call's failure form and, unless the
@@ -165,22 +123,16 @@ function transportFailure(error: unknown, url: string): TransportFailure {
  */
 @Injectable({ providedIn: 'root' })
 export class ServicesProvider {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ApiClient);
   private readonly push = inject(PushMessaging);
+  private readonly pushToken = inject(PushToken);
   private readonly device = inject(DeviceInfo);
-  private readonly loading = inject(LoadingComponent);
-  private readonly alerts = inject(AlertsComponent);
+  private readonly feedback = inject(CallFeedback);
   private readonly session = inject(Session);
-  private readonly repeats = new RepeatKeys();
-  private heldToken = '';
-
-  constructor() {
-    this.fetchPushToken();
-  }
 
   /** The device's push token as most recently obtained; empty until the first one arrives. */
   get token(): string {
-    return this.heldToken;
+    return this.pushToken.current;
   }
 
   // -------------------------------------------------------------------------
@@ -188,7 +140,7 @@ export class ServicesProvider {
 
   auth(form: SignInForm): Promise<SignInAnswer> {
     // The sign-in screens hide the overlay once they have acted on the answer.
-    this.loading.show();
+    this.feedback.showOverlay();
     return this.post('api/login', { email: form.email, password: passwordDigest(form.password) }, alertAndStop(GENERIC_ERROR));
   }
 
@@ -230,7 +182,8 @@ export class ServicesProvider {
     // other failure is told here once, so the screen is not handed a reason to tell again.
     return this.post(
       'api/user/createUser',
-      body,
+      // Built key by key from the form, whose fields are looser than the wire's; its spec checks it against the contract.
+      body as BodyOf<'api/user/createUser'>,
       failureBody({ hideOverlay: true, alertTitle: GENERIC_ERROR, quietStatus: 400, reportWhenAlerted: true }),
     );
   }
@@ -258,15 +211,15 @@ export class ServicesProvider {
     currentPicture?: string | null,
   ): Promise<AnswerEnvelope> {
     const body = buildUpdateUserBody(form, user, newPicture, currentPicture);
-    return this.post('api/user/updateUser', body, alertAndStop('Error al actualizar los datos'), (answer) => {
-      if ((answer as AnswerEnvelope | null)?.msg === USER_UPDATED) this.adoptUpdatedProfile(body);
+    // As for registration: the form's fields are looser than the wire's, and the spec checks the body against the contract.
+    return this.post('api/user/updateUser', body as BodyOf<'api/user/updateUser'>, alertAndStop('Error al actualizar los datos'), (answer) => {
+      if (answer?.msg === USER_UPDATED) this.adoptUpdatedProfile(body);
     });
   }
 
   /** Tells the user's other devices about a profile change; only `updateUser` calls it, and nobody waits. */
   updateProfileUserPhones(updateBody: UpdateUserBody): Promise<unknown> {
-    const tokenPhone = this.heldToken;
-    this.fetchPushToken();
+    const tokenPhone = this.pushToken.take();
     return this.post(
       'api/user/updateProfileUserPhones',
       { id_user: updateBody.id, profileUpdate: updateBody, tokenPhone },
@@ -299,13 +252,13 @@ export class ServicesProvider {
       .then((device) => {
         // A browser proves that the relay device is its own, so that the device may move to this account.
         const key = this.push.deviceKey();
-        return this.call({
-          verb: 'POST',
-          path: 'api/user/registerToken',
-          body: { userId, token, platform: device.platform, version: device.osVersion, model: device.model, type: device.manufacturer },
-          onFailure: reportOnly,
-          ...(key ? { headers: { 'X-Device-Key': key } } : {}),
-        });
+        return this.post(
+          'api/user/registerToken',
+          { userId, token, platform: device.platform, version: device.osVersion, model: device.model, type: device.manufacturer },
+          reportOnly,
+          undefined,
+          key ? { headers: { 'X-Device-Key': key } } : {},
+        );
       })
       .catch((error: unknown) => console.debug('No se pudo registrar el token de notificaciones', error));
   }
@@ -315,15 +268,8 @@ export class ServicesProvider {
    * forgotten the session here, so the screen hands over its token; the back-end ends that session.
    */
   logout(user: Pick<UserProfile, 'id'>, sessionToken?: string): Promise<AnswerEnvelope> {
-    const token = this.heldToken;
-    this.fetchPushToken();
-    return this.call({
-      verb: 'POST',
-      path: 'api/user/changeStateToken',
-      body: { userId: user.id, token, state: 0 },
-      onFailure: silentStop,
-      sessionToken,
-    });
+    const token = this.pushToken.take();
+    return this.post('api/user/changeStateToken', { userId: user.id, token, state: 0 }, silentStop, undefined, { sessionToken });
   }
 
   getCitys(): Promise<City[]> {
@@ -356,8 +302,7 @@ export class ServicesProvider {
   // Jobs
 
   createJob(form: JobForm, photos: readonly JobPhoto[], user: Pick<UserProfile, 'id'>): Promise<CreateJobAnswer> {
-    const tokenPhone = this.heldToken;
-    this.fetchPushToken();
+    const tokenPhone = this.pushToken.take();
     const photo = (index: number) => photos[index]?.path_image ?? '';
     return this.post(
       'api/jobApplication/createJob',
@@ -402,9 +347,10 @@ export class ServicesProvider {
 
   /** A client cancels one of their requests; the call itself confirms it to the user. */
   cancelRequest(job: { id?: Id }, userId: Id): Promise<AnswerEnvelope> {
-    return this.post('api/jobApplication/inactiveJob', { idJob: job.id, idUser: userId }, alertAndStop(GENERIC_ERROR), () => {
-      this.loading.hide();
-      this.alerts.show('Bien!', 'Solicitud cancelada con éxito.', OK);
+    // The requests a client can cancel are stored ones, each with its id.
+    return this.post('api/jobApplication/inactiveJob', { idJob: job.id as Id, idUser: userId }, alertAndStop(GENERIC_ERROR), () => {
+      this.feedback.hideOverlay();
+      this.feedback.alert('Bien!', 'Solicitud cancelada con éxito.');
     });
   }
 
@@ -419,7 +365,8 @@ export class ServicesProvider {
   scoreJob(quality: number, punctuality: number, attention: number, comment: string, jobId: Id): Promise<AnswerEnvelope> {
     return this.post(
       'api/jobApplication/scoreJob',
-      { score_quality: quality, score_puntuality: punctuality, score_attention: attention, score_comment: comment, idJob: jobId },
+      // The star scale gives 1 to 5.
+      { score_quality: quality as Score, score_puntuality: punctuality as Score, score_attention: attention as Score, score_comment: comment, idJob: jobId },
       silentStop,
     );
   }
@@ -585,116 +532,63 @@ export class ServicesProvider {
   // -------------------------------------------------------------------------
   // Transport
 
-  private get<T>(path: string, onFailure: FailureForm): Promise<T> {
-    return this.call<T>({ verb: 'GET', path, onFailure });
+  private get<P extends ApiPath>(path: P, onFailure: FailureForm): Promise<AnswerOf<P>> {
+    return this.post(path, {} as BodyOf<P>, onFailure);
   }
 
-  private post<T>(path: string, body: object, onFailure: FailureForm, onSuccess?: (answer: unknown) => void): Promise<T> {
-    return this.call<T>({ verb: 'POST', path, body, onFailure, onSuccess });
-  }
-
-  private async call<T>(request: BackendCall): Promise<T> {
-    // A write that may be repeated goes with the key (and the body) of the same write just sent.
-    const attempt = request.verb === 'POST' && IDEMPOTENT_PATHS.has(request.path) ? this.repeats.begin(request.path, request.body ?? {}) : null;
-    const sending = attempt
-      ? { ...request, body: attempt.body, headers: { ...request.headers, 'Idempotency-Key': attempt.key } }
-      : request;
-    // The token the interceptor adds to this very request.
-    const sentToken = request.sessionToken ?? this.session.token();
-    let answer: unknown;
+  /**
+   * One call through the client. A failure takes the call's failure form, which may complete the
+   * call with the refusal's body (the screens tell it apart) or report it with the transport error.
+   */
+  private async post<P extends ApiPath>(
+    path: P,
+    body: BodyOf<P>,
+    onFailure: FailureForm,
+    onSuccess?: (answer: AnswerOf<P>) => void,
+    options: CallOptions = {},
+  ): Promise<AnswerOf<P>> {
+    // The token this very call is sent with.
+    const sentToken = this.api.sessionOf(options);
+    let answer: AnswerOf<P>;
     try {
-      answer = await this.send(sending);
-      attempt?.succeeded();
+      answer = await this.api.call(path, body, options);
     } catch (failure) {
-      attempt?.failed();
-      if (!(failure instanceof TransportFailure)) throw failure;
+      if (!(failure instanceof ApiFailure)) throw failure;
       if (refusesSession(failure, sentToken)) {
         // A refusal of a session already left (ended by a call before it, or signed out) shows nothing.
-        this.loading.hide();
+        this.feedback.hideOverlay();
         if (this.session.refused(sentToken)) {
           // Whatever else was on screen was about the session that ended.
-          this.alerts.showAlone(SESSION_ENDED_TITLE, SESSION_ENDED_TEXT, OK);
+          this.feedback.alertAlone(SESSION_ENDED_TITLE, SESSION_ENDED_TEXT);
         }
         // eslint-disable-next-line @typescript-eslint/only-throw-error -- as below.
         throw failure.error;
       }
-      const outcome = request.onFailure(failure, this.feedbackFor(failure));
-      if (outcome !== 'report') return outcome.complete as T;
+      const outcome = onFailure(failure, this.feedbackFor(failure));
+      if (outcome !== 'report') return outcome.complete as AnswerOf<P>;
       // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers are handed Angular's own HttpErrorResponse, which is no Error subclass.
       throw failure.error;
     }
-    request.onSuccess?.(answer);
-    return answer as T;
-  }
-
-  /** Sends one request; resolves with the parsed JSON answer or rejects with a `TransportFailure`. */
-  private async send({ verb, path, body, sessionToken, headers }: BackendCall): Promise<unknown> {
-    const url = URL_BASE + path;
-    let response: HttpResponse<string>;
-    try {
-      response = await firstValueFrom(
-        this.http.request(verb, url, {
-          body: verb === 'POST' ? body : undefined,
-          headers,
-          context: sessionToken ? new HttpContext().set(SESSION_TOKEN, sessionToken) : undefined,
-          observe: 'response',
-          responseType: 'text',
-        }),
-      );
-    } catch (error) {
-      throw transportFailure(error, url);
-    }
-    try {
-      return JSON.parse(response.body ?? '');
-    } catch (syntaxError) {
-      const error = new HttpErrorResponse({
-        error: syntaxError,
-        headers: response.headers,
-        status: response.status,
-        statusText: response.statusText,
-        url: response.url ?? url,
-      });
-      throw new TransportFailure(error, response.status, undefined, true);
-    }
+    onSuccess?.(answer);
+    return answer;
   }
 
   /** A success the app cannot read is reported to the caller without an alert. */
-  private feedbackFor(failure: TransportFailure): FailureFeedback {
+  private feedbackFor(failure: ApiFailure): FailureFeedback {
     return {
-      hideOverlay: () => this.loading.hide(),
+      hideOverlay: () => this.feedback.hideOverlay(),
       alert: (title, message) => {
-        if (!failure.unreadableSuccess) this.alerts.show(title, message, OK);
+        if (!failure.unreadableSuccess) this.feedback.alert(title, message);
       },
     };
   }
 
-  /** Asks for a fresh push token without waiting; it serves the calls after it arrives. */
-  private fetchPushToken(): void {
-    let asking: Promise<string | null>;
-    try {
-      asking = this.push.getToken();
-    } catch (error) {
-      asking = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    void asking.then(
-      (token) => {
-        if (token) this.heldToken = token;
-      },
-      (error: unknown) => console.debug('No se pudo obtener el token de notificaciones', error),
-    );
-  }
-
-  /**
-   * Announces the update body, tells the user's other phones, then keeps the body as the
-   * user's record in place of the one held before.
-   */
   private adoptUpdatedProfile(body: UpdateUserBody): void {
     // The body is what the app keeps as the user's record from now on.
-    const record = body as unknown as UserProfile;
-    this.session.announce(record);
-    this.updateProfileUserPhones(body).catch((error: unknown) =>
-      console.debug('No se pudo avisar del perfil a los otros teléfonos', error),
-    );
-    this.session.update(record);
+    this.session.adoptUpdatedProfile(body as unknown as UserProfile, () => {
+      this.updateProfileUserPhones(body).catch((error: unknown) =>
+        console.debug('No se pudo avisar del perfil a los otros teléfonos', error),
+      );
+    });
   }
 }

@@ -193,6 +193,16 @@ export class Session {
     return true;
   }
 
+  /**
+   * The user's own profile update was accepted: the side menu is told, then the user's other
+   * devices (`tellOthers`), and the body becomes the record kept, in place of the one held before.
+   */
+  adoptUpdatedProfile(record: UserProfile, tellOthers: () => void): void {
+    this.announce(record);
+    tellOthers();
+    this.update(record);
+  }
+
   private announceAs(route: RoleRoute, record: UserProfile): void {
     this.events.publish(route.event, { data: record });
   }
