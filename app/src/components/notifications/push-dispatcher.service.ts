@@ -7,9 +7,12 @@ import { PlatformReady } from '../../platform/system-ui';
 import {
   CHAT_CLOSED_BY_OTHER,
   ConversationAnswer,
+  DELETE_JOB_APPLICATION,
+  HIDE_MODAL,
   Id,
   JOB_STATUS,
   JobSliderAnswer,
+  SHOW_MODAL,
   isCarpenterRole,
   isClientRole,
   sameId,
@@ -35,9 +38,6 @@ import { TappedPushes } from './tapped-pushes';
 export const START_DELAY_MS = 200;
 
 const TOPIC = 'all';
-const SHOW_MODAL = 'SHOW_MODAL';
-const HIDE_MODAL = 'HIDE_MODAL';
-const DELETE_JOB_APPLICATION = 'DELETE_JOB_APPLICATION';
 const PENDING_REQUESTS_SCREEN = 'PendingRequestsModalPage' satisfies ScreenName;
 /** New requests may come under any view; only a chat or the pending list comes before them. */
 const NEW_JOBS_ACTION: PushActionOf<'app.servicesJobs'> = 'newJobsToCarpenter';

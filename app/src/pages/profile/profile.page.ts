@@ -52,8 +52,10 @@ import {
   City,
   Id,
   NETWORK_EMAIL,
+  PASSWORD_CHANGED,
   Rating,
   Specialty,
+  USER_UPDATED,
   WorkPhoto,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
@@ -71,8 +73,8 @@ export const REGISTER_SLIDES = new InjectionToken<() => Promise<void>>('REGISTER
   },
 });
 
-export const USER_UPDATED_MSG = 'Usuario actualizado correctamente.';
-export const PASSWORD_CHANGED_MSG = 'Cambio de contraseña con éxito';
+export const USER_UPDATED_MSG = USER_UPDATED;
+export const PASSWORD_CHANGED_MSG = PASSWORD_CHANGED;
 export const PASSWORD_MISMATCH = 'Verifique que las contraseñas ingresadas coincidan.';
 /** Moves the work photos on by themselves. */
 export const SLIDE_DELAY_MS = 4000;
