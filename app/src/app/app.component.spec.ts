@@ -93,15 +93,12 @@ describe('MyApp', () => {
     expect(permission()).toBe('denied');
   });
 
-  it('opens an entry as the new root with the menu profile itself and the entry title', () => {
+  it('opens an entry as the new root with the entry title; the screen takes the user from the Session', () => {
     const app = create();
     fakes.events.publish('user:capenter', { data: carpenterRecord });
-    app.openPage(CARPENTER_MENU[2], app.profile);
+    app.openPage(CARPENTER_MENU[2]);
     expect(fakes.menu.calls).toEqual([['close', 'myMenu']]);
-    expect(fakes.nav.calls).toEqual([
-      { op: 'setRoot', name: 'HomeCarpenterPage', params: { data: app.profile, itemSelected: 'Trabajos asignados' } },
-    ]);
-    expect((fakes.nav.calls[0].params as { data: unknown }).data).toBe(app.profile);
+    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomeCarpenterPage', params: { itemSelected: 'Trabajos asignados' } }]);
   });
 
   describe('start-up', () => {

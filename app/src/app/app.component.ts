@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, ElementRef, OnInit, ViewChild, inje
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuProfile, initialMenuProfile } from '../models/menu-profile';
 import { CARPENTER_EVENT, CLIENT_EVENT, UserAnnouncement, UserEvent } from '../models/stored-user';
-import { UserModel } from '../models/user-model';
 import { Analytics } from '../platform/analytics';
 import { EventBus } from '../platform/event-bus';
 import { PushMessaging } from '../platform/push-messaging';
@@ -43,7 +42,7 @@ export class MyApp implements OnInit {
   @ViewChild(IonNav, { static: true, read: ElementRef }) private navHost?: ElementRef<HTMLElement>;
 
   readonly versionText: string;
-  /** One object for the whole run; menu targets receive it as their `data`. */
+  /** One object for the whole run, the menu header's own record of the signed-in user. */
   readonly profile: MenuProfile;
   protected readonly pages = signal<readonly MenuEntry[]>([]);
   /** What the menu header shows, taken from the profile at each announcement (the profile changes in place). */
@@ -59,7 +58,6 @@ export class MyApp implements OnInit {
   constructor() {
     this.versionText = VERISON_RELEASE;
     this.profile = initialMenuProfile();
-    inject(UserModel);
     // Before the stored sign-in is read, so that a reload can reopen the screen it was on.
     inject(ScreenRestore);
     inject(HardwareBack).start();
@@ -103,9 +101,9 @@ export class MyApp implements OnInit {
   }
 
   /** A tapped menu entry: its screen replaces the whole stack. */
-  openPage(page: MenuEntry, profile: MenuProfile): void {
+  openPage(page: MenuEntry): void {
     this.sideMenu.close();
-    void this.navigation.setRoot(page.component, { data: profile, itemSelected: page.title });
+    void this.navigation.setRoot(page.component, { itemSelected: page.title });
   }
 
   /** The user asked for notices in the background: the browser asks once, and the entry goes. */

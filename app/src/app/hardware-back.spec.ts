@@ -79,8 +79,8 @@ describe('HardwareBack', () => {
   const question = () => vi.waitFor(() => alerts.titled(EXIT_TITLE));
 
   it('closes an open overlay first and pops nothing, then goes back one screen', async () => {
-    await navigation.setRoot('HomePage', { data: client });
-    await navigation.push('ServicesDetailPage', { info: { id: 34 } as never, data: client });
+    await navigation.setRoot('HomePage');
+    await navigation.push('ServicesDetailPage', { info: { id: 34 } as never });
     overlays.open = 1;
     await press();
     expect(overlays.open).toBe(0);
@@ -96,7 +96,7 @@ describe('HardwareBack', () => {
     ['the carpenter home', 'HomeCarpenterPage'],
     ['the start screen', 'DashboardPage'],
   ] as const)('on %s asks before leaving: "Salir" closes the app, "Cancelar" stays', async (_, name) => {
-    await navigation.setRoot(name, ...([{ data: client }] as never[]));
+    await navigation.setRoot(name);
     await press();
     const asked = await question();
     expect(asked.options['message']).toBe(EXIT_QUESTION);
@@ -113,7 +113,7 @@ describe('HardwareBack', () => {
   });
 
   it('a second press while the question is open closes it, and the app stays', async () => {
-    await navigation.setRoot('HomePage', { data: client });
+    await navigation.setRoot('HomePage');
     await press();
     const asked = await question();
     // The real overlays would find the alert open: the fake counts it.
@@ -131,7 +131,7 @@ describe('HardwareBack', () => {
     ['signed out, to the start screen', false, 'DashboardPage'],
   ] as const)('from a menu screen set as the root goes back, %s', async (_, signedIn, expected) => {
     if (signedIn) TestBed.inject(Session).signIn({ ...client });
-    await navigation.setRoot('HelpPage', { data: client });
+    await navigation.setRoot('HelpPage');
     await press();
     expect(navigation.front).toEqual({ name: expected, root: true });
     expect(shell.exits).toBe(0);

@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { AppShell } from '../platform/app-shell';
 import { NavigationService } from './navigation.service';
 import type { ScreenName } from './screen-names';
-import { Session, routeOf } from '../providers/session/session.service';
+import { Session } from '../providers/session/session.service';
 
 export const EXIT_TITLE = 'Salir de Talmira';
 export const EXIT_QUESTION = '¿Deseas salir de Talmira?';
@@ -39,9 +39,8 @@ export class HardwareBack {
       if (chosen === EXIT) await this.shell.exitApp();
       return;
     }
-    const user = this.session.user();
-    const home = user ? routeOf(user.idRole)?.home : undefined;
-    if (user && home) void this.navigation.setRoot(home, { data: user });
+    const home = this.session.home();
+    if (home) void this.navigation.setRoot(home);
     else void this.navigation.setRoot('DashboardPage');
   }
 }

@@ -314,7 +314,8 @@ describe('NavigationService', () => {
     });
 
     it('gives each pushed screen an entry that names it, and a root the entry in front', async () => {
-      await navigation.push('ServicesDetailPage', { info: job, data: client });
+      // An opener that still hands over the user: the record is kept out of the entry all the same.
+      await navigation.push('ServicesDetailPage', { info: job, data: client } as never);
       await navigation.push('ChatDetailPage', { data: client, chat: [], infoChat: { id_chat: 12, id: 9, id_job: 34 } as ConversationEntry });
       expect([history.paths, history.index]).toEqual([['/inicio', '/solicitud/34', '/conversacion/12'], 2]);
       await navigation.setRoot('HomeCarpenterPage', { data: client });
@@ -324,7 +325,7 @@ describe('NavigationService', () => {
     });
 
     it('Back pops the screen in front and Forward opens it again with the same parameters', async () => {
-      const params = { info: job, data: client };
+      const params = { info: job };
       await navigation.push('ServicesDetailPage', params);
       history.go(-1);
       await settle();
@@ -337,15 +338,15 @@ describe('NavigationService', () => {
     });
 
     it('a Back several entries at once pops down to the screen of that entry', async () => {
-      await navigation.push('ServicesDetailPage', { info: job, data: client });
-      await navigation.push('CreateRequestPage', { data: client });
+      await navigation.push('ServicesDetailPage', { info: job });
+      await navigation.push('CreateRequestPage');
       history.go(-2);
       await settle();
       expect(pages()).toEqual([FakeHome]);
     });
 
     it('a Back with an overlay open closes only the overlay, and the history returns to the screen', async () => {
-      await navigation.push('ServicesDetailPage', { info: job, data: client });
+      await navigation.push('ServicesDetailPage', { info: job });
       overlays.open = 1;
       history.go(-1);
       await settle();
@@ -356,7 +357,7 @@ describe('NavigationService', () => {
     });
 
     it('a Back from an entry another piece added over the screen\'s (the photo viewer\'s) closes nothing of the app', async () => {
-      await navigation.push('ServicesDetailPage', { info: job, data: client });
+      await navigation.push('ServicesDetailPage', { info: job });
       overlays.open = 1;
       history.push({ viewer: true }, '/solicitud/34');
       history.go(-1);
@@ -365,12 +366,12 @@ describe('NavigationService', () => {
     });
 
     it('the app popping a screen steps the history back, so the next screen does not pile on the old entry', async () => {
-      await navigation.push('CreateRequestPage', { data: client });
+      await navigation.push('CreateRequestPage');
       const popped = navigation.pop();
       await settle();
       await expect(popped).resolves.toBe(true);
       expect(history.index).toBe(0);
-      await navigation.push('ServicesDetailPage', { info: job, data: client });
+      await navigation.push('ServicesDetailPage', { info: job });
       expect(history.paths).toEqual(['/inicio', '/solicitud/34']);
     });
 
@@ -391,7 +392,7 @@ describe('NavigationService', () => {
     });
 
     it("never opens another root's screen by Forward", async () => {
-      await navigation.push('ServicesDetailPage', { info: job, data: client });
+      await navigation.push('ServicesDetailPage', { info: job });
       history.go(-1);
       await settle();
       await navigation.setRoot('DashboardPage');
@@ -401,7 +402,7 @@ describe('NavigationService', () => {
     });
 
     it('back() closes an overlay first, pops otherwise, and says when there is nothing to go back to', async () => {
-      await navigation.push('ServicesDetailPage', { info: job, data: client });
+      await navigation.push('ServicesDetailPage', { info: job });
       overlays.open = 1;
       expect(await navigation.back()).toBe(true);
       expect(pages()).toEqual([FakeHome, FakeDetail]);
@@ -413,7 +414,7 @@ describe('NavigationService', () => {
     });
 
     it('a pop goes on after a while when the history never tells of its arrival', async () => {
-      await navigation.push('ServicesDetailPage', { info: job, data: client });
+      await navigation.push('ServicesDetailPage', { info: job });
       history.go = () => undefined;
       const popped = navigation.pop();
       await vi.advanceTimersByTimeAsync(TRAVERSAL_WAIT_MS);
@@ -423,14 +424,14 @@ describe('NavigationService', () => {
     it('a screen keeps its key when Forward opens it again, and a new screen gets a new one', async () => {
       const keys: Array<string | undefined> = [];
       stack.push = async (page, params) => (keys.push(navigation.screenKey), stack.calls.push({ op: 'push', page, params }), true);
-      await navigation.push('CreateRequestPage', { data: client });
+      await navigation.push('CreateRequestPage');
       history.go(-1);
       await settle();
       history.go(1);
       await settle();
       history.go(-1);
       await settle();
-      await navigation.push('CreateRequestPage', { data: client });
+      await navigation.push('CreateRequestPage');
       expect(keys[0]).toBe(keys[1]);
       expect(keys[2]).not.toBe(keys[0]);
     });
@@ -491,7 +492,7 @@ describe('NavigationService', () => {
       reloadOn({ name: 'ServicesDetailPage', params: { info: { id: 34 } } }, '/solicitud/34');
       navigation.restoreWith(async (entry) => ({ ...entry.params, data: client }));
       await navigation.setRoot('DashboardPage');
-      await navigation.push('CreateRequestPage', { data: client });
+      await navigation.push('CreateRequestPage');
       await navigation.setRoot('HomePage', { data: client });
       await vi.runAllTimersAsync();
       expect(stack.calls.map((call) => call.page)).not.toContain(FakeDetail);

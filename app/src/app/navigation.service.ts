@@ -93,11 +93,7 @@ function savedEntry(state: unknown): SavedEntry | null {
   return saved && typeof saved.key === 'string' && typeof saved.pos === 'number' ? saved : null;
 }
 
-function userIdOf(params: NavParams | null | undefined): string | undefined {
-  const record = params as { data?: { id?: unknown; idRole?: unknown }; user?: { id?: unknown; idRole?: unknown } } | null;
-  const id = (record?.data?.idRole !== undefined ? record.data : record?.user)?.id;
-  return typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
-}
+const idText = (id: unknown): string | undefined => (typeof id === 'number' || typeof id === 'string' ? String(id) : undefined);
 
 let keySeed = 0;
 const newKey = () => `${Date.now().toString(36)}.${(keySeed++).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
@@ -148,6 +144,7 @@ export class NavigationService {
   /** The entry the page was loaded on; reopened once the stored sign-in has set its home. */
   private reloaded: SavedEntry | null;
   private rebuild: EntryRebuilder | null = null;
+  private owner: (() => unknown) | null = null;
   /** The key of the screen being created, while a transition creates it. */
   private creating: string | null = null;
   private readonly forgetting: Array<(keys: string[]) => void> = [];
@@ -182,10 +179,12 @@ export class NavigationService {
 
   /**
    * Sets how a reload or a Forward rebuilds a screen from its entry; without one, only the
-   * screens left by Back in this run are opened again.
+   * screens left by Back in this run are opened again. `owner` names the signed-in user, whose
+   * id each entry keeps so that only that user gets the screen back.
    */
-  restoreWith(rebuild: EntryRebuilder): void {
+  restoreWith(rebuild: EntryRebuilder, owner?: () => unknown): void {
     this.rebuild = rebuild;
+    this.owner = owner ?? null;
   }
 
   /**
@@ -446,7 +445,7 @@ export class NavigationService {
       pos: this.pos,
       name: top.name,
       ...keptParams(top.name, top.params),
-      user: userIdOf(top.params),
+      user: idText(this.owner?.()),
     };
     const state = { [STATE_FIELD]: saved };
     const path = addressOf(top.name, top.params);

@@ -69,7 +69,9 @@ describe('ScreenLinks', () => {
     links();
     fakes.shell.openLink(`talmira://conversacion/${conversation.id_chat}`);
     await arrived();
-    expect(pushed()[0]).toMatchObject({ name: 'ChatDetailPage', params: { data: client, infoChat: conversation, chat: messages } });
+    expect(pushed()[0]).toMatchObject({ name: 'ChatDetailPage', params: { infoChat: conversation, chat: messages } });
+    // The conversation takes the user from the Session; none travels with it.
+    expect(pushed()[0].params).not.toHaveProperty('data');
     expect(services['getConversationUserSelect']).toHaveBeenCalledWith(conversation.id_chat, client.id, conversation.id);
   });
 

@@ -130,7 +130,7 @@ export class ScreenLinks {
       const found = [...listOf(open as CarpenterJob[] | AnswerEnvelope), ...listOf(own)].find((each) => sameId(each.id, id));
       if (found) job = detailCopy(found);
     }
-    if (job && this.session.user() === user) void this.navigation.push('ServicesDetailPage', { info: job, data: user });
+    if (job && this.session.user() === user) void this.navigation.push('ServicesDetailPage', { info: job });
   }
 
   private async openConversation(user: UserProfile, id: Id): Promise<void> {
@@ -139,7 +139,7 @@ export class ScreenLinks {
     if (!conversation) return;
     const infoChat: ConversationEntry = conversation;
     // Rebuilt as after a reload: the messages are read from the back-end.
-    const params = await this.restore.rebuild({ key: '', root: '', pos: 0, name: 'ChatDetailPage', params: { infoChat }, userKeys: ['data'], user: String(user.id) });
+    const params = await this.restore.rebuild({ key: '', root: '', pos: 0, name: 'ChatDetailPage', params: { infoChat }, userKeys: [], user: String(user.id) });
     if (params && this.session.user() === user) void this.navigation.push('ChatDetailPage', params as never);
   }
 

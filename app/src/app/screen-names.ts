@@ -4,17 +4,29 @@ import type { FacebookAuthResponse, SocialProfileData } from '../platform/social
 import type { CarpenterListItem, ChatMessage, ClientJob, Conversation, ConversationState, Id, Motive, UserProfile } from '../providers/services/records';
 
 /**
- * The signed-in user as screens receive it: the stored record, or the side menu's own
- * record of it (with `lastName`, `gen` and `imagen`) when a menu entry opened the screen.
+ * A signed-in user's record as the shell's pieces hold it: the stored record, or the side
+ * menu's own record of it (with `lastName`, `gen` and `imagen`). Screens take the signed-in
+ * user from the Session, never from their parameters.
  */
 export type ScreenUser = UserProfile | MenuProfile;
 
 /** What the side menu passes to the screen of an entry. */
 export interface MenuTargetParams {
-  data?: ScreenUser;
   /** Title of the menu entry that opened the screen. */
   itemSelected?: string;
 }
+
+/**
+ * The signed-in user that the push handling's openers still pass beside a screen's own
+ * parameters. No screen reads it (they take the user from the Session); it goes once no opener
+ * passes it.
+ */
+interface PassedUser {
+  data?: unknown;
+}
+
+/** The push handling's sign-out, which still passes the user. */
+type LogoutParams = MenuTargetParams & PassedUser;
 
 /** What a social sign-in hands to registration for a user the back-end does not know. */
 export interface RegisterParams {
@@ -35,8 +47,6 @@ export interface CarpenterSearchData {
 
 export interface SelectCarpenterPreferenceParams {
   data: CarpenterSearchData;
-  /** Absent when the start screen opens the list. */
-  user?: UserProfile;
 }
 
 /** A carpenter's entry as the profile screen receives it, with both spellings of its id. */
@@ -65,7 +75,7 @@ export interface ChatNotice {
   [key: string]: unknown;
 }
 
-export interface HomeParams extends MenuTargetParams {
+export interface HomeParams extends MenuTargetParams, PassedUser {
   /** The tab to show first; "services" when absent. */
   pet?: HomeTab;
   /** "notificationForeground" when a push about a chat message opens the screen. */
@@ -77,8 +87,7 @@ export interface HomeParams extends MenuTargetParams {
 export type ConversationEntry = Omit<Partial<Conversation>, 'id_chat' | 'id' | 'id_job'> & { id_chat: Id; id: Id; id_job: Id; from?: string };
 
 /** What the openers of a conversation pass: its messages, or its state when it has none yet. */
-export interface ChatDetailParams {
-  data: ScreenUser;
+export interface ChatDetailParams extends PassedUser {
   chat: ChatMessage[] | ConversationState['state'] | object;
   infoChat: ConversationEntry;
   infoRequest?: unknown;
@@ -90,21 +99,18 @@ export interface LoadModalParams {
   data?: boolean;
   /** True while a conversation is being opened. */
   chat?: boolean;
-  user?: ScreenUser;
   /** A further line under the confirmation, part of the same notice. */
   note?: string;
 }
 
-/** The finished job to rate, and the client rating it. */
+/** The finished job to rate. */
 export interface QualifyParams {
   job: ClientJob;
-  user: ScreenUser;
 }
 
-/** The client home's job list (a "nothing found" answer is possible), and the client. */
+/** The client home's job list (a "nothing found" answer is possible). */
 export interface ServicesQualifyParams {
   dataJobs?: unknown;
-  user?: ScreenUser;
 }
 
 /** The request the detail screen shows: a client's job, or a carpenter's with its upper-case copies. */
@@ -132,8 +138,6 @@ export type DetailJob = Pick<
 
 export interface ServicesDetailParams {
   info: DetailJob;
-  /** The viewer, client or carpenter. */
-  data: ScreenUser;
 }
 
 /** The carpenter home's segments; push handling reads which one is shown, so the values are fixed. */
@@ -143,7 +147,7 @@ export type CarpenterHomeSegment = 'request' | 'jobAssigned' | 'chats';
 export type CarpenterHomeNotice = Pick<ChatNotice, 'id_job'> & Partial<ChatNotice>;
 
 /** The carpenter home; after a conversation was opened from a request's detail, which one to show. */
-export interface HomeCarpenterParams extends MenuTargetParams {
+export interface HomeCarpenterParams extends MenuTargetParams, PassedUser {
   /** The segment to show first; "request" when absent. */
   pet?: CarpenterHomeSegment;
   /**
@@ -159,30 +163,25 @@ export interface HomeCarpenterParams extends MenuTargetParams {
   infoRequest?: DetailJob;
 }
 
-export interface CreateRequestParams {
-  data: ScreenUser;
-}
-
 /** The conversation opens the recorder with these; the recorder reads none of them. */
 export interface RecordParams {
   data?: boolean;
-  user?: ScreenUser;
   chat?: boolean;
 }
 
-/** The client's requests as the pending-request call lists them, and the client. */
+/** The client's requests as the pending-request call lists them. */
 export interface PendingRequestsParams {
   /** The `aplicationJobs` of `refreshJobSlider`. */
   jobsUser: ClientJob[];
   /** The first of them. */
   selectedJob?: ClientJob;
-  user: ScreenUser;
+  /** Still passed by the push handling; see `PassedUser`. */
+  user?: unknown;
 }
 
-/** The waiting request to cancel, the client, and the motives already read. */
+/** The waiting request to cancel, and the motives already read. */
 export interface CancellationReasonsParams {
   selectedJob: ClientJob;
-  user: ScreenUser;
   reasonsToCancel?: Motive[];
 }
 
@@ -196,7 +195,6 @@ export const CHAT_OPENED = 'chatOpened';
 export interface ListCarpenterChatsParams {
   conversations: Conversation[];
   selectedCarpenter: Conversation;
-  user: ScreenUser;
 }
 
 type NoParams = Record<string, never>;
@@ -208,7 +206,7 @@ export interface ScreenParams {
   LoginCarpenterPage: NoParams;
   RegisterPage: RegisterParams;
   RememberPasswordPage: NoParams;
-  LogoutPage: MenuTargetParams;
+  LogoutPage: LogoutParams;
   PrivacyPolicyPage: MenuTargetParams;
   HelpPage: MenuTargetParams;
   FaqsPage: MenuTargetParams;
@@ -220,7 +218,7 @@ export interface ScreenParams {
   QualifyPage: QualifyParams;
   ServicesQualifyPage: ServicesQualifyParams;
   ServicesDetailPage: ServicesDetailParams;
-  CreateRequestPage: CreateRequestParams;
+  CreateRequestPage: NoParams;
   RecordPage: RecordParams;
   ChatDetailPage: ChatDetailParams;
   ChatPage: NoParams;

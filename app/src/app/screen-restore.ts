@@ -15,14 +15,17 @@ export class ScreenRestore {
   private readonly injector = inject(Injector);
 
   constructor() {
-    inject(NavigationService).restoreWith((saved) => this.rebuild(saved));
+    inject(NavigationService).restoreWith(
+      (saved) => this.rebuild(saved),
+      () => this.session.user()?.id,
+    );
   }
 
   async rebuild(saved: SavedEntry): Promise<NavParams | null> {
     const user = this.session.user();
     if (!user || !saved.params || saved.user === undefined || !sameId(user.id, saved.user)) return null;
+    // The screens read the signed-in user from the Session, so it is never among the parameters.
     const params: Record<string, unknown> = { ...saved.params };
-    for (const key of saved.userKeys) params[key] = user;
     if (saved.name !== 'ChatDetailPage') return params;
     const summary = params['infoChat'] as ConversationEntry | undefined;
     if (!summary) return null;

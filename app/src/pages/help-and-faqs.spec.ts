@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { openScreen } from '../testing/screen-fakes';
+import { signInAs } from '../testing/signed-in';
 import { Fakes, createFakes, provideFakes } from '../testing/test-providers';
 import { FaqsPage } from './faqs/faqs.page';
 import { HelpPage } from './help/help.page';
@@ -13,7 +14,7 @@ describe('help and FAQ screens', () => {
     TestBed.configureTestingModule({ providers: provideFakes(fakes) });
   });
 
-  const open = (screen: Type<HelpPage | FaqsPage>, data: object) => openScreen(screen, { data });
+  const open = (screen: Type<HelpPage | FaqsPage>, user: object) => (signInAs(user), openScreen(screen));
 
   it.each([
     [HelpPage, 3, 'https://www.talmira.co/', 'HomePage'],
@@ -26,6 +27,6 @@ describe('help and FAQ screens', () => {
     const data = { id: 1, idRole };
     await open(screen, data);
     expect(fakes.browser.opened).toEqual([{ url, closeButtonCaption: 'Regresar' }]);
-    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: home, params: { data } }]);
+    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: home, params: null }]);
   });
 });

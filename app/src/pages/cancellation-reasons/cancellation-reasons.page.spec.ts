@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { ClientJob, Motive } from '../../providers/services/records';
 import { FakeModalHandle, fakeModalFor } from '../../testing/modal-fakes';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { signInAs } from '../../testing/signed-in';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { CancellationReasonsPage } from './cancellation-reasons.page';
 
@@ -29,7 +30,7 @@ describe('CancellationReasonsPage', () => {
   });
 
   const open = (reasonsToCancel: Motive[] | null = motives) =>
-    openScreen(CancellationReasonsPage, { selectedJob: job, user: client, reasonsToCancel });
+    (signInAs(client), openScreen(CancellationReasonsPage, { selectedJob: job, reasonsToCancel }));
   const el = (fixture: ComponentFixture<CancellationReasonsPage>): HTMLElement => fixture.nativeElement;
   const accept = (fixture: ComponentFixture<CancellationReasonsPage>) =>
     el(fixture).querySelector('ion-button.reasons-accept') as HTMLIonButtonElement;

@@ -10,7 +10,6 @@ import { ConnectionCheck } from '../../app/connection.service';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { ScreenUser } from '../../app/screen-names';
 import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { OneAtATime } from '../../components/one-tap/one-tap';
@@ -18,6 +17,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { RequiredMarkComponent } from '../../components/required-mark/required-mark.component';
 import { AnswerEnvelope, CANCELLATION_DONE, ClientJob, JobSliderAnswer, Motive } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { Session } from '../../providers/session/session.service';
 
 const UPDATE_ERROR = 'Se ha presentado un error actualizando la información';
 
@@ -41,7 +41,7 @@ export class CancellationReasonsPage extends PageBase {
   private readonly modalHandle = inject(ModalHandle);
 
   readonly selectedJob = input.required<ClientJob>();
-  readonly user = input.required<ScreenUser>();
+  private readonly user = inject(Session).user;
   readonly reasonsToCancel = input<Motive[] | null | undefined>([]);
 
   /** The motives in the order received. */
@@ -72,7 +72,7 @@ export class CancellationReasonsPage extends PageBase {
     // The button stays disabled until a motive is chosen: the call sends its id and text.
     if (!reason) return;
     if (!(await this.connection.ensureOnline())) return;
-    const user = this.user();
+    const user = this.user()!;
     this.loading.show();
     let answer: AnswerEnvelope;
     try {

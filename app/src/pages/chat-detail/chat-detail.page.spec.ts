@@ -8,6 +8,7 @@ import { AudioCapture } from '../../platform/audio-capture';
 import { PERMISSION_PENDING } from '../../platform/photos';
 import type { ChatMessage } from '../../providers/services/records';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { signInAs } from '../../testing/signed-in';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { ChatDetailPage, ENTER_SCROLL_MS, PICTURES_RELOAD_MS, RELOAD_SCROLL_MS } from './chat-detail.page';
 
@@ -47,11 +48,12 @@ describe('ChatDetailPage', () => {
 
   type Fixture = ComponentFixture<ChatDetailPage>;
 
-  /** Opens the screen as the stack does; `data` is the client unless given. */
+  /** Opens the screen as the stack does; `data` is the signed-in user, the client unless given. */
   async function open(params: Omit<Partial<ChatDetailParams>, 'data'> & { data?: object } = {}): Promise<Fixture> {
-    const data = params.data ?? client();
+    const { data = client(), ...screenParams } = params;
+    signInAs(data);
     const role = Number((data as { idRole: number }).idRole) === 3 ? 'client' : 'carpenter';
-    const fixture = await openScreen(ChatDetailPage, { data, chat: [message()], infoChat: summaryFor(role), ...params });
+    const fixture = await openScreen(ChatDetailPage, { chat: [message()], infoChat: summaryFor(role), ...screenParams });
     fixture.componentInstance.ionViewWillEnter();
     fixture.componentInstance.ionViewDidEnter();
     await settle();
@@ -193,7 +195,7 @@ describe('ChatDetailPage', () => {
     ])('the title bar\'s back button takes %s to the chats of their home as root', async (_who, data, home) => {
       const fixture = await open({ data });
       await press(fixture, '.header-close');
-      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: home, params: { data, itemSelected: 'Chats' } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: home, params: { itemSelected: 'Chats' } }]);
     });
   });
 
@@ -202,7 +204,8 @@ describe('ChatDetailPage', () => {
       vi.useFakeTimers();
       services.sendMessageChat.mockResolvedValue({ msg: 'ok.' });
       services.getConversationUserSelect.mockResolvedValue([message()]);
-      const fixture = await openScreen(ChatDetailPage, { data: client(), chat: [message()], infoChat: summaryFor('client') });
+      signInAs(client());
+      const fixture = await openScreen(ChatDetailPage, { chat: [message()], infoChat: summaryFor('client') });
       const scroll = scrolls(fixture);
       fixture.componentInstance.ionViewWillEnter();
       vi.advanceTimersByTime(ENTER_SCROLL_MS - 1);
@@ -364,7 +367,7 @@ describe('ChatDetailPage', () => {
       const fixture = await open();
       type(fixture, 'a medio escribir');
       await press(fixture, '.chat-record');
-      expect(fakes.nav.calls).toEqual([{ op: 'present', name: 'RecordPage', params: { data: false, user: client(), chat: false } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'present', name: 'RecordPage', params: { data: false, chat: false } }]);
       fakes.nav.dismissModal({ action: 'ok', audio: voiceNote });
       await settle();
       expect(services.sendMessageChat.mock.calls).toEqual([
@@ -493,7 +496,7 @@ describe('ChatDetailPage', () => {
       expect(fakes.nav.calls).toEqual([]);
       await done.press('Cancelar');
       await settle();
-      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomeCarpenterPage', params: { data: carpenter(), itemSelected: 'Chats' } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomeCarpenterPage', params: { itemSelected: 'Chats' } }]);
     });
 
     it('"Cancelar" hides the overlay; another answer leaves the user here', async () => {

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import type { ChatDetailParams, ConversationEntry, ScreenUser } from '../../app/screen-names';
-import { homeOf } from '../../providers/session/session.service';
+import { Session, homeOf } from '../../providers/session/session.service';
 import { TEXT_LIMITS, countCharacters } from '../../app/validation';
 import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
@@ -120,8 +120,7 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   private readonly device = inject(DeviceInfo);
   private readonly audioCapture = inject(AudioCapture);
 
-  /** The signed-in user's record. */
-  readonly data = input.required<ScreenUser>();
+  protected readonly session = inject(Session);
   /** A new message while this screen is in front opens a fresh conversation screen above it. */
   readonly isConversationScreen = true;
   /** The conversation's summary; rebuilt from the other party's profile for an entry from a notice. */
@@ -162,8 +161,9 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   protected readonly messages = computed(() => this.conversations().filter(hasSender));
   protected readonly banners = computed(() => this.bannersFor(this.conversations(), this.status()));
 
+  /** The signed-in user. */
   get user(): ScreenUser {
-    return this.data();
+    return this.session.user()!;
   }
 
   /** The user's photo; the side menu's record of the user names it `imagen`. */
@@ -198,7 +198,7 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   /** The title bar's back button: the role's home on its chats, whatever lies under this screen. */
   goHome(): void {
     const home = homeOf(this.user);
-    if (home) void this.navigation.setRoot(home, { data: this.user, itemSelected: 'Chats' });
+    if (home) void this.navigation.setRoot(home, { itemSelected: 'Chats' });
   }
 
   /** A notice names only ids: the names and picture come from the other party's profile. */
@@ -351,7 +351,7 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
       await this.captureAudio();
       return;
     }
-    const result = await this.navigation.present<'RecordPage', RecorderResult>('RecordPage', { data: false, user: this.user, chat: false });
+    const result = await this.navigation.present<'RecordPage', RecorderResult>('RecordPage', { data: false, chat: false });
     if (result?.action !== 'ok') {
       this.audio = null;
       return;

@@ -3,6 +3,7 @@ import localeEs from '@angular/common/locales/es';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { CarpenterListItem } from '../../providers/services/records';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { signInAs } from '../../testing/signed-in';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { CreateRequestPage, localIsoDay } from './create-request.page';
 
@@ -42,7 +43,8 @@ describe('CreateRequestPage', () => {
   });
 
   async function open() {
-    fixture = await openScreen(CreateRequestPage, { data: client });
+    signInAs(client);
+    fixture = await openScreen(CreateRequestPage);
     page = fixture.componentInstance;
     await settle();
     fixture.detectChanges();
@@ -268,7 +270,7 @@ describe('CreateRequestPage', () => {
   });
 
   describe('the carpenter choice', () => {
-    it('opens the list with the form values and the user, and keeps the choice through later edits', async () => {
+    it('opens the list with the form values, and keeps the choice through later edits', async () => {
       await open();
       fill();
       const choosing = page.searchCarpenter();
@@ -276,7 +278,7 @@ describe('CreateRequestPage', () => {
         {
           op: 'present',
           name: 'SelectCarpenterPreferencePage',
-          params: { data: { ...filled, carpenter: '' }, user: client },
+          params: { data: { ...filled, carpenter: '' } },
         },
       ]);
       fakes.nav.dismissModal(jorge);
@@ -369,14 +371,14 @@ describe('CreateRequestPage', () => {
       services.createJob.mockReturnValue(answer.promise);
       const done = page.createRequest();
       await settle();
-      expect(fakes.nav.calls).toEqual([{ op: 'present', name: 'LoadModalPage', params: { data: true, user: client, chat: false } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'present', name: 'LoadModalPage', params: { data: true, chat: false } }]);
       expect(services.createJob).toHaveBeenCalledWith({ ...filled, carpenter: '' }, page.imgs(), client);
       answer.resolve({ msg: 'Solicitud ingresada con exito.', idJobApplication: 31 });
       await done;
       expect(fakes.nav.calls.map((c) => [c.op, c.name, c.params])).toEqual([
-        ['present', 'LoadModalPage', { data: true, user: client, chat: false }],
+        ['present', 'LoadModalPage', { data: true, chat: false }],
         ['dismiss', 'LoadModalPage', undefined],
-        ['present', 'LoadModalPage', { data: false, user: client, chat: false }],
+        ['present', 'LoadModalPage', { data: false, chat: false }],
         ['pop', undefined, undefined],
       ]);
       expect(services.asignJobCarpenter).not.toHaveBeenCalled();
@@ -420,7 +422,7 @@ describe('CreateRequestPage', () => {
       await done;
       await settle();
       expect(fakes.nav.calls.slice(2).map((c) => [c.op, c.params])).toEqual([
-        ['present', { data: false, user: client, chat: false, note: 'El carpintero muy pronto se comunicará contigo.' }],
+        ['present', { data: false, chat: false, note: 'El carpintero muy pronto se comunicará contigo.' }],
         ['pop', undefined],
       ]);
       // One notice to close, not an alert over it.

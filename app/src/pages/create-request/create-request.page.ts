@@ -1,7 +1,7 @@
 import { addIcons } from 'ionicons';
 import { camera, images, trash } from 'ionicons/icons';
 import { DatePipe } from '@angular/common';
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,7 +22,6 @@ import { FormDrafts } from '../../app/form-drafts';
 import type { OpenModal } from '../../app/navigation.service';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { ScreenUser } from '../../app/screen-names';
 import { TEXT_LIMITS, countCharacters, requiredText, showsError, tooLong } from '../../app/validation';
 import { AlertsComponent, CANCEL, OK } from '../../components/alerts/alerts.component';
 import { DatetimeLabelsDirective } from '../../components/datetime-labels/datetime-labels.directive';
@@ -42,9 +41,9 @@ import {
   JOB_CREATED,
   Specialty,
   UploadImageAnswer,
-  UserProfile,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { Session } from '../../providers/session/session.service';
 
 // Registered when this code loads, so the start file carries only the menu's icons.
 addIcons({ camera, images, trash });
@@ -125,8 +124,7 @@ export class CreateRequestPage extends PageBase implements OnInit {
   private readonly pushes = inject(PushDispatcher);
 
   /** The signed-in client. */
-  readonly data = input<ScreenUser>();
-  readonly user = computed(() => this.data());
+  readonly user = inject(Session).user;
 
   readonly requestForm = inject(FormBuilder).nonNullable.group({
     services: ['' as Id, Validators.required],
@@ -253,7 +251,7 @@ export class CreateRequestPage extends PageBase implements OnInit {
   async searchCarpenter(): Promise<void> {
     const chosen = await this.navigation.present<'SelectCarpenterPreferencePage', CarpenterListItem>(
       'SelectCarpenterPreferencePage',
-      { data: this.requestForm.getRawValue(), user: this.user() as UserProfile },
+      { data: this.requestForm.getRawValue() },
     );
     if (!chosen || typeof chosen !== 'object') return;
     this.nameCarpenter.set(`${chosen.name} ${chosen.lastname}`);
@@ -276,7 +274,7 @@ export class CreateRequestPage extends PageBase implements OnInit {
     const form = this.requestForm.getRawValue();
     // Only the photos whose uploads have answered by now go, and no more than the limit.
     const photos = this.imgs().slice(0, PHOTO_LIMIT);
-    const search = this.navigation.open('LoadModalPage', { data: true, user, chat: false });
+    const search = this.navigation.open('LoadModalPage', { data: true, chat: false });
     // The confirmation below is this screen's; the push that says the same is folded into it.
     const confirmHere = this.pushes.creationStarted();
     let answer;
@@ -319,7 +317,7 @@ export class CreateRequestPage extends PageBase implements OnInit {
 
   /** The confirmation lies over the client home, which reads its list again as it comes into view. */
   private showCreated(note?: string): void {
-    this.navigation.open('LoadModalPage', { data: false, user: this.user(), chat: false, ...(note ? { note } : {}) });
+    this.navigation.open('LoadModalPage', { data: false, chat: false, ...(note ? { note } : {}) });
     void this.navigation.pop();
   }
 

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingComponent } from '../../components/loading/loading.component';
+import { Session } from '../../providers/session/session.service';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { DashboardPage } from './dashboard.page';
 
@@ -40,7 +41,8 @@ describe('DashboardPage', () => {
     const page = create();
     await settle();
     expect(fakes.events.published).toEqual([{ name: event, payload: { data: record } }]);
-    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: home, params: { data: record } }]);
+    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: home, params: null }]);
+    expect(TestBed.inject(Session).user()).toEqual(record);
     expect(choiceShown(page)).toBe(false);
   });
 

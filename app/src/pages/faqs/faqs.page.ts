@@ -5,8 +5,7 @@ import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import type { ScreenUser } from '../../app/screen-names';
-import { CARPENTER_ROUTE, homeOf } from '../../providers/session/session.service';
+import { CARPENTER_ROUTE, Session } from '../../providers/session/session.service';
 
 /** Opens the FAQ page for the user's kind and returns to the user's home. */
 @Component({
@@ -17,16 +16,16 @@ import { CARPENTER_ROUTE, homeOf } from '../../providers/session/session.service
 export class FaqsPage extends PageBase implements OnInit {
   private readonly browser = inject(InAppBrowser);
   private readonly pageEvents = inject(PageEvents);
+  private readonly session = inject(Session);
 
-  readonly data = input<ScreenUser>();
   readonly itemSelected = input<string>();
 
   ngOnInit(): void {
-    const home = homeOf(this.data());
+    const home = this.session.home();
     if (!home) return;
     const page = home === CARPENTER_ROUTE.home ? APP_SETTINGS.FAQ_CARPENTER_URL : APP_SETTINGS.FAQ_CLIENT_URL;
     void this.browser.open(page, 'Regresar');
-    void this.navigation.setRoot(home, { data: this.data() });
+    void this.navigation.setRoot(home);
   }
 
   protected ionViewDidLoad(): void {

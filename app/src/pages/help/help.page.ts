@@ -4,8 +4,7 @@ import { APP_SETTINGS } from '../../app/app.constants';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import type { ScreenUser } from '../../app/screen-names';
-import { homeOf } from '../../providers/session/session.service';
+import { Session } from '../../providers/session/session.service';
 import { InAppBrowser } from '../../platform/in-app-browser';
 
 /** Opens the maker's website and returns to the user's home, which shows once the page is closed. */
@@ -17,14 +16,14 @@ import { InAppBrowser } from '../../platform/in-app-browser';
 export class HelpPage extends PageBase implements OnInit {
   private readonly browser = inject(InAppBrowser);
   private readonly pageEvents = inject(PageEvents);
+  private readonly session = inject(Session);
 
-  readonly data = input<ScreenUser>();
   readonly itemSelected = input<string>();
 
   ngOnInit(): void {
     void this.browser.open(APP_SETTINGS.MAKER_WEBSITE_URL, 'Regresar');
-    const home = homeOf(this.data());
-    if (home) void this.navigation.setRoot(home, { data: this.data() });
+    const home = this.session.home();
+    if (home) void this.navigation.setRoot(home);
   }
 
   protected ionViewDidLoad(): void {

@@ -2,6 +2,8 @@ import { registerLocaleData } from '@angular/common';
 import localeEs from '@angular/common/locales/es';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { CarpenterJob, Conversation } from '../../providers/services/records';
+import { Session } from '../../providers/session/session.service';
+import { signInAs } from '../../testing/signed-in';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { HomeCarpenterPage, REQUESTS_PAGE, detailCopy } from './home-carpenter.page';
@@ -45,7 +47,8 @@ describe('HomeCarpenterPage', () => {
 
   /** Opens the screen as the stack does: created, then it comes into view for the first time. */
   async function open(params: object = {}) {
-    const fixture = await openScreen(HomeCarpenterPage, { data: carpenter(), ...params });
+    signInAs(carpenter());
+    const fixture = await openScreen(HomeCarpenterPage, params);
     await settle();
     fixture.componentInstance.ionViewDidEnter();
     await settle();
@@ -122,9 +125,11 @@ describe('HomeCarpenterPage', () => {
       services.getConversationUserSelect.mockResolvedValue(messages);
       const fixture = await open({ from: 'notificationForeground', chat: chatNotice });
       expect(fixture.componentInstance.dataChat).toEqual(chatNotice);
+      // The conversation reads the carpenter from the Session, marked signed in by the home.
+      expect(TestBed.inject(Session).user()).toEqual(signedIn);
       expect(services.getConversationUserSelect.mock.calls).toEqual([[40, 9, 7]]);
       expect(fakes.nav.calls).toEqual([
-        { op: 'push', name: 'ChatDetailPage', params: { data: signedIn, chat: messages, infoChat: { id_chat: 40, id: 7, id_job: 31, from: 'notificationForeground' } } },
+        { op: 'push', name: 'ChatDetailPage', params: { chat: messages, infoChat: { id_chat: 40, id: 7, id_job: 31, from: 'notificationForeground' } } },
       ]);
       expect(fakes.loadings.open).toHaveLength(0);
     });
@@ -134,7 +139,7 @@ describe('HomeCarpenterPage', () => {
       const fixture = await open({ from: 'trabajoAsignado', pet: 'jobAssigned', chat: { id_job: '31' } });
       expect(fixture.componentInstance.pet()).toBe('jobAssigned');
       expect(fakes.nav.calls).toEqual([
-        { op: 'push', name: 'ServicesDetailPage', params: { info: detailCopy(assignedJob(31, 1)), data: signedIn } },
+        { op: 'push', name: 'ServicesDetailPage', params: { info: detailCopy(assignedJob(31, 1)) } },
       ]);
       expect(services.getJobsByUser).not.toHaveBeenCalled();
     });
@@ -152,7 +157,7 @@ describe('HomeCarpenterPage', () => {
           {
             op: 'push',
             name: 'ChatDetailPage',
-            params: { data: signedIn, chat: [{ status: 2 }], infoChat: { id_chat: 55, id: 7, usuario: 'Ana', id_job: 31 }, infoRequest: request },
+            params: { chat: [{ status: 2 }], infoChat: { id_chat: 55, id: 7, usuario: 'Ana', id_job: 31 }, infoRequest: request },
           },
         ]);
         fixture.componentInstance.ionViewDidEnter();
@@ -162,7 +167,7 @@ describe('HomeCarpenterPage', () => {
         expect(fakes.nav.calls[1]).toEqual({
           op: 'push',
           name: 'ChatDetailPage',
-          params: { data: signedIn, chat: [{ status: 2 }], infoChat: conversation() },
+          params: { chat: [{ status: 2 }], infoChat: conversation() },
         });
       });
 
@@ -293,7 +298,6 @@ describe('HomeCarpenterPage', () => {
           op: 'push',
           name: 'ServicesDetailPage',
           params: {
-            data: signedIn,
             info: {
               ...open31,
               ID_APPLICANT: 7, ADDRESS: 'Calle 10', CELLPHONE: '300', ID_CARPENTER: null, DESCRIPTION: 'Mesa',
@@ -351,7 +355,7 @@ describe('HomeCarpenterPage', () => {
       const fixture = await openJobs([assignedJob(32, 3)]);
       button(cards(fixture)[0], 'Ver Solicitud').click();
       await settle();
-      expect(fakes.nav.calls).toEqual([{ op: 'push', name: 'ServicesDetailPage', params: { info: detailCopy(assignedJob(32, 3)), data: signedIn } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'push', name: 'ServicesDetailPage', params: { info: detailCopy(assignedJob(32, 3)) } }]);
       expect(detailCopy(assignedJob(32, 3))).toMatchObject({ ID_CARPENTER: 9, CELLPHONE: '3001234567', STATUS: 3 });
     });
 
@@ -446,7 +450,7 @@ describe('HomeCarpenterPage', () => {
       const fixture = await openChats();
       await tapFirst(fixture);
       expect(services.getConversationUserSelect.mock.calls).toEqual([[40, 9, 7]]);
-      expect(fakes.nav.calls).toEqual([{ op: 'push', name: 'ChatDetailPage', params: { data: signedIn, chat, infoChat: conversation() } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'push', name: 'ChatDetailPage', params: { chat, infoChat: conversation() } }]);
       expect(fakes.loadings.open).toHaveLength(0);
     });
 

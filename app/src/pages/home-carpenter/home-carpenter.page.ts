@@ -21,7 +21,6 @@ import type {
   ChatDetailParams,
   ConversationEntry,
   DetailJob,
-  ScreenUser,
 } from '../../app/screen-names';
 import { SideMenu } from '../../app/side-menu.service';
 import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
@@ -34,7 +33,6 @@ import { NotificationsComponent } from '../../components/notifications/notificat
 import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity } from '../../components/publicity-strip/publicity-strip.component';
-import { CarpenterModel } from '../../models/carpenter-model';
 import {
   CarpenterJob,
   Conversation,
@@ -42,8 +40,10 @@ import {
   JOB_CANCELLED,
   JOB_FINISHED,
   JOB_STATUS,
+  UserProfile,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { Session } from '../../providers/session/session.service';
 import { ConnectionCheck } from '../../app/connection.service';
 
 const JOBS_OFFLINE = 'Error de conexión al traer los trabajos por usuario';
@@ -125,11 +125,8 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
   private readonly pageEvents = inject(PageEvents);
   private readonly conversations = inject(HomeConversations);
   private readonly sideMenu = inject(SideMenu);
-  // First use creates the app-wide CarpenterModel.
-  private readonly model = inject(CarpenterModel);
+  protected readonly session = inject(Session);
 
-  /** The signed-in user's record. */
-  readonly data = input<ScreenUser>();
   /** The segment shown: given by the opener ("request" when absent), then changed by the segment bar. Push handling reads it. */
   readonly pet = model<CarpenterHomeSegment>('request');
   /** Title of the menu entry that opened this screen. */
@@ -152,10 +149,10 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
   /** True until the conversation of a "Contact" entry has been opened once. */
   stateFrom = true;
   /**
-   * The record the push component is bound to; none when the screen opened offline, so that
-   * the component registers nothing then.
+   * Whether the push component is placed; not when the screen opened offline, so that the
+   * component registers nothing then.
    */
-  protected readonly profile = signal<ScreenUser | null>(null);
+  protected readonly notices = signal(false);
 
   protected readonly heading = computed(() => TITLES[this.pet()] ?? TITLES.request);
   protected readonly requests = computed(() => listOf<CarpenterJob>(this.requestCarpenter()));
@@ -164,8 +161,9 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
   protected readonly shownRequests = computed(() => this.requests().slice(0, this.requestsShown()));
   protected readonly jobs = computed(() => listOf<CarpenterJob>(this.jobsCarpenter()));
 
-  get user(): ScreenUser {
-    return this.data()!;
+  /** The signed-in carpenter. */
+  get user(): UserProfile {
+    return this.session.user()!;
   }
 
   ngOnInit(): void {
@@ -185,7 +183,7 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
     if (!(await this.connection.ensureOnline(JOBS_OFFLINE))) {
       return;
     }
-    this.profile.set(this.user);
+    this.notices.set(true);
     if (chatNotice) {
       this.dataChat = chatNotice;
       void this.selectedChats();
@@ -309,7 +307,7 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
 
   /** "Ver detalle" and "Ver Solicitud": the detail screen reads the client view's upper-case keys. */
   buttonDetails(job: CarpenterJob): void {
-    void this.navigation.push('ServicesDetailPage', { info: detailCopy(job), data: this.user });
+    void this.navigation.push('ServicesDetailPage', { info: detailCopy(job) });
   }
 
   /**
@@ -330,7 +328,7 @@ export class HomeCarpenterPage extends PageBase implements OnInit {
     const status = (state: number) => state !== JOB_STATUS.RATED;
     const opened = await this.conversations.open(this.user, which, status, () => this.selectedChats());
     if (!opened) return;
-    const params: ChatDetailParams = { data: this.user, chat: opened.chat, infoChat: opened.conversation, ...(infoRequest ? { infoRequest } : {}) };
+    const params: ChatDetailParams = { chat: opened.chat, infoChat: opened.conversation, ...(infoRequest ? { infoRequest } : {}) };
     void this.navigation.push('ChatDetailPage', params);
   }
 

@@ -3,6 +3,8 @@ import localeEs from '@angular/common/locales/es';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { ClientJob, Conversation } from '../../providers/services/records';
+import { Session } from '../../providers/session/session.service';
+import { signInAs } from '../../testing/signed-in';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, FakeOverlayController, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { HomePage, WAITING_CANCEL_RELOAD_MS, stateTexts } from './home.page';
@@ -59,7 +61,8 @@ describe('HomePage', () => {
 
   /** Opens the screen as the stack does: created, then it comes into view for the first time. */
   async function open(params: object = {}) {
-    const fixture = await openScreen(HomePage, { data: client(), ...params });
+    signInAs(client());
+    const fixture = await openScreen(HomePage, params);
     fixture.componentInstance.ionViewWillEnter();
     fixture.componentInstance.ionViewDidEnter();
     await settle();
@@ -129,7 +132,7 @@ describe('HomePage', () => {
         {
           op: 'push',
           name: 'ChatDetailPage',
-          params: { data: signedIn, chat: messages, infoChat: { id_chat: 40, id_job: 31, id: 9, from: 'notificationForeground' } },
+          params: { chat: messages, infoChat: { id_chat: 40, id_job: 31, id: 9, from: 'notificationForeground' } },
         },
       ]);
     });
@@ -192,12 +195,14 @@ describe('HomePage', () => {
       button(card, 'Ver perfil').click();
       (card.querySelector('.job-carpenter') as HTMLElement).click();
       await settle();
-      const profile = { data: signedIn, userJob: { ...assigned, id_carpenter: 9 }, clientState: 'active' };
+      const profile = { userJob: { ...assigned, id_carpenter: 9 }, clientState: 'active' };
+      // The screens opened read the client from the Session, marked signed in by the home.
+      expect(TestBed.inject(Session).user()).toEqual(signedIn);
       expect(fakes.nav.calls).toEqual([
-        { op: 'push', name: 'CreateRequestPage', params: { data: signedIn } },
-        { op: 'push', name: 'ServicesQualifyPage', params: { dataJobs: [assigned], user: signedIn } },
-        { op: 'push', name: 'ServicesDetailPage', params: { info: assigned, data: signedIn } },
-        { op: 'push', name: 'ServicesDetailPage', params: { info: assigned, data: signedIn } },
+        { op: 'push', name: 'CreateRequestPage', params: null },
+        { op: 'push', name: 'ServicesQualifyPage', params: { dataJobs: [assigned] } },
+        { op: 'push', name: 'ServicesDetailPage', params: { info: assigned } },
+        { op: 'push', name: 'ServicesDetailPage', params: { info: assigned } },
         { op: 'push', name: 'ProfilePage', params: profile },
         // The carpenter's line opens the profile only, not the detail of the card under it.
         { op: 'push', name: 'ProfilePage', params: profile },
@@ -236,7 +241,7 @@ describe('HomePage', () => {
       expect([confirm.options['message'], confirm.buttonTexts()]).toEqual(['¿ Desea finalizar la solicitud seleccionada ?', ['Cancelar', 'Aceptar']]);
       await confirm.press('Aceptar');
       await settle();
-      expect(fakes.nav.calls).toEqual([{ op: 'present', name: 'QualifyPage', params: { job: job(1, 3), user: signedIn } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'present', name: 'QualifyPage', params: { job: job(1, 3) } }]);
       fakes.nav.dismissModal({ ...client(), id: 8 });
       await settle();
       expect(services.getJobsByUser.mock.calls).toEqual([[8, 'user']]);
@@ -362,7 +367,7 @@ describe('HomePage', () => {
     ])('with %s', async (_case, answer, chat) => {
       await tapConversation(answer);
       expect(services.getConversationUserSelect.mock.calls).toEqual([[40, 7, 9]]);
-      expect(fakes.nav.calls).toEqual([{ op: 'push', name: 'ChatDetailPage', params: { data: signedIn, chat, infoChat: conversation() } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'push', name: 'ChatDetailPage', params: { chat, infoChat: conversation() } }]);
       expect(fakes.loadings.open).toHaveLength(0);
     });
 

@@ -12,7 +12,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { ChatDetailParams, ChatNotice, ConversationEntry, HomeTab, ScreenUser } from '../../app/screen-names';
+import type { ChatDetailParams, ChatNotice, ConversationEntry, HomeTab } from '../../app/screen-names';
 import { SideMenu } from '../../app/side-menu.service';
 import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { JobCarpenterComponent } from '../../components/job-carpenter/job-carpenter.component';
@@ -24,7 +24,6 @@ import { NotificationsComponent } from '../../components/notifications/notificat
 import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NO_PUBLICITY, PublicityStripComponent, ShownPublicity } from '../../components/publicity-strip/publicity-strip.component';
-import { UserModel } from '../../models/user-model';
 import {
   ClientJob,
   Conversation,
@@ -33,6 +32,7 @@ import {
   UserProfile,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { Session } from '../../providers/session/session.service';
 import { ConnectionCheck } from '../../app/connection.service';
 
 const JOBS_OFFLINE = 'Error de conexión al traer los trabajos por usuario';
@@ -104,11 +104,8 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
   private readonly conversations = inject(HomeConversations);
   private readonly sideMenu = inject(SideMenu);
   private readonly actionSheets = inject(ActionSheetController);
-  // First use creates the app-wide UserModel.
-  private readonly model = inject(UserModel);
+  protected readonly session = inject(Session);
 
-  /** The signed-in client's record. */
-  readonly data = input<ScreenUser>();
   /** The tab shown: given by the opener ("services" when absent), then changed by the tabs. Push handling reads it. */
   readonly pet = model<HomeTab>('services');
   /** Title of the menu entry that opened this screen. */
@@ -131,8 +128,9 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
 
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
 
-  get user(): ScreenUser {
-    return this.data()!;
+  /** The signed-in client. */
+  get user(): UserProfile {
+    return this.session.user()!;
   }
 
   ngOnInit(): void {
@@ -220,7 +218,7 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
     const status = (state: number) => state === JOB_STATUS.WAITING || state === JOB_STATUS.ASSIGNED;
     const opened = await this.conversations.open(this.user, () => conversation, status, () => this.selectedChats());
     if (!opened) return;
-    const params: ChatDetailParams = { data: this.user, chat: opened.chat, infoChat: opened.conversation };
+    const params: ChatDetailParams = { chat: opened.chat, infoChat: opened.conversation };
     void this.navigation.push('ChatDetailPage', params);
   }
 
@@ -252,7 +250,7 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
     }
     const choice = await this.alerts.confirm('Seguro', '¿ Desea finalizar la solicitud seleccionada ?', [CANCEL, OK]);
     if (choice !== OK) return;
-    const rated = await this.navigation.present<'QualifyPage', UserProfile>('QualifyPage', { job, user: this.user });
+    const rated = await this.navigation.present<'QualifyPage', UserProfile>('QualifyPage', { job });
     if (rated) await this.selectedServices(rated.id);
   }
 
@@ -281,22 +279,21 @@ export class HomePage extends PageBase implements OnInit, OnDestroy {
   }
 
   createRequest(): void {
-    void this.navigation.push('CreateRequestPage', { data: this.user });
+    void this.navigation.push('CreateRequestPage');
   }
 
   /** "CALIFICAR": the jobs waiting for a rating, from the list shown. */
   qualifyServices(): void {
-    void this.navigation.push('ServicesQualifyPage', { dataJobs: this.jobsUser(), user: this.user });
+    void this.navigation.push('ServicesQualifyPage', { dataJobs: this.jobsUser() });
   }
 
   detail(job: ClientJob): void {
-    void this.navigation.push('ServicesDetailPage', { info: job, data: this.user });
+    void this.navigation.push('ServicesDetailPage', { info: job });
   }
 
   /** The assigned carpenter's profile, as a client sees it. */
   carpenterProfile(job: ClientJob): void {
     void this.navigation.push('ProfilePage', {
-      data: this.user,
       userJob: { ...job, id_carpenter: job.ID_CARPENTER },
       clientState: 'active',
     });

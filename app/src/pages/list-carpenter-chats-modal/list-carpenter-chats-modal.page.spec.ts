@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { Conversation } from '../../providers/services/records';
 import { FakeModalHandle, fakeModalFor } from '../../testing/modal-fakes';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { signInAs } from '../../testing/signed-in';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { ListCarpenterChatsModalPage } from './list-carpenter-chats-modal.page';
 
@@ -35,7 +36,7 @@ describe('ListCarpenterChatsModalPage', () => {
   });
 
   const open = (conversations = [luis, marta, pedro], selectedCarpenter = conversations[0]) =>
-    openScreen(ListCarpenterChatsModalPage, { conversations, selectedCarpenter, user: client });
+    (signInAs(client), openScreen(ListCarpenterChatsModalPage, { conversations, selectedCarpenter }));
   const el = (fixture: ComponentFixture<ListCarpenterChatsModalPage>): HTMLElement => fixture.nativeElement;
   const cards = (fixture: ComponentFixture<ListCarpenterChatsModalPage>) =>
     Array.from(el(fixture).querySelectorAll<HTMLElement>('swiper-slide app-conversation-card'));
@@ -115,7 +116,7 @@ describe('ListCarpenterChatsModalPage', () => {
     await settle();
     expect(services.getConversationUserSelect.mock.calls).toEqual([[51, 7, 11]]);
     expect(fakes.nav.calls).toEqual([
-      { op: 'push', name: 'ChatDetailPage', params: { data: client, chat: chat === 'same' ? answer : chat, infoChat: pedro } },
+      { op: 'push', name: 'ChatDetailPage', params: { chat: chat === 'same' ? answer : chat, infoChat: pedro } },
     ]);
     expect(modal.dismissals).toEqual([{ data: 'chatOpened' }]);
     expect(fakes.loadings.open).toHaveLength(0);

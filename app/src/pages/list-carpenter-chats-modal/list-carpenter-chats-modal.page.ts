@@ -8,7 +8,7 @@ import { checkmark, close } from 'ionicons/icons';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import { CHAT_OPENED, type ChatDetailParams, type ListCarpenterChatsParams, type ScreenUser } from '../../app/screen-names';
+import { CHAT_OPENED, type ChatDetailParams, type ListCarpenterChatsParams } from '../../app/screen-names';
 import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { ConversationCardComponent } from '../../components/conversation-card/conversation-card.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
@@ -24,6 +24,7 @@ import {
   JOB_STATUS,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { Session } from '../../providers/session/session.service';
 import { ConnectionCheck } from '../../app/connection.service';
 
 addIcons({ checkmark, close });
@@ -51,7 +52,7 @@ export class ListCarpenterChatsModalPage extends PageBase {
   readonly conversations = input.required<ListCarpenterChatsParams['conversations']>();
   /** The assignment goes to this conversation's carpenter, whichever slide is on screen. */
   readonly selectedCarpenter = input.required<Conversation>();
-  readonly user = input.required<ScreenUser>();
+  private readonly user = inject(Session).user;
 
   protected ionViewDidLoad(): void {
     this.pageEvents.send('ListCarpenterChatsModalPage');
@@ -69,7 +70,7 @@ export class ListCarpenterChatsModalPage extends PageBase {
       this.loading.hide();
       return;
     }
-    const user = this.user();
+    const user = this.user()!;
     let answer: ConversationAnswer;
     try {
       answer = await this.services.getConversationUserSelect(chat.id_chat, user.id, chat.id);
@@ -88,7 +89,7 @@ export class ListCarpenterChatsModalPage extends PageBase {
       const status = Array.isArray(state) ? Number(state[0]?.status) : NaN;
       if (status === JOB_STATUS.WAITING || status === JOB_STATUS.ASSIGNED) messages = state!;
     }
-    void this.navigation.push('ChatDetailPage', { data: user, chat: messages, infoChat: chat });
+    void this.navigation.push('ChatDetailPage', { chat: messages, infoChat: chat });
     // Mended: the stack lies under the modals, so the conversation would open out of sight.
     void this.modalHandle.dismiss(CHAT_OPENED);
   }

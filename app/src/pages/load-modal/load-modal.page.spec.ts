@@ -4,7 +4,6 @@ import { openScreen } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes } from '../../testing/test-providers';
 import { LoadModalPage } from './load-modal.page';
 
-const user = { id: 7, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'ana@example.co' };
 
 describe('LoadModalPage', () => {
   let fakes: Fakes;
@@ -25,7 +24,7 @@ describe('LoadModalPage', () => {
     ['confirmation', false, false, ['Tu pedido ha sido registrado correctamente.'], ['Listo']],
     ['both flags', true, true, [], []],
   ])('the %s form shows its message and buttons under the picture', async (_form, data, chat, messages, buttons) => {
-    const fixture = await openScreen(LoadModalPage, { data, chat, user });
+    const fixture = await openScreen(LoadModalPage, { data, chat });
     const element: HTMLElement = fixture.nativeElement;
     expect(element.querySelector('.load-modal-picture img')?.getAttribute('src')).toBe('assets/img/searching.svg');
     expect(text(element, '.load-modal-message')).toEqual(messages);
@@ -33,7 +32,7 @@ describe('LoadModalPage', () => {
   });
 
   it('says a note under the confirmation, as part of the same notice', async () => {
-    const fixture = await openScreen(LoadModalPage, { data: false, chat: false, user, note: 'El carpintero muy pronto se comunicará contigo.' });
+    const fixture = await openScreen(LoadModalPage, { data: false, chat: false, note: 'El carpintero muy pronto se comunicará contigo.' });
     const element: HTMLElement = fixture.nativeElement;
     expect(text(element, '.load-modal-message, .load-modal-note, ion-button')).toEqual([
       'Tu pedido ha sido registrado correctamente.',
@@ -43,18 +42,18 @@ describe('LoadModalPage', () => {
   });
 
   it('shows "tu necesidad." in bold in the search form', async () => {
-    const fixture = await openScreen(LoadModalPage, { data: true, chat: false, user });
+    const fixture = await openScreen(LoadModalPage, { data: true, chat: false });
     expect(text(fixture.nativeElement, '.load-modal-message b')).toEqual(['tu necesidad.']);
   });
 
   it('"Listo" closes the confirmation without data', async () => {
-    const fixture = await openScreen(LoadModalPage, { data: false, chat: false, user });
+    const fixture = await openScreen(LoadModalPage, { data: false, chat: false });
     (fixture.nativeElement.querySelector('ion-button') as HTMLElement).click();
     expect(modal.dismissals).toEqual([{ data: undefined }]);
   });
 
   it('reports its page view once per presentation', async () => {
-    const fixture = await openScreen(LoadModalPage, { data: true, chat: false, user });
+    const fixture = await openScreen(LoadModalPage, { data: true, chat: false });
     fixture.componentInstance.ionViewDidEnter();
     fixture.componentInstance.ionViewDidEnter();
     expect(fakes.analytics.events).toEqual([

@@ -4,7 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { ScreenUser } from '../../app/screen-names';
 
 /** Which message the modal shows, from its two flags. */
 export type LoadModalForm = 'search' | 'contacting' | 'confirmation' | 'picture-only';
@@ -37,8 +36,6 @@ export class LoadModalPage extends PageBase {
   readonly data = input(false);
   /** True for the contacting form. */
   readonly chat = input(false);
-  /** The opener's user; nothing of it is shown. */
-  readonly user = input<ScreenUser>();
   /** Said under the confirmation, so that one notice tells all of the outcome. */
   readonly note = input<string>();
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Session } from '../../providers/session/session.service';
 import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { LoginCarpenterPage } from './login-carpenter.page';
@@ -22,7 +23,8 @@ describe('LoginCarpenterPage', () => {
     page.loginForm.markAsDirty();
     await page.auth();
     await settle();
-    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: { data: client } }]);
+    expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: null }]);
+    expect(TestBed.inject(Session).user()).toBe(client);
     expect(fakes.storage.writes).toEqual([['user', client], ['userCarpenter', '']]);
     // Fetched while the password was checked: the home most who sign in here reach.
     expect(fakes.nav.preloaded).toEqual(['HomeCarpenterPage']);

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { ComponentFixture } from '@angular/core/testing';
+import { Session } from '../../providers/session/session.service';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { LoginClientPage } from './login-client.page';
@@ -111,7 +112,8 @@ describe('LoginClientPage', () => {
       const record = { id: 3, idRole: 3, name: 'Camila', lastname: 'Rojas', email: 'camila@hotmail.com' };
       page.verifyAuthSocial(record, facebookProfile, facebookStatus.authResponse);
       await settle();
-      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: { data: record } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: null }]);
+      expect(TestBed.inject(Session).user()).toBe(record);
       expect(fakes.events.published.map((e) => e.name)).toEqual(['user:client']);
     });
 
@@ -121,7 +123,9 @@ describe('LoginClientPage', () => {
       await settle();
       expect(fakes.storage.writes).toEqual([['user', record]]);
       expect(record).toMatchObject({ logged: 1 });
-      expect(fakes.nav.calls).toEqual([{ op: 'push', name: 'HomePage', params: { data: record } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'push', name: 'HomePage', params: null }]);
+      // The home reads the client from the Session.
+      expect(TestBed.inject(Session).user()).toBe(record);
     });
 
     it('changes nothing for any other answer, and takes the overlay down', async () => {

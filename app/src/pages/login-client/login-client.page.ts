@@ -192,7 +192,7 @@ export class LoginClientPage extends PageBase {
     this.session.keepClient(record, false);
     record.logged = 1;
     this.session.announce(record);
-    void this.navigation.push('HomePage', { data: record });
+    void this.navigation.push('HomePage');
   }
 
   rememberPassword(): void {

@@ -29,9 +29,8 @@ describe('LogoutPage', () => {
     };
   });
 
-  const signOut = async (profile: { id: number; logged?: 0 | 1 }) => {
-    // The side menu hands over its own profile record; only what the screen reads matters here.
-    await openScreen(LogoutPage, { data: profile });
+  const signOut = async () => {
+    await openScreen(LogoutPage);
     await settle(30);
   };
 
@@ -40,8 +39,9 @@ describe('LogoutPage', () => {
       steps.push('logout');
       return { msg: 'ok' };
     });
-    const profile = { id: 7, logged: 1 as const };
-    await signOut(profile);
+    const profile = TestBed.inject(Session).user()!;
+    profile.logged = 1;
+    await signOut();
     expect(profile.logged).toBe(0);
     expect(steps).toEqual(['clear', 'set user=""', 'set userCarpenter=""', 'logout']);
     // The session being ended goes with the call, although this device has already forgotten it.
@@ -54,7 +54,7 @@ describe('LogoutPage', () => {
 
   it('signs out locally only while offline', async () => {
     fakes.network.setOnline(false);
-    await signOut({ id: 7 });
+    await signOut();
     expect(steps).toEqual(['clear', 'set user=""', 'set userCarpenter=""']);
     expect(services.logout).not.toHaveBeenCalled();
     expect(fakes.nav.names).toEqual([['setRoot', 'DashboardPage']]);
@@ -62,7 +62,7 @@ describe('LogoutPage', () => {
 
   it('tells a failed back-end call and still returns to the start', async () => {
     services.logout.mockRejectedValue(new Error('timeout'));
-    await signOut({ id: 7 });
+    await signOut();
     expect(fakes.alerts.open.map((a) => [a.options['header'], a.options['message']])).toEqual([
       ['No hay conexión', 'Error de conexión al cerrar sesión: timeout'],
     ]);

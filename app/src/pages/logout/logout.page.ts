@@ -3,7 +3,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { OFFLINE_TITLE } from '../../app/connection.service';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { ScreenUser } from '../../app/screen-names';
 import { Session } from '../../providers/session/session.service';
 import { alertText, AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -26,8 +25,6 @@ export class LogoutPage extends PageBase implements OnInit {
   private readonly alerts = inject(AlertsComponent);
   private readonly pageEvents = inject(PageEvents);
 
-  /** The signed-out user's record: the menu's profile, or the push component's. */
-  readonly data = input<ScreenUser>();
   readonly itemSelected = input<string>();
 
   ngOnInit(): void {
@@ -39,8 +36,8 @@ export class LogoutPage extends PageBase implements OnInit {
   }
 
   private async signOut(): Promise<void> {
-    const record = this.data();
-    // The menu profile is shared: marking it here marks the menu's own record.
+    const record = this.session.user();
+    // A push component still bound to the record sees it signed out.
     if (record) record.logged = 0;
     this.facebook.logout().catch(() => undefined);
     this.google.logout().catch(() => undefined);

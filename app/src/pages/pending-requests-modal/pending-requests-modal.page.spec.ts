@@ -7,6 +7,7 @@ import { SlidesDirective } from '../../components/slides/slides.directive';
 import type { ClientJob, Conversation } from '../../providers/services/records';
 import { FakeModalHandle, fakeModalFor } from '../../testing/modal-fakes';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { signInAs } from '../../testing/signed-in';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { PendingRequestsModalPage, SLIDER_RETURN_MS } from './pending-requests-modal.page';
 
@@ -45,7 +46,7 @@ describe('PendingRequestsModalPage', () => {
   afterEach(() => vi.useRealTimers());
 
   const open = (jobsUser: ClientJob[] = [first, assigned, second, third]) =>
-    openScreen(PendingRequestsModalPage, { jobsUser, selectedJob: jobsUser[0], user: client });
+    (signInAs(client), openScreen(PendingRequestsModalPage, { jobsUser, selectedJob: jobsUser[0] }));
   type Fixture = ComponentFixture<PendingRequestsModalPage>;
   const el = (fixture: Fixture): HTMLElement => fixture.nativeElement;
   const slides = (fixture: Fixture) =>
@@ -160,7 +161,7 @@ describe('PendingRequestsModalPage', () => {
     const fixture = await open();
     await press(fixture, 'assign');
     expect(fakes.nav.calls).toEqual([
-      { op: 'present', name: 'ListCarpenterChatsModalPage', params: { conversations: [conversation], selectedCarpenter: conversation, user: client } },
+      { op: 'present', name: 'ListCarpenterChatsModalPage', params: { conversations: [conversation], selectedCarpenter: conversation } },
     ]);
     vi.useFakeTimers();
     const slideTo = vi.spyOn(slider(fixture), 'slideTo');
@@ -216,7 +217,7 @@ describe('PendingRequestsModalPage', () => {
     await fakes.alerts.titled('Cancelar Solicitud').press('Aceptar');
     await settle();
     expect(fakes.nav.calls).toEqual([
-      { op: 'present', name: 'CancellationReasonsPage', params: { selectedJob: second, user: client, reasonsToCancel: motives } },
+      { op: 'present', name: 'CancellationReasonsPage', params: { selectedJob: second, reasonsToCancel: motives } },
     ]);
   });
 

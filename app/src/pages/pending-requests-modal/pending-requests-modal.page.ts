@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, model, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, model, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +13,7 @@ import { ConnectionCheck } from '../../app/connection.service';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import { CHAT_OPENED, type ScreenUser } from '../../app/screen-names';
+import { CHAT_OPENED } from '../../app/screen-names';
 import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
 import { OneAtATime } from '../../components/one-tap/one-tap';
@@ -28,6 +28,7 @@ import {
   Motive,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { Session } from '../../providers/session/session.service';
 
 addIcons({ close });
 
@@ -77,7 +78,7 @@ export class PendingRequestsModalPage extends PageBase implements OnInit, OnDest
   readonly jobsUser = model<ClientJob[] | null | undefined>([]);
   /** The request the three actions apply to: the one on the visible slide (the opener passes the first entry). */
   readonly selectedJob = model<ClientJob | null | undefined>(null);
-  readonly user = input.required<ScreenUser>();
+  private readonly user = inject(Session).user;
 
   /** One slide each. */
   readonly jobsPenditing = computed(() => {
@@ -142,7 +143,7 @@ export class PendingRequestsModalPage extends PageBase implements OnInit, OnDest
     if (!(await this.connection.ensureOnline())) return;
     const job = this.selectedJob();
     if (!job) return;
-    const user = this.user();
+    const user = this.user()!;
     this.loading.show();
     let conversations: Conversation[] | null;
     try {
@@ -163,7 +164,6 @@ export class PendingRequestsModalPage extends PageBase implements OnInit, OnDest
     const closedWith = await this.navigation.present('ListCarpenterChatsModalPage', {
       conversations,
       selectedCarpenter: conversations[0],
-      user,
     });
     // A conversation opened from there waits on the stack below: this modal steps aside too.
     if (closedWith === CHAT_OPENED) {
@@ -187,7 +187,7 @@ export class PendingRequestsModalPage extends PageBase implements OnInit, OnDest
     } catch {
       return;
     }
-    const remaining = await this.navigation.present('CancellationReasonsPage', { selectedJob: job, user: this.user(), reasonsToCancel });
+    const remaining = await this.navigation.present('CancellationReasonsPage', { selectedJob: job, reasonsToCancel });
     if (Array.isArray(remaining)) this.rebuild(remaining as ClientJob[]);
   }
 
@@ -196,7 +196,7 @@ export class PendingRequestsModalPage extends PageBase implements OnInit, OnDest
     this.loading.show();
     let answer: AnswerEnvelope | null;
     try {
-      answer = await this.services.getMoreCarpenter(job, this.user().id);
+      answer = await this.services.getMoreCarpenter(job, this.user()!.id);
     } catch {
       return undefined;
     }
@@ -216,7 +216,7 @@ export class PendingRequestsModalPage extends PageBase implements OnInit, OnDest
   private async readAgain(): Promise<void> {
     let answer: JobSliderAnswer;
     try {
-      answer = await this.services.refreshJobSlider(this.user().id);
+      answer = await this.services.refreshJobSlider(this.user()!.id);
     } catch {
       // The slides stay as they were.
       return;

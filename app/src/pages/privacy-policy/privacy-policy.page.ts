@@ -4,7 +4,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ConnectionCheck } from '../../app/connection.service';
 import { PageBase } from '../../app/page-base';
-import type { ScreenUser } from '../../app/screen-names';
 import { PageEvents } from '../../app/page-events';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
@@ -23,7 +22,6 @@ export class PrivacyPolicyPage extends PageBase implements OnInit {
   private readonly connection = inject(ConnectionCheck);
   private readonly pageEvents = inject(PageEvents);
 
-  readonly data = input<ScreenUser>();
   readonly itemSelected = input<string>();
   protected readonly conditions = signal<Condition[]>([]);
 

@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { DRAFT_SHELF } from '../../app/form-drafts';
 import type { WorkPhoto } from '../../providers/services/records';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { signInAs } from '../../testing/signed-in';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { averageRating, highlightedStar, workPhotoSlots } from './portfolio';
 import { ProfilePage, REGISTER_SLIDES } from './profile.page';
@@ -97,7 +98,8 @@ describe('ProfilePage', () => {
         field.querySelector('[slot="label"]')?.textContent?.replace(/\s+/g, ' ').trim(),
     );
   const openOwn = async (user: object) => {
-    const fixture = await openScreen(ProfilePage, { data: user });
+    signInAs(user);
+    const fixture = await openScreen(ProfilePage);
     await settle();
     fixture.detectChanges();
     return fixture;
@@ -286,7 +288,8 @@ describe('ProfilePage', () => {
     const openView = async (data: object | undefined, scores: number[] = [4, 5, 5]) => {
       services.getProfileCarpenter.mockResolvedValue(carpenterAnswer(scores));
       services.getCertifications.mockResolvedValue([{ path_file: 'certs', name_file: 'c.png', name_input: 'SENA Ebanistería' }]);
-      const fixture = await openScreen(ProfilePage, { data, userJob: { ID_CARPENTER: 9, id_carpenter: 9 }, clientState: 'active' });
+      signInAs(data ?? null);
+      const fixture = await openScreen(ProfilePage, { userJob: { ID_CARPENTER: 9, id_carpenter: 9 }, clientState: 'active' });
       await settle();
       fixture.detectChanges();
       return fixture;
@@ -337,11 +340,10 @@ describe('ProfilePage', () => {
       expect(el(fixture).querySelector('.slide-delete')).toBeNull();
     });
 
-    it('gives the side menu back the stored client when left', async () => {
-      const fixture = await openView(menuUser(3));
+    it('gives the side menu back the signed-in client when left', async () => {
       const client = { id: 7, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'ana@example.co' };
-      await fakes.storage.set('user', client);
-      await fixture.componentInstance.ionViewWillLeave();
+      const fixture = await openView(client);
+      fixture.componentInstance.ionViewWillLeave();
       expect(fakes.events.published).toContainEqual({ name: 'user:client', payload: { data: client } });
     });
   });

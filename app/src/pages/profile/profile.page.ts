@@ -41,10 +41,9 @@ import { PhotoPicker, PhotoRequest } from '../../components/photo-picker/photo-p
 import { PHOTO_VIEWER } from '../../components/photo-strip/photo-viewer';
 import { SlidesDirective } from '../../components/slides/slides.directive';
 import { StarScaleComponent } from '../../components/star-scale/star-scale.component';
-import { CLIENT_EVENT, USER_KEY, isStoredRecord } from '../../models/stored-user';
+import { CLIENT_EVENT } from '../../models/stored-user';
 import { EventBus } from '../../platform/event-bus';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import { KeyValueStorage } from '../../platform/storage';
 import type { ProfileForm, ProfileUser } from '../../providers/services/account-bodies';
 import {
   CarpenterSpecialty,
@@ -57,8 +56,10 @@ import {
   Specialty,
   USER_UPDATED,
   WorkPhoto,
+  isClientRole,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { Session } from '../../providers/session/session.service';
 import { PortfolioPhoto, RATING_WORDS, atPhotoLimit, averageRating, highlightedStar, workPhotoSlots } from './portfolio';
 
 // Registered when this screen loads, so the start file carries neither the icons nor the slides.
@@ -192,13 +193,11 @@ export class ProfilePage extends PageBase implements OnInit {
   private readonly pageEvents = inject(PageEvents);
   private readonly photoPicker = inject(PhotoPicker);
   private readonly browser = inject(InAppBrowser);
-  private readonly storage = inject(KeyValueStorage);
+  protected readonly session = inject(Session);
   private readonly events = inject(EventBus);
   private readonly loadViewer = inject(PHOTO_VIEWER);
   private readonly registerSlides = inject(REGISTER_SLIDES);
 
-  /** The signed-in user's record; absent when the carpenter list is opened before a sign-in. */
-  readonly data = input<ScreenUser>();
   /** Title of the menu entry that opened this screen. */
   readonly itemSelected = input<string>();
   /** The carpenter a client opened. */
@@ -212,8 +211,14 @@ export class ProfilePage extends PageBase implements OnInit {
   protected readonly ratingWords = RATING_WORDS;
   protected readonly showsError = showsError;
 
-  /** The signed-in user: roles and the account kind are always read from it. */
-  protected user: ProfileUser | null = null;
+  /**
+   * The signed-in user, under the names the profile update reads; none when the carpenter list
+   * is opened before a sign-in. Roles and the account kind are always read from it.
+   */
+  private readonly signedIn = computed(() => {
+    const user = this.session.user();
+    return user ? asProfileUser(user) : null;
+  });
   readonly carpenterView = computed(() => this.clientState() === 'active');
   /** A modal closes itself; a pushed carpenter view goes back to the client's screen; the own profile has the menu. */
   readonly headerStart = computed(() => (this.overlaid() ? 'close' : this.carpenterView() ? 'back' : 'menu'));
@@ -279,6 +284,10 @@ export class ProfilePage extends PageBase implements OnInit {
     });
   }
 
+  protected get user(): ProfileUser | null {
+    return this.signedIn();
+  }
+
   get isCarpenter2(): boolean {
     return Number(this.user?.idRole) === 2;
   }
@@ -304,8 +313,6 @@ export class ProfilePage extends PageBase implements OnInit {
   }
 
   ngOnInit(): void {
-    const data = this.data();
-    this.user = data ? asProfileUser(data) : null;
     const validators = profileValidators(this.user?.idRole);
     for (const [name, rules] of Object.entries(validators)) {
       this.formProfile.get(name)!.setValidators(rules);
@@ -342,10 +349,10 @@ export class ProfilePage extends PageBase implements OnInit {
   }
 
   /** Leaving a carpenter's profile gives the side menu back the signed-in client. */
-  async ionViewWillLeave(): Promise<void> {
+  ionViewWillLeave(): void {
     if (!this.carpenterView()) return;
-    const stored = await this.storage.get(USER_KEY).catch(() => null);
-    if (isStoredRecord(stored)) this.events.publish(CLIENT_EVENT, { data: stored });
+    const user = this.session.user();
+    if (user && isClientRole(user.idRole)) this.events.publish(CLIENT_EVENT, { data: user });
   }
 
   private fillOwnProfile(): void {
@@ -512,19 +519,13 @@ export class ProfilePage extends PageBase implements OnInit {
     }
     this.loading.hide();
     if (answer?.msg !== USER_UPDATED_MSG) return;
-    // Later saves start from what was saved.
+    // The Session now holds what was saved, so later saves start from it; the header shows it at once.
     const form = values as ProfileForm;
-    this.user = {
-      ...user,
-      name: Number(user.idRole) === 2 ? user.name : text(form.name) || user.name,
-      lastName: Number(user.idRole) === 2 ? user.lastName : text(form.lastName),
-      telephone: telephone || user.telephone,
-      imagen: this.pathImagen() ?? user.imagen,
-    };
+    const named = Number(user.idRole) !== 2;
     this.shown.update((shown) => ({
       ...shown,
-      name: this.user!.name ?? '',
-      lastName: this.user!.lastName ?? '',
+      name: (named ? text(form.name) || user.name : user.name) ?? '',
+      lastName: (named ? text(form.lastName) : user.lastName) ?? '',
       cellphone: text(values.cellphone),
       telephone,
     }));

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { ClientJob } from '../../providers/services/records';
 import { FakeModalHandle, fakeModalFor } from '../../testing/modal-fakes';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { signInAs } from '../../testing/signed-in';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { QualifyPage } from './qualify.page';
 
@@ -30,7 +31,7 @@ describe('QualifyPage', () => {
     modal = fakeModalFor(QualifyPage);
   });
 
-  const open = (job: ClientJob = finishedJob) => openScreen(QualifyPage, { job, user: client });
+  const open = (job: ClientJob = finishedJob) => (signInAs(client), openScreen(QualifyPage, { job }));
   const el = (fixture: ComponentFixture<QualifyPage>): HTMLElement => fixture.nativeElement;
   const sendButton = (fixture: ComponentFixture<QualifyPage>) =>
     el(fixture).querySelector('ion-button.qualify-send') as HTMLIonButtonElement;

@@ -10,7 +10,6 @@ import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
 import { TEXT_LIMITS, countCharacters, requiredText, showsError } from '../../app/validation';
-import type { ScreenUser } from '../../app/screen-names';
 import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
@@ -21,6 +20,7 @@ import { RequiredMarkComponent } from '../../components/required-mark/required-m
 import { StarScaleComponent } from '../../components/star-scale/star-scale.component';
 import { AnswerEnvelope, ClientJob, JOB_SCORED, isClientRole } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { Session } from '../../providers/session/session.service';
 
 /** A rating being written, filed with its job: the form lies over the job list, whose entry holds one draft. */
 interface RatingDraft {
@@ -61,7 +61,8 @@ export class QualifyPage extends PageBase implements OnInit {
   private readonly modalHandle = inject(ModalHandle);
 
   readonly job = input.required<ClientJob>();
-  readonly user = input.required<ScreenUser>();
+  /** The client rating it; the rating form closes with this record. */
+  readonly user = inject(Session).user;
 
   /** "Calidad del trabajo". */
   readonly score_quality = signal(5);
@@ -80,7 +81,7 @@ export class QualifyPage extends PageBase implements OnInit {
   protected readonly countCharacters = countCharacters;
   protected readonly showsError = showsError;
 
-  protected readonly showsRows = computed(() => isClientRole((this.user() as { idRole?: unknown }).idRole));
+  protected readonly showsRows = computed(() => isClientRole(this.user()?.idRole));
   protected readonly photos = computed(() => {
     const job = this.job();
     if (!job.NAME_IMAGE1) return [];

@@ -7,7 +7,6 @@ import { openScreen } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes } from '../../testing/test-providers';
 import { RECORDING_FILE, RecordPage } from './record.page';
 
-const user = { id: 7, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'ana@example.co' };
 /** The first bytes of a WebM file, then enough payload for a recording worth sending. */
 const WEBM = btoa(String.fromCharCode(0x1a, 0x45, 0xdf, 0xa3, ...Array.from({ length: 120 }, (_, i) => i)));
 
@@ -31,7 +30,7 @@ describe('RecordPage', () => {
   afterEach(() => vi.useRealTimers());
 
   const open = async () => {
-    const fixture = await openScreen(RecordPage, { data: false, user, chat: false });
+    const fixture = await openScreen(RecordPage, { data: false, chat: false });
     await vi.advanceTimersByTimeAsync(0);
     return fixture;
   };

@@ -4,7 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ModalHandle } from '../../app/modal-handle';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { ScreenUser } from '../../app/screen-names';
 import { AudioRecorder, type RecorderStatus, type Recording } from '../../platform/audio-recorder';
 import { FileSystem } from '../../platform/file-system';
 
@@ -40,7 +39,6 @@ export class RecordPage extends PageBase implements OnInit, OnDestroy {
 
   /** The conversation passes these; the recorder uses none of them. */
   readonly data = input<boolean>();
-  readonly user = input<ScreenUser>();
   readonly chat = input<boolean>();
 
   /** True while the recorder reports that it records. */

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { DRAFT_SHELF } from '../../app/form-drafts';
 import { PERMISSION_DENIED, PhotoError } from '../../platform/photos';
+import { Session } from '../../providers/session/session.service';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { RegisterPage } from './register.page';
@@ -144,7 +145,8 @@ describe('RegisterPage', () => {
       await fakes.alerts.titled('Usuario registrado').press(button);
       await settle();
       expect(fakes.events.published).toEqual([{ name: 'user:client', payload: { data: record } }]);
-      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: { data: record } }]);
+      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: null }]);
+      expect(TestBed.inject(Session).user()).toBe(record);
     });
 
     it('offers recovery for an address already registered', async () => {

@@ -5,6 +5,7 @@ import { LoadingComponent } from '../../components/loading/loading.component';
 import { CARPENTERS_NOT_FOUND, CarpenterListItem } from '../../providers/services/records';
 import { FakeModalHandle, fakeModalFor } from '../../testing/modal-fakes';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { signInAs } from '../../testing/signed-in';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { SEARCH_PAUSE_MS, SelectCarpenterPreferencePage, filterCarpenters } from './select-carpenter-preference.page';
 
@@ -55,7 +56,8 @@ describe('SelectCarpenterPreferencePage', () => {
   const names = (element: HTMLElement) =>
     Array.from(element.querySelectorAll('.carpenter-name')).map((node) => node.textContent?.trim());
 
-  async function open(answers: unknown[] = [list, list], params: object = { data: search, user: client }) {
+  async function open(answers: unknown[] = [list, list], params: object = { data: search }) {
+    signInAs(client);
     for (const answer of answers) services.getAllCarpenters.mockResolvedValueOnce(answer);
     const fixture = await openScreen(SelectCarpenterPreferencePage, params);
     fixture.componentInstance.ionViewDidEnter();
@@ -167,7 +169,7 @@ describe('SelectCarpenterPreferencePage', () => {
     expect(fakes.nav.calls).toEqual([]);
   });
 
-  it('"Ver perfil" shows the profile over the list with the user, the entry under both id names and the client state', async () => {
+  it('"Ver perfil" shows the profile over the list with the entry under both id names and the client state', async () => {
     const fixture = await open();
     const buttons = fixture.nativeElement.querySelectorAll('.carpenter-card')[0].querySelectorAll('ion-button');
     (buttons[1] as HTMLElement).click();
@@ -175,7 +177,7 @@ describe('SelectCarpenterPreferencePage', () => {
       {
         op: 'present',
         name: 'ProfilePage',
-        params: { data: client, userJob: { ...jose, id_carpenter: 1, ID_CARPENTER: 1 }, clientState: 'active', overlaid: true },
+        params: { userJob: { ...jose, id_carpenter: 1, ID_CARPENTER: 1 }, clientState: 'active', overlaid: true },
       },
     ]);
     expect(modal.dismissals).toEqual([]);

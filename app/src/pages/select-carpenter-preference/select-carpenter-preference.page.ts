@@ -12,7 +12,7 @@ import { PageBase } from '../../app/page-base';
 import type { CarpenterSearchData } from '../../app/screen-names';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { LoadingComponent } from '../../components/loading/loading.component';
-import type { CarpenterListItem, UserProfile } from '../../providers/services/records';
+import type { CarpenterListItem } from '../../providers/services/records';
 import { CarpenterSearch, ServicesProvider } from '../../providers/services/services.provider';
 
 /** Pause in typing before the list is filtered. */
@@ -50,8 +50,6 @@ export class SelectCarpenterPreferencePage extends PageBase implements OnInit, O
 
   /** The search data: its `city` and `services` are sent. */
   readonly data = input.required<CarpenterSearchData>();
-  /** The signed-in client; absent when opened from the start screen. */
-  readonly user = input<UserProfile>();
 
   readonly searchTerm = signal('');
   /** The carpenters as last read. */
@@ -116,7 +114,6 @@ export class SelectCarpenterPreferencePage extends PageBase implements OnInit, O
    */
   viewProfile(carpenter: CarpenterListItem): void {
     void this.navigation.present('ProfilePage', {
-      data: this.user(),
       userJob: { ...carpenter, id_carpenter: carpenter.id, ID_CARPENTER: carpenter.id },
       clientState: 'active',
       overlaid: true,

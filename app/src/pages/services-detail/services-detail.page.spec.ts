@@ -6,6 +6,7 @@ import type { DetailJob } from '../../app/screen-names';
 import { PHOTO_VIEWER } from '../../components/photo-strip/photo-viewer';
 import type { ClientJob } from '../../providers/services/records';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { signInAs } from '../../testing/signed-in';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { ServicesDetailPage } from './services-detail.page';
 
@@ -41,7 +42,7 @@ describe('ServicesDetailPage', () => {
   });
 
   const open = (changes: Partial<DetailJob> = {}, viewer: object = client) =>
-    openScreen(ServicesDetailPage, { info: { ...request, ...changes }, data: viewer });
+    (signInAs(viewer), openScreen(ServicesDetailPage, { info: { ...request, ...changes } }));
   const root = (fixture: ComponentFixture<ServicesDetailPage>): HTMLElement => fixture.nativeElement;
   const text = (fixture: ComponentFixture<ServicesDetailPage>) => root(fixture).textContent!.replace(/\s+/g, ' ');
   const contactButton = (fixture: ComponentFixture<ServicesDetailPage>) =>
@@ -134,7 +135,7 @@ describe('ServicesDetailPage', () => {
       contactButton(fixture)!.click();
       await settle();
     };
-    const notice = { op: 'present', name: 'LoadModalPage', params: { data: false, user: carpenter, chat: true } };
+    const notice = { op: 'present', name: 'LoadModalPage', params: { data: false, chat: true } };
     const closed = { op: 'dismiss', name: 'LoadModalPage' };
 
     it('a conversation created: the carpenter home becomes the root on its chats, then the notice closes', async () => {
@@ -147,7 +148,7 @@ describe('ServicesDetailPage', () => {
         {
           op: 'setRoot',
           name: 'HomeCarpenterPage',
-          params: { data: carpenter, infoRequest: { ...request }, itemSelected: 'Chats', from: 'Contact', idChat: 40 },
+          params: { infoRequest: { ...request }, itemSelected: 'Chats', from: 'Contact', idChat: 40 },
         },
         closed,
       ]);
@@ -158,7 +159,7 @@ describe('ServicesDetailPage', () => {
       services.createChatServices.mockResolvedValue({ msg: 'No se pueden crear mas conversaciones. Trabajo cancelado' });
       const fixture = await open({}, carpenter);
       await contact(fixture);
-      expect(fakes.nav.calls).toEqual([notice, closed, { op: 'setRoot', name: 'HomeCarpenterPage', params: { data: carpenter } }]);
+      expect(fakes.nav.calls).toEqual([notice, closed, { op: 'setRoot', name: 'HomeCarpenterPage', params: null }]);
       expect(alertTexts()).toEqual([['Alerta', 'La solicitud ha sido cancelada.']]);
       expect(fakes.alerts.titled('Alerta').buttonTexts()).toEqual(['Aceptar']);
     });

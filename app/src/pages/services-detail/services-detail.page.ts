@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { DetailJob, ScreenUser } from '../../app/screen-names';
+import type { DetailJob } from '../../app/screen-names';
 import { AlertsComponent, OK } from '../../components/alerts/alerts.component';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { OneAtATime } from '../../components/one-tap/one-tap';
@@ -20,6 +20,7 @@ import {
   isCarpenterRole,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { Session } from '../../providers/session/session.service';
 import { ConnectionCheck } from '../../app/connection.service';
 
 /** The success record of `createChatServices`, with the new conversation's id. */
@@ -48,10 +49,10 @@ export class ServicesDetailPage extends PageBase {
 
   readonly info = input.required<DetailJob>();
   /** The viewer, client or carpenter. */
-  readonly data = input.required<ScreenUser>();
+  private readonly session = inject(Session);
 
   protected readonly canContact = computed(
-    () => isCarpenterRole(this.data().idRole) && Number(this.info().STATUS) !== JOB_STATUS.RATED,
+    () => isCarpenterRole(this.session.user()?.idRole) && Number(this.info().STATUS) !== JOB_STATUS.RATED,
   );
   /** The rating, or nothing when the request has none (empty or 0). */
   protected readonly score = computed(() => Number(this.info().SCORE) || 0);
@@ -72,8 +73,8 @@ export class ServicesDetailPage extends PageBase {
 
   private async contact(): Promise<void> {
     const job = this.info();
-    const viewer = this.data();
-    const notice = this.navigation.open('LoadModalPage', { data: false, user: viewer, chat: true });
+    const viewer = this.session.user()!;
+    const notice = this.navigation.open('LoadModalPage', { data: false, chat: true });
     if (!(await this.connection.ensureOnline('No hay una conexión a una red en este momento.'))) {
       notice.dismiss();
       return;
@@ -89,7 +90,6 @@ export class ServicesDetailPage extends PageBase {
     const created = createdChat(answer?.msg);
     if (created) {
       void this.navigation.setRoot('HomeCarpenterPage', {
-        data: viewer,
         infoRequest: job,
         itemSelected: 'Chats',
         from: 'Contact',
@@ -101,7 +101,7 @@ export class ServicesDetailPage extends PageBase {
     if (answer?.msg === CHAT_REFUSED_JOB_CANCELLED) {
       notice.dismiss();
       this.alerts.show('Alerta', 'La solicitud ha sido cancelada.', OK);
-      void this.navigation.setRoot('HomeCarpenterPage', { data: viewer });
+      void this.navigation.setRoot('HomeCarpenterPage');
       return;
     }
     this.alerts.show('No es posible crear el chat', typeof answer?.msg === 'string' ? answer.msg : '', OK);

@@ -4,6 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { ClientJob } from '../../providers/services/records';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { signInAs } from '../../testing/signed-in';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { ServicesQualifyPage } from './services-qualify.page';
 
@@ -30,7 +31,7 @@ describe('ServicesQualifyPage', () => {
     });
   });
 
-  const open = (dataJobs: unknown) => openScreen(ServicesQualifyPage, { dataJobs, user: client });
+  const open = (dataJobs: unknown) => (signInAs(client), openScreen(ServicesQualifyPage, { dataJobs }));
   const cards = (fixture: ComponentFixture<ServicesQualifyPage>): HTMLElement[] => {
     fixture.detectChanges();
     return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-card'));
@@ -71,7 +72,7 @@ describe('ServicesQualifyPage', () => {
     const fixture = await open([first, job(2, 3)]);
     button(cards(fixture)[0], 'Calificar').click();
     await settle();
-    expect(fakes.nav.calls).toEqual([{ op: 'present', name: 'QualifyPage', params: { job: first, user: client } }]);
+    expect(fakes.nav.calls).toEqual([{ op: 'present', name: 'QualifyPage', params: { job: first } }]);
     fakes.nav.dismissModal();
     await settle();
     expect(services.getJobsByUser).not.toHaveBeenCalled();
@@ -104,8 +105,8 @@ describe('ServicesQualifyPage', () => {
     (cards(fixture)[0].querySelector('.job-carpenter') as HTMLElement).click();
     await settle();
     expect(fakes.nav.calls).toEqual([
-      { op: 'push', name: 'ServicesDetailPage', params: { info: first, data: client } },
-      { op: 'push', name: 'ProfilePage', params: { data: client, userJob: first, clientState: 'active' } },
+      { op: 'push', name: 'ServicesDetailPage', params: { info: first } },
+      { op: 'push', name: 'ProfilePage', params: { userJob: first, clientState: 'active' } },
     ]);
   });
 

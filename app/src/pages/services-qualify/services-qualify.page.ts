@@ -6,7 +6,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { MenuTargetParams, ScreenUser } from '../../app/screen-names';
+import type { MenuTargetParams } from '../../app/screen-names';
 import { AlertsComponent } from '../../components/alerts/alerts.component';
 import { JobCarpenterComponent } from '../../components/job-carpenter/job-carpenter.component';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state.component';
@@ -39,7 +39,6 @@ export class ServicesQualifyPage extends PageBase {
 
   /** The client home's job list. */
   readonly dataJobs = input<unknown>();
-  readonly user = input<ScreenUser>();
 
   /** Starts as the list received; a reload after a rating replaces it. */
   readonly jobsUser = linkedSignal<unknown>(() => this.dataJobs());
@@ -51,7 +50,7 @@ export class ServicesQualifyPage extends PageBase {
 
   /** Opens the rating form; a rating sent reloads the list so that the job leaves it. */
   async qualify(job: ClientJob): Promise<void> {
-    const rated = await this.navigation.present<'QualifyPage', UserProfile>('QualifyPage', { job, user: this.user()! });
+    const rated = await this.navigation.present<'QualifyPage', UserProfile>('QualifyPage', { job });
     if (!rated) return;
     this.loading.show();
     let answer: unknown;
@@ -66,11 +65,11 @@ export class ServicesQualifyPage extends PageBase {
   }
 
   detail(job: ClientJob): void {
-    void this.navigation.push('ServicesDetailPage', { info: job, data: this.user()! });
+    void this.navigation.push('ServicesDetailPage', { info: job });
   }
 
   /** The carpenter's profile, as a client sees it. */
   carpenterProfile(job: ClientJob): void {
-    void this.navigation.push('ProfilePage', { data: this.user(), userJob: job, clientState: 'active' } as MenuTargetParams);
+    void this.navigation.push('ProfilePage', { userJob: job, clientState: 'active' } as MenuTargetParams);
   }
 }

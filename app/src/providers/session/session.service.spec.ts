@@ -66,8 +66,10 @@ describe('Session', () => {
     expect(steps).toEqual(order);
     expect(answer.logged).toBe(1);
     expect(fakes.storage.writes).toEqual(writesWith(writes as Array<[string, unknown]>, answer));
-    expect(fakes.nav.calls[0].params).toEqual({ data: answer });
+    // The home reads the user from here; nothing of it travels with the screen.
+    expect(fakes.nav.calls[0].params).toBeNull();
     expect(session.user()).toBe(answer);
+    expect(session.home()).toBe(role === 3 ? 'HomePage' : 'HomeCarpenterPage');
     expect(session.token()).toBe('sesion-5');
   });
 
@@ -109,8 +111,11 @@ describe('Session', () => {
     await settle();
     await session.mergeStored('user', { id: 5, idRole: 3, name: 'Ana María' } as UserProfile);
     expect(fakes.storage.values.get('user')).toMatchObject({ name: 'Ana María', lastname: 'Rojas', token: 'sesion-5' });
+    // Every screen reads the user from the Session: the change is seen there at once.
+    expect(session.user()).toMatchObject({ name: 'Ana María', lastname: 'Rojas', token: 'sesion-5' });
     await session.mergeStored('user', { id: 6, idRole: 3, name: 'Otra' } as UserProfile);
     expect(fakes.storage.values.get('user')).toMatchObject({ id: 5, name: 'Ana María' });
+    expect(session.user()).toMatchObject({ id: 5, name: 'Ana María' });
   });
 
   it('does not write a change back once its user signed out, also when the sign-out came while the record was read', async () => {
@@ -136,7 +141,7 @@ describe('Session', () => {
     await settle();
     expect(steps).toEqual(['store user=""', 'store userCarpenter=""']);
     expect(fakes.storage.cleared).toBe(1);
-    expect([session.user(), session.token()]).toEqual([null, undefined]);
+    expect([session.user(), session.token(), session.home()]).toEqual([null, undefined, null]);
   });
 
   it('empties both keys even when clearing storage fails', async () => {
