@@ -27,6 +27,15 @@ export abstract class PushMessaging {
   abstract unsubscribeFromTopic(topic: string): Promise<void>;
   /** Returns the function that ends the subscription. */
   abstract onMessage(handler: PushMessageHandler): () => void;
+  /**
+   * Told each time the app's own link to the back-end comes back after a drop, when what was not
+   * queued for the device may have changed meanwhile. Returns the function that ends the
+   * subscription; where pushes come through the phone's system there is no such link.
+   */
+  onResumed(handler: () => void): () => void {
+    void handler;
+    return () => undefined;
+  }
   /** What proves to the back-end that this device's token is ours; null where the token needs no proof. */
   deviceKey(): string | null {
     return null;

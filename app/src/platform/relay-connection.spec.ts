@@ -1,4 +1,4 @@
-import { CLOSE_REPLACED, PING_EVERY_MS, RelayConnection, RelayMessage, RelaySocket } from './relay-connection';
+import { CLOSE_REPLACED, PING_EVERY_MS, RelayConnection, RelayMessage, RelaySocket, browserRelay } from './relay-connection';
 
 /** A socket the test opens, feeds and drops; it records what the connection sent. */
 class FakeSocket implements RelaySocket {
@@ -195,5 +195,47 @@ describe('RelayConnection', () => {
     welcome({ deviceToken: `relay_${'n'.repeat(43)}`, deviceKey: 'm'.repeat(43) });
     expect(tokens).toEqual([`relay_${'n'.repeat(43)}`]);
     expect(stored).toBe('m'.repeat(43));
+  });
+
+  it('tells the resume handlers of each welcome after a drop, not of the first, nor of a socket never welcomed', async () => {
+    let resumed = 0;
+    connection.onResumed(() => resumed++);
+    welcome();
+    expect(resumed).toBe(0);
+    latest().drop();
+    await vi.advanceTimersByTimeAsync(250);
+    latest().open();
+    latest().drop();
+    expect(resumed).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    welcome();
+    expect(resumed).toBe(1);
+  });
+
+  it('drops the socket when the network is lost and comes back at once when it returns', async () => {
+    let resumed = 0;
+    connection.onResumed(() => resumed++);
+    welcome();
+    const lost = latest();
+    connection.networkLost();
+    expect(lost.closed).toBe(true);
+    // A message on the closed socket is not handed on: the relay sends it again on the next one.
+    lost.receive({ type: 'message', id: 'm1', data: { view: 'app.chats' } });
+    expect(received).toEqual([]);
+    connection.retryNow();
+    expect(sockets).toHaveLength(2);
+    welcome();
+    expect(resumed).toBe(1);
+  });
+
+  it('in a browser, follows the network the window reports', () => {
+    const network = new EventTarget();
+    const relay = browserRelay('ws://localhost/push', { read: () => null, write: () => undefined }, network);
+    const lost = vi.spyOn(relay, 'networkLost');
+    const retried = vi.spyOn(relay, 'retryNow');
+    network.dispatchEvent(new Event('offline'));
+    expect([lost.mock.calls.length, retried.mock.calls.length]).toEqual([1, 0]);
+    network.dispatchEvent(new Event('online'));
+    expect([lost.mock.calls.length, retried.mock.calls.length]).toEqual([1, 1]);
   });
 });

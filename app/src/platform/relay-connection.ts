@@ -69,6 +69,9 @@ export class RelayConnection {
   private readonly tokenWaiters: Array<(token: string) => void> = [];
   private readonly tokenHandlers = new Set<(token: string) => void>();
   private readonly messageHandlers = new Set<(message: RelayMessage) => void>();
+  private readonly resumeHandlers = new Set<() => void>();
+  /** Whether some socket was welcomed before: the next welcome is a comeback after a drop. */
+  private everGreeted = false;
   private readonly topics = new Set<string>();
   private readonly handled = new Set<string>();
   private attempt = 0;
@@ -101,6 +104,18 @@ export class RelayConnection {
     this.open();
   }
 
+  /**
+   * The browser says its network is gone: the socket cannot be trusted to report that for
+   * a while (a ping goes unanswered only after tens of seconds), so it is dropped now and
+   * comes back, through the same retries, once the network does.
+   */
+  networkLost(): void {
+    const socket = this.socket;
+    if (!socket || this.stopped) return;
+    socket.close();
+    this.dropped(socket, 1006);
+  }
+
   /** Closes for good (until `connect`). */
   stop(): void {
     this.stopped = true;
@@ -126,6 +141,15 @@ export class RelayConnection {
   onToken(handler: (token: string) => void): () => void {
     this.tokenHandlers.add(handler);
     return () => this.tokenHandlers.delete(handler);
+  }
+
+  /**
+   * Told each time the relay greets this device again after a drop: whatever was not queued for
+   * the device (what the app would read on its own) may have changed meanwhile.
+   */
+  onResumed(handler: () => void): () => void {
+    this.resumeHandlers.add(handler);
+    return () => this.resumeHandlers.delete(handler);
   }
 
   onMessage(handler: (message: RelayMessage) => void): () => void {
@@ -190,9 +214,12 @@ export class RelayConnection {
     for (const topic of this.topics) this.sendFrame({ type: 'subscribe', topic });
     this.heartbeat();
     const changed = this.token !== null && this.token !== token;
+    const resumed = this.everGreeted;
+    this.everGreeted = true;
     this.token = token;
     for (const resolve of this.tokenWaiters.splice(0)) resolve(token);
     if (changed) for (const handler of [...this.tokenHandlers]) handler(token);
+    if (resumed) for (const handler of [...this.resumeHandlers]) handler();
   }
 
   private deliver(frame: Partial<RelayPushFrame>): void {
@@ -273,4 +300,15 @@ export class RelayConnection {
   private sendFrame(frame: RelayClientFrame): void {
     if (this.greeted && this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame));
   }
+}
+
+/**
+ * The connection a browser tab uses: over the browser's WebSocket, dropped when the browser
+ * says its network is gone and tried again at once when it says the network is back.
+ */
+export function browserRelay(url: string, keys: KeyStore, network: Pick<EventTarget, 'addEventListener'> = window): RelayConnection {
+  const connection = new RelayConnection({ url, socket: (address) => new WebSocket(address) as unknown as RelaySocket, keys });
+  network.addEventListener('online', () => connection.retryNow());
+  network.addEventListener('offline', () => connection.networkLost());
+  return connection;
 }

@@ -36,9 +36,9 @@ describe('RelayPushMessaging', () => {
         deliver = handler;
         return () => undefined;
       },
+      onResumed: () => () => undefined,
       subscribe: vi.fn(),
       unsubscribe: vi.fn(),
-      retryNow: vi.fn(),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -81,9 +81,9 @@ describe('RelayPushMessaging', () => {
         deliver = handler;
         return () => undefined;
       },
+      onResumed: () => () => undefined,
       subscribe: vi.fn(),
       unsubscribe: vi.fn(),
-      retryNow: vi.fn(),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -117,6 +117,38 @@ describe('RelayPushMessaging', () => {
     notices.shown[0]!.notice.onclick!();
     expect(notices.shown[0]!.notice.closed).toBe(true);
     expect(received.at(-1)).toEqual({ view: 'app.chats', extraInfo: '{}', wasTapped: true });
+  });
+
+  it('tells the link’s comebacks to the handlers still listening', async () => {
+    let resume: () => void = () => undefined;
+    const link: RelayLink = {
+      getToken: async () => 'relay_x',
+      onToken: () => () => undefined,
+      onMessage: () => () => undefined,
+      onResumed: (handler) => {
+        resume = handler;
+        return () => (resume = () => undefined);
+      },
+      subscribe: vi.fn(),
+      unsubscribe: vi.fn(),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        RelayPushMessaging,
+        { provide: RELAY_URL, useValue: 'ws://localhost/push' },
+        { provide: RELAY_LINK, useValue: async () => link },
+        { provide: SYSTEM_NOTICES, useValue: null },
+      ],
+    });
+    const push = TestBed.inject(RelayPushMessaging);
+    let resumed = 0;
+    const end = push.onResumed(() => resumed++);
+    await push.getToken();
+    resume();
+    end();
+    await Promise.resolve();
+    resume();
+    expect(resumed).toBe(1);
   });
 
   it('asks for system notices only when told, and says when a browser has none', async () => {

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { PushMessage, PushMessageHandler, PushMessaging, PushTokenHandler, SystemNoticePermission } from './push-messaging';
-import type { KeyStore, RelayConnection, RelayMessage, RelaySocket } from './relay-connection';
+import type { KeyStore, RelayConnection, RelayMessage } from './relay-connection';
 
 /** The relay's address: the back-end's base address with the WebSocket scheme, and "push". */
 export const RELAY_URL = new InjectionToken<string>('RELAY_URL');
@@ -19,15 +19,12 @@ const browserKeys: KeyStore = {
 };
 
 /** The part of the connection the adapter uses. */
-export type RelayLink = Pick<RelayConnection, 'getToken' | 'onToken' | 'onMessage' | 'subscribe' | 'unsubscribe' | 'retryNow'>;
+export type RelayLink = Pick<RelayConnection, 'getToken' | 'onToken' | 'onMessage' | 'onResumed' | 'subscribe' | 'unsubscribe'>;
 
 /** Makes the connection; its code is fetched on first use, after the start screen. */
 export const RELAY_LINK = new InjectionToken<(url: string, keys: KeyStore) => Promise<RelayLink>>('RELAY_LINK', {
   providedIn: 'root',
-  factory: () => (url, keys) =>
-    import('./relay-connection').then(
-      ({ RelayConnection }) => new RelayConnection({ url, socket: (address) => new WebSocket(address) as unknown as RelaySocket, keys }),
-    ),
+  factory: () => (url, keys) => import('./relay-connection').then(({ browserRelay }) => browserRelay(url, keys)),
 });
 
 /** The browser's Notifications API, or null where it has none. */
@@ -82,6 +79,11 @@ export class RelayPushMessaging extends PushMessaging {
     (await this.connection()).unsubscribe(topic);
   }
 
+  override onResumed(handler: () => void): () => void {
+    const ending = this.connection().then((connection) => connection.onResumed(handler));
+    return () => void ending.then((end) => end());
+  }
+
   onMessage(handler: PushMessageHandler): () => void {
     this.handlers.add(handler);
     for (const message of this.held.splice(0)) handler(message);
@@ -104,7 +106,6 @@ export class RelayPushMessaging extends PushMessaging {
   private connection(): Promise<RelayLink> {
     this.connecting ??= this.link(this.url, browserKeys).then((connection) => {
       connection.onMessage((message) => this.arrived(message));
-      addEventListener('online', () => connection.retryNow());
       return connection;
     });
     return this.connecting;

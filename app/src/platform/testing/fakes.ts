@@ -220,4 +220,16 @@ export class FakePushMessaging extends PushMessaging {
   deliver(message: PushMessage): void {
     for (const handler of [...this.messageHandlers]) handler(message);
   }
+
+  private readonly resumeHandlers = new Set<() => void>();
+
+  override onResumed(handler: () => void): () => void {
+    this.resumeHandlers.add(handler);
+    return () => this.resumeHandlers.delete(handler);
+  }
+
+  /** The link to the back-end comes back after a drop. */
+  resume(): void {
+    for (const handler of [...this.resumeHandlers]) handler();
+  }
 }
