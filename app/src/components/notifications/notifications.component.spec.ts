@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ConversationChannel, ConversationEvent } from '../../providers/conversations/conversation-channel';
 import { Session } from '../../providers/session/session.service';
 import type { PushMessage } from '../../platform/push-messaging';
 import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
@@ -288,7 +289,7 @@ describe('NotificationsComponent', () => {
     });
   });
 
-  describe('a message while a conversation is open', () => {
+  describe('a message for a conversation that is not open, while another is in front', () => {
     it('reads the conversation again and opens it above the open one, with nothing shown', async () => {
       const profile = client();
       const messages = [{ id: 1, message: '¿Mañana?', user_send: 9 }];
@@ -328,6 +329,53 @@ describe('NotificationsComponent', () => {
       expect(alerts()).toEqual([['Mensaje', 'La conversación ha sido eliminada por su interlocutor.']]);
       expect(services.deleteChatUser).toHaveBeenCalledWith(3, 40, 31, 7);
       expect(navs()).toEqual([]);
+    });
+  });
+
+  describe('the open conversation hears its own changes', () => {
+    /** Conversation 40 about request 31 is open and in front. */
+    const openConversation = () => {
+      const heard: ConversationEvent[] = [];
+      TestBed.inject(ConversationChannel).listen({ chatId: 40, jobId: 31 }, (event) => heard.push(event));
+      fakes.nav.markActive({ isConversationScreen: true });
+      return heard;
+    };
+    const ASSIGNED = ['Trabajo Asignado', 'Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.'];
+
+    // Who is signed in, the notice, what the conversation hears, the alerts shown: no screen is opened or set.
+    it.each([
+      ['a message in it', client(), { view: 'app.chats', extraInfo: chatFor(7, 9) }, { kind: 'message', chatId: 40 }, []],
+      ['its job assigned', carpenter(), { view: 'trabajoAsignado', action: 'asignJob', extraInfo: '{"id_job":31}' },
+        { kind: 'request', jobId: 31, change: 'assigned' }, [ASSIGNED]],
+      ['its job assigned, as older servers say it', carpenter(), { view: 'app.asignServicesJobs', action: 'asignJob', extraInfo: '{"id_job":"31"}' },
+        { kind: 'request', jobId: '31', change: 'assigned' }, [ASSIGNED]],
+      ['its job finished', client(), { view: 'solicitudTerminada', extraInfo: '{"id_job":31}' }, { kind: 'request', jobId: 31, change: 'finished' },
+        [['Solicitud terminada', 'Talmira ha indicado que tu solicitud ha sido terminada.']]],
+      ['its job rated', carpenter(), { view: 'trabajoCalificado', extraInfo: '{"id_job":31}' }, { kind: 'request', jobId: 31, change: 'rated' },
+        [['Trabajo calificado', 'Se ha calificado su servicio, verifica tu calificación en trabajos realizados.']]],
+      ['its removal by an operator', client(), { view: 'chatBlockAdmin', extraInfo: '{"id_chat":40,"message":"Eliminada por un administrador."}' },
+        { kind: 'removed', chatId: 40 }, [['Una conversación ha sido eliminada', 'Eliminada por un administrador.']]],
+    ])('%s reaches it in place', async (_case, profile, message, event, shown) => {
+      const heard = openConversation();
+      await place(profile);
+      await deliver(message);
+      expect(heard).toEqual([event]);
+      expect(alerts()).toEqual(shown);
+      expect(navs()).toEqual([]);
+      expect(services.getConversationUserSelect).not.toHaveBeenCalled();
+    });
+
+    it('what concerns another conversation or request behaves as when none is open', async () => {
+      services.getConversationUserSelect.mockResolvedValue([{ id: 1, message: '¿Mañana?', user_send: 9 }]);
+      const heard = openConversation();
+      await place(carpenter());
+      await deliver({ view: 'app.chats', extraInfo: chatFor(9, 7, { id_chat: 41 }) });
+      await deliver({ view: 'trabajoAsignado', extraInfo: '{"id_job":32}' });
+      expect(heard).toEqual([]);
+      expect(navs()).toEqual([
+        ['push', 'ChatDetailPage', expect.objectContaining({ infoChat: expect.objectContaining({ id_chat: 41 }) })],
+        ['setRoot', 'HomeCarpenterPage', { pet: 'jobAssigned', data: carpenter() }],
+      ]);
     });
   });
 

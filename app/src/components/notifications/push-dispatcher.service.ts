@@ -18,6 +18,7 @@ import {
   sameId,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { ConversationChannel, RequestChange } from '../../providers/conversations/conversation-channel';
 import { AlertsComponent, OK, CANCEL } from '../alerts/alerts.component';
 import { LoadingComponent } from '../loading/loading.component';
 import { MessageNotice } from './message-notice';
@@ -78,6 +79,7 @@ export class PushDispatcher {
   private readonly tapped = inject(TappedPushes);
   private readonly notice = inject(MessageNotice);
   private readonly pushedProfile = inject(PushedProfile);
+  private readonly conversations = inject(ConversationChannel);
 
   /** What a message that arrives while the app is in front does, by its `view`: every view the back-end sends, and older ones. */
   private readonly foreground: Readonly<Record<PushView | OlderView, ForegroundHandler>> = {
@@ -85,11 +87,11 @@ export class PushDispatcher {
     solicitudesPendientes: (_message, to) => void this.pendingRequests(to.profile),
     'app.servicesJobs': (message, to) => this.newRequestsAnywhere(message, to),
     'app.services_carpintero': (message, to) => this.newRequestsNamed(message, to),
-    'app.servicesUser': (_message, to) => this.requestFinished(to),
-    solicitudTerminada: (_message, to) => this.requestFinished(to),
-    'app.asignServicesJobs': (message, to) => (message.action === ('asignJob' satisfies PushActionOf<'trabajoAsignado'>) ? this.jobAssigned(message, to) : this.jobRated(to)),
+    'app.servicesUser': (message, to) => this.requestFinished(message, to),
+    solicitudTerminada: (message, to) => this.requestFinished(message, to),
+    'app.asignServicesJobs': (message, to) => (message.action === ('asignJob' satisfies PushActionOf<'trabajoAsignado'>) ? this.jobAssigned(message, to) : this.jobRated(message, to)),
     trabajoAsignado: (message, to) => this.jobAssigned(message, to),
-    trabajoCalificado: (_message, to) => this.jobRated(to),
+    trabajoCalificado: (message, to) => this.jobRated(message, to),
     HasCreadoUnTrabajo: (message, to) => {
       if (to.client && to.on) this.requestCreated(message);
     },
@@ -101,6 +103,7 @@ export class PushDispatcher {
       if (to.on) this.chatBlocked(message);
     },
   };
+
   /** Requests being created here now: their push waits for the answer that confirms them here. */
   private creating = 0;
   private heldCreated: PushMessage[] = [];
@@ -212,6 +215,8 @@ export class PushDispatcher {
     if (this.navigation.activePet === 'chats' && home) void this.navigation.setRoot(home, { data: profile, itemSelected: 'Chats' });
     const chat = readExtraInfo(message) as ChatPushRecord | null;
     if (!chat || !sameId(chat.userChatToNotify, profile.id)) return;
+    // An open conversation reads the message in itself.
+    if (this.conversations.publish({ kind: 'message', chatId: chat.id_chat })) return;
     if (before?.isConversationScreen === true) void this.getMessages(chat, profile);
     else void this.notice.show(chat, profile);
   }
@@ -289,8 +294,9 @@ export class PushDispatcher {
     void this.newRequests(to.profile, message);
   }
 
-  private requestFinished(to: Recipient): void {
+  private requestFinished(message: PushMessage, to: Recipient): void {
     if (!to.client || !to.on) return;
+    this.requestChanged(message, 'finished');
     if (to.pet === 'services' || to.pet === 'chats') this.refreshShownList();
     this.viewMessage('Solicitud terminada', 'Talmira ha indicado que tu solicitud ha sido terminada.');
   }
@@ -332,8 +338,11 @@ export class PushDispatcher {
   private jobAssigned(message: PushMessage, { profile, carpenter, on, pet }: Recipient): void {
     if (!carpenter || !on) return;
     this.closeNewRequestsAbout(message);
-    if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
-    else void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned', data: profile });
+    // The conversation about that job, open here, shows the assignment itself: it stays in front.
+    if (!this.requestChanged(message, 'assigned')) {
+      if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
+      else void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned', data: profile });
+    }
     this.viewMessage('Trabajo Asignado', 'Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.');
   }
 
@@ -349,9 +358,9 @@ export class PushDispatcher {
     asked.close.abort();
   }
 
-  private jobRated({ profile, carpenter, on, pet }: Recipient): void {
+  private jobRated(message: PushMessage, { profile, carpenter, on, pet }: Recipient): void {
     if (!carpenter || !on) return;
-    if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
+    if (!this.requestChanged(message, 'rated') && pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
     void this.alerts
       .confirm('Trabajo calificado', 'Se ha calificado su servicio, verifica tu calificación en trabajos realizados.', [CANCEL, OK])
       .then((chosen) => {
@@ -368,7 +377,16 @@ export class PushDispatcher {
     void this.navigation.setRoot('LogoutPage', { data: profile });
   }
 
+  /** Tells the open conversation about the request a notice names; false when none is open. */
+  private requestChanged(message: PushMessage, change: RequestChange): boolean {
+    const jobId = readExtraInfo(message)?.['id_job'];
+    return (typeof jobId === 'number' || typeof jobId === 'string') && this.conversations.publish({ kind: 'request', jobId, change });
+  }
+
   private chatBlocked(message: PushMessage): void {
+    const chatId = readExtraInfo(message)?.['id_chat'];
+    // The open conversation leaves once it is told; the alert says why.
+    if (typeof chatId === 'number' || typeof chatId === 'string') this.conversations.publish({ kind: 'removed', chatId });
     if (!hasValue(message.extraInfo)) {
       this.viewMessage('Alerta', 'Una conversación ha sido eliminada');
       return;

@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ChatDetailParams, ConversationEntry } from '../../app/screen-names';
 import { AudioCapture } from '../../platform/audio-capture';
 import { PERMISSION_PENDING } from '../../platform/photos';
+import { ConversationChannel } from '../../providers/conversations/conversation-channel';
 import type { ChatMessage } from '../../providers/services/records';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { signInAs } from '../../testing/signed-in';
@@ -521,6 +522,72 @@ describe('ChatDetailPage', () => {
       await press(fixture, '.chat-remove');
       expect(overlayShown()).toBe(false);
       expect(openAlerts()).toEqual([['No hay conexión', 'No hay una conexión a una red en este momento.']]);
+    });
+  });
+
+  describe('changes heard while open', () => {
+    const channel = () => TestBed.inject(ConversationChannel);
+
+    it('a new message is read in and shown here: no screen is opened, and what is being typed stays', async () => {
+      services.getConversationUserSelect.mockResolvedValue([message(), message({ mensaje: 'Llego mañana' })]);
+      const fixture = await open();
+      type(fixture, 'Estoy escrib');
+      expect(channel().publish({ kind: 'message', chatId: '40' })).toBe(true);
+      await settle();
+      expect(services.getConversationUserSelect.mock.calls).toEqual([[40, 7, 9]]);
+      expect(rows(fixture).map((row) => text(row.querySelector('.chat-text')))).toEqual(['Hola', 'Llego mañana']);
+      expect(fixture.componentInstance.inputMessage()).toBe('Estoy escrib');
+      expect(fakes.nav.calls).toEqual([]);
+      // Another conversation's message is not this screen's.
+      expect(channel().publish({ kind: 'message', chatId: 41 })).toBe(false);
+    });
+
+    it('the link coming back reads the conversation again; of two reads, the later answer stands', async () => {
+      const answers: Array<(value: unknown) => void> = [];
+      services.getConversationUserSelect.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+      const fixture = await open();
+      fakes.push.resume();
+      channel().publish({ kind: 'message', chatId: 40 });
+      answers[1]!([message(), message({ mensaje: 'Segundo' })]);
+      await settle();
+      answers[0]!([message()]);
+      await settle();
+      expect(rows(fixture)).toHaveLength(2);
+    });
+
+    // Who has it open, the request change, the job's state read back, the banners after it.
+    it.each([
+      ['the carpenter it is assigned to', carpenter(), 'assigned', 1, ['El cliente te ha asignado el trabajo.']],
+      ['the client, when it is finished', client(), 'finished', 3, ['El trabajo ya ha sido terminado.']],
+      ['the carpenter, when it is rated', carpenter(), 'rated', 4, ['Este trabajo ha sido realizado.']],
+    ] as const)('%s sees the new state of the request in place', async (_who, data, change, status, expected) => {
+      services.getConversationUserSelect.mockResolvedValue([message({ status })]);
+      const role = data.idRole === 3 ? 'client' : 'carpenter';
+      const assigned = change === 'assigned' ? null : 9;
+      const fixture = await open({ data, chat: [message({ status: change === 'assigned' ? 2 : status - 1 })], infoChat: summaryFor(role, { id_carpenter_asign: assigned }) });
+      expect(channel().publish({ kind: 'request', jobId: '31', change })).toBe(true);
+      await settle();
+      expect(banners(fixture)).toEqual(expected);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it('removed by an operator: goes to the home\'s chats, and hears nothing more once closed', async () => {
+      const fixture = await open({ data: carpenter(), infoChat: summaryFor('carpenter') });
+      channel().publish({ kind: 'removed', chatId: 40 });
+      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomeCarpenterPage', params: { itemSelected: 'Chats' } }]);
+      fixture.destroy();
+      expect(channel().publish({ kind: 'message', chatId: 40 })).toBe(false);
+    });
+
+    it('closed by the other party meanwhile: says so and closes it on this side too', async () => {
+      services.getConversationUserSelect.mockResolvedValue({ msg: 'El chat ha sido cerrado por otro usuario.' });
+      services.deleteChatUser.mockResolvedValue({ msg: 'Chat cerrado con exito.' });
+      await open();
+      channel().publish({ kind: 'message', chatId: 40 });
+      await settle();
+      expect(openAlerts()).toEqual([['Mensaje', 'La conversación ha sido eliminada por su interlocutor.']]);
+      expect(services.deleteChatUser.mock.calls).toEqual([[3, 40, 31, 7]]);
+      expect(fakes.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: { itemSelected: 'Chats' } }]);
     });
   });
 

@@ -39,6 +39,7 @@ import {
   sameId,
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
+import { ConversationChannel, ConversationEvent } from '../../providers/conversations/conversation-channel';
 import { ConnectionCheck } from '../../app/connection.service';
 
 // Registered when this code loads, so the start file carries only the menu's icons.
@@ -119,9 +120,10 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   private readonly photoPicker = inject(PhotoPicker);
   private readonly device = inject(DeviceInfo);
   private readonly audioCapture = inject(AudioCapture);
+  private readonly channel = inject(ConversationChannel);
 
   protected readonly session = inject(Session);
-  /** A new message while this screen is in front opens a fresh conversation screen above it. */
+  /** A new message of another conversation while this screen is in front opens that one above it. */
   readonly isConversationScreen = true;
   /** The conversation's summary; rebuilt from the other party's profile for an entry from a notice. */
   readonly infoChat = model.required<ConversationEntry>();
@@ -146,6 +148,9 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
 
   private readonly content = viewChild(IonContent);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private stopListening: (() => void) | null = null;
+  /** Catch-up reads started; only the latest one's answer is shown. */
+  private catchUps = 0;
 
   protected readonly pictureWidth = PICTURE_WIDTH;
   protected readonly heading = computed(() => {
@@ -175,7 +180,9 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   ngOnInit(): void {
     const [first] = recordsOf(this.chat()) ?? [];
     if (first) this.status.set(Number(first.status));
-    if (this.infoChat().from === FROM_NOTIFICATION) void this.rebuildSummary();
+    const summary = this.infoChat();
+    this.stopListening = this.channel.listen({ chatId: summary.id_chat, jobId: summary.id_job }, (event) => this.heard(event));
+    if (summary.from === FROM_NOTIFICATION) void this.rebuildSummary();
   }
 
   protected ionViewDidLoad(): void {
@@ -187,6 +194,8 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopListening?.();
+    this.stopListening = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -268,6 +277,57 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   private applyReload(answer: ConversationAnswer): void {
     const records = recordsOf(answer);
     if (records) this.conversations.set(records);
+  }
+
+  /** A change of this conversation, told while it is open: it is shown here, on this screen. */
+  private heard(event: ConversationEvent): void {
+    switch (event.kind) {
+      case 'removed':
+        // The notice has told the user; what was removed cannot be written in.
+        this.goHome();
+        return;
+      case 'request':
+        // Only the carpenter a job is assigned to is told of it.
+        if (event.change === 'assigned' && isCarpenterRole(this.user.idRole)) {
+          // Ids are compared loosely; the user's may be a text of digits.
+          const assigned = this.user.id as ConversationEntry['id_carpenter_asign'];
+          this.infoChat.update((summary) => ({ ...summary, id_carpenter_asign: assigned }));
+        }
+        void this.catchUp();
+        return;
+      case 'message':
+      case 'resumed':
+        void this.catchUp();
+        return;
+    }
+  }
+
+  /**
+   * Reads the conversation again after a change heard on the channel: the list and the job's
+   * state as the back-end has them now, so nothing is missed or shown twice. What is being
+   * typed stays, and a read overtaken by a newer one is dropped.
+   */
+  private async catchUp(): Promise<void> {
+    const read = ++this.catchUps;
+    const summary = this.infoChat();
+    let answer: ConversationAnswer;
+    try {
+      answer = await this.services.getConversationUserSelect(summary.id_chat, this.user.id, summary.id);
+    } catch {
+      return;
+    }
+    if (read !== this.catchUps) return;
+    if (!Array.isArray(answer) && answer?.msg === CHAT_CLOSED_BY_OTHER) {
+      this.alerts.show('Mensaje', 'La conversación ha sido eliminada por su interlocutor.', OK);
+      await this.closeOnThisSide();
+      return;
+    }
+    const records = recordsOf(answer);
+    if (!records) return;
+    this.conversations.set(records);
+    const [first] = records;
+    if (first) this.status.set(Number(first.status));
+    this.later(RELOAD_SCROLL_MS, () => this.scrollToEnd());
   }
 
   /** Sends the typed text, or with "RecordAudio" the waiting voice note alone. */
