@@ -34,6 +34,7 @@ import { SCREEN_REGISTRY } from './navigation.service';
 import { SCREENS } from './screens';
 import { sessionInterceptor } from '../providers/session/session.service';
 import { provideCallFeedback } from '../components/call-feedback/screen-feedback';
+import { provideRoleRouting } from './role-routing';
 
 registerLocaleData(localeEs, 'es');
 
@@ -88,6 +89,7 @@ export const PLATFORM_PROVIDERS = [
     provideHttpClient(withInterceptors([sessionInterceptor])),
     // The back-end calls show their alerts and overlay through the app's own pieces.
     provideCallFeedback(),
+    provideRoleRouting(),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
     ...PLATFORM_PROVIDERS,
   ],

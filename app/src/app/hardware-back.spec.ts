@@ -1,4 +1,5 @@
 import { Component, Type } from '@angular/core';
+import { provideRoleRouting } from './role-routing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { FakeAppShell } from '../platform/testing/fake-app-shell';
@@ -62,6 +63,7 @@ describe('HardwareBack', () => {
         { provide: AppShell, useValue: shell },
         { provide: AlertController, useValue: alerts },
         { provide: KeyValueStorage, useValue: new FakeStorage() },
+        provideRoleRouting(),
         { provide: EventBus, useValue: new FakeEventBus() },
       ],
     });

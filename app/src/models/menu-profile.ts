@@ -1,4 +1,4 @@
-import { DEFAULT_AVATAR } from '../components/avatar/avatar.component';
+import { DEFAULT_AVATAR } from './pictures';
 import type { UserProfile } from '../providers/services/records';
 
 export const DEFAULT_HEADER_BACKGROUND = 'assets/img/profile.jpg';

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { URL_BASE } from '../app/app.constants';
+import { URL_BASE } from '../config/settings';
 /** What Facebook answers about the current login. */
 export interface FacebookAuthResponse {
   accessToken: string;

@@ -8,7 +8,8 @@ import { DRAFT_SHELF } from '../app/form-drafts';
 import { NavigationService } from '../app/navigation.service';
 import { sessionInterceptor } from '../providers/session/session.service';
 import { LOADING_OVERLAYS } from '../components/loading/loading.component';
-import { provideCallFeedback } from '../components/call-feedback/screen-feedback';
+import { provideEagerCallFeedback } from '../components/call-feedback/eager-feedback';
+import { provideRoleRouting } from '../app/role-routing';
 import type { ParamsArg, ScreenName } from '../app/screen-names';
 import { Analytics } from '../platform/analytics';
 import { AppShell } from '../platform/app-shell';
@@ -290,7 +291,8 @@ export function provideFakes(fakes: Fakes): Array<Provider | EnvironmentProvider
     { provide: AppShell, useValue: fakes.shell },
     // Drafts live in memory only, so no test leaves one behind for the next.
     { provide: DRAFT_SHELF, useValue: null },
-    provideCallFeedback(),
+    provideEagerCallFeedback(),
+    provideRoleRouting(),
     provideHttpClient(withInterceptors([sessionInterceptor])),
     provideHttpClientTesting(),
   ];

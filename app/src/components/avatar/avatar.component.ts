@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
 
+import { DEFAULT_AVATAR } from '../../models/pictures';
+
 /** Shown when there is no photo, and whenever the photo fails to load. */
-export const DEFAULT_AVATAR = 'assets/img/1234.png';
+export { DEFAULT_AVATAR };
 
 /** A user's photo that falls back to the default picture. */
 @Component({

@@ -1,13 +1,35 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { CallFeedback } from '../../providers/services/call-feedback';
-import { AlertsComponent, OK } from '../alerts/alerts.component';
+import type { AlertsComponent } from '../alerts/alerts.component';
 import { LoadingComponent } from '../loading/loading.component';
 
-/** Call feedback on the app's own alerts and loading overlay. */
+/**
+ * Call feedback on the app's own alerts and loading overlay. The alerts bring Ionic's alert with
+ * them, so they are fetched when the first call is set up rather than with the start file; what is
+ * told before they arrive is shown, in order, as soon as they do.
+ */
 @Injectable({ providedIn: 'root' })
 export class ScreenFeedback extends CallFeedback {
-  private readonly alerts = inject(AlertsComponent);
+  private readonly injector = inject(Injector);
   private readonly loading = inject(LoadingComponent);
+  private alerts: AlertsComponent | null = null;
+  private ok = '';
+  private waiting: Array<(alerts: AlertsComponent) => void> = [];
+
+  constructor() {
+    super();
+    this.fetchAlerts();
+  }
+
+  protected fetchAlerts(): void {
+    void import('../alerts/alerts.component').then(({ AlertsComponent, OK }) => this.take(this.injector.get(AlertsComponent), OK));
+  }
+
+  protected take(alerts: AlertsComponent, ok: string): void {
+    this.ok = ok;
+    this.alerts = alerts;
+    for (const show of this.waiting.splice(0)) show(alerts);
+  }
 
   showOverlay(): void {
     this.loading.show();
@@ -18,11 +40,16 @@ export class ScreenFeedback extends CallFeedback {
   }
 
   alert(title: string, message: unknown): void {
-    this.alerts.show(title, message, OK);
+    this.withAlerts((alerts) => alerts.show(title, message, this.ok));
   }
 
   alertAlone(title: string, message: string): void {
-    this.alerts.showAlone(title, message, OK);
+    this.withAlerts((alerts) => alerts.showAlone(title, message, this.ok));
+  }
+
+  private withAlerts(show: (alerts: AlertsComponent) => void): void {
+    if (this.alerts) show(this.alerts);
+    else this.waiting.push(show);
   }
 }
 

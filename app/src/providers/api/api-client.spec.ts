@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { URL_BASE } from '../../app/app.constants';
+import { URL_BASE } from '../../config/settings';
 import { createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { Session } from '../session/session.service';
 import { ApiClient, ApiFailure } from './api-client';

@@ -2,7 +2,7 @@ import { HttpClient, HttpContext, HttpErrorResponse, HttpResponse } from '@angul
 import { Injectable, inject } from '@angular/core';
 import type { AnswerOf, ApiPath, BodyOf, PATHS } from '@talmira/contract';
 import { firstValueFrom } from 'rxjs';
-import { URL_BASE } from '../../app/app.constants';
+import { URL_BASE } from '../../config/settings';
 import type { CallFailure } from '../services/failure-forms';
 import { IDEMPOTENT_PATHS, RepeatKeys } from '../services/repeat-keys';
 import { SESSION_TOKEN, Session } from '../session/session.service';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { AnswerOf, ApiPath, BodyOf } from '@talmira/contract';
-import { APP_SETTINGS } from '../../app/app.constants';
+import { APP_SETTINGS } from '../../config/settings';
 import { ApiClient, ApiFailure, CallOptions } from '../api/api-client';
 import { PushToken } from '../push/push-token';
 import { Session } from '../session/session.service';
