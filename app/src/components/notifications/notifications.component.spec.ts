@@ -342,7 +342,7 @@ describe('NotificationsComponent', () => {
     };
     const ASSIGNED = ['Trabajo Asignado', 'Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.'];
 
-    // Who is signed in, the notice, what the conversation hears, the alerts shown: no screen is opened or set.
+    // Who is signed in, the notice, what the conversation hears, the alerts shown: no screen is opened over it.
     it.each([
       ['a message in it', client(), { view: 'app.chats', extraInfo: chatFor(7, 9) }, { kind: 'message', chatId: 40 }, []],
       ['its job assigned', carpenter(), { view: 'trabajoAsignado', action: 'asignJob', extraInfo: '{"id_job":31}' },
@@ -361,7 +361,9 @@ describe('NotificationsComponent', () => {
       await deliver(message);
       expect(heard).toEqual([event]);
       expect(alerts()).toEqual(shown);
-      expect(navs()).toEqual([]);
+      // An assignment still takes the carpenter to the assigned jobs, as it does from anywhere.
+      const assigned = (event as ConversationEvent).kind === 'request' && (event as { change: string }).change === 'assigned';
+      expect(navs()).toEqual(assigned ? [['setRoot', 'HomeCarpenterPage', expect.objectContaining({ pet: 'jobAssigned' })]] : []);
       expect(services.getConversationUserSelect).not.toHaveBeenCalled();
     });
 

@@ -338,11 +338,10 @@ export class PushDispatcher {
   private jobAssigned(message: PushMessage, { profile, carpenter, on, pet }: Recipient): void {
     if (!carpenter || !on) return;
     this.closeNewRequestsAbout(message);
-    // The conversation about that job, open here, shows the assignment itself: it stays in front.
-    if (!this.requestChanged(message, 'assigned')) {
-      if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
-      else void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned', data: profile });
-    }
+    // A conversation about that job open here shows it at once; the carpenter is still taken to the assigned jobs.
+    this.requestChanged(message, 'assigned');
+    if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
+    else void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned', data: profile });
     this.viewMessage('Trabajo Asignado', 'Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.');
   }
 
@@ -360,7 +359,8 @@ export class PushDispatcher {
 
   private jobRated(message: PushMessage, { profile, carpenter, on, pet }: Recipient): void {
     if (!carpenter || !on) return;
-    if (!this.requestChanged(message, 'rated') && pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
+    this.requestChanged(message, 'rated');
+    if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
     void this.alerts
       .confirm('Trabajo calificado', 'Se ha calificado su servicio, verifica tu calificación en trabajos realizados.', [CANCEL, OK])
       .then((chosen) => {
@@ -377,7 +377,7 @@ export class PushDispatcher {
     void this.navigation.setRoot('LogoutPage', { data: profile });
   }
 
-  /** Tells the open conversation about the request a notice names; false when none is open. */
+  /** Tells an open conversation about the request a notice names. */
   private requestChanged(message: PushMessage, change: RequestChange): boolean {
     const jobId = readExtraInfo(message)?.['id_job'];
     return (typeof jobId === 'number' || typeof jobId === 'string') && this.conversations.publish({ kind: 'request', jobId, change });
