@@ -76,7 +76,7 @@ async function signInListening(page: Page, account: Account) {
 /** Signs the client in, then creates the request, so that the notice finds the browser listening. */
 async function waitingRequestOnScreen(page: Page, request: Parameters<typeof apiSignIn>[0], account: Account, client: ApiSession, description: string) {
   await signInListening(page, account);
-  const jobId = await createRequestViaApi(request, client, { description });
+  const jobId = await createRequestViaApi(request, client, { description, dataDir });
   await pressAlertButton(page, 'Información!', 'Aceptar');
   const modal = pendingModal(page);
   await expect(modal.getByText('Tienes las siguientes solicitudes')).toBeVisible({ timeout: 15_000 });
@@ -157,9 +157,9 @@ test('the slides move by their named arrows; the search and the conversations ar
   const account = await newClient(request, 'Inés');
   const client = await apiSignIn(request, account);
   await signInListening(page, account);
-  await createRequestViaApi(request, client, { description: 'Repisa de roble' });
+  await createRequestViaApi(request, client, { description: 'Repisa de roble', dataDir });
   await pressAlertButton(page, 'Información!', 'Aceptar');
-  const second = await createRequestViaApi(request, client, { description: 'Banco de pino' });
+  const second = await createRequestViaApi(request, client, { description: 'Banco de pino', dataDir });
   await pressAlertButton(page, 'Información!', 'Aceptar');
   await apiCall(request, carpenter, 'api/chat/createChatServices', { id_applicant: client.id, id_carpenter: carpenter.id, id_job: second });
   // The second request's notice brings a modal with both.

@@ -85,15 +85,15 @@ test('a carpenter’s message reaches the client’s home as a notice, and again
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expectAccessible(page, 'conversation from the notice');
 
-  // With the conversation open, the next message opens a fresh one above it, with nothing to tap.
+  // With the conversation open, the next message shows in it, with nothing to tap and no second screen.
   await sendFromScreen(carpenterPage, '¿Le sirve el jueves?');
-  await expect(page.locator('page-chat-detail')).toHaveCount(2);
   await expect(conversation(page).locator('.chat-row.other .chat-text')).toHaveText([
     'Hola, puedo hacer la mesa esta semana',
     '¿Le sirve el jueves?',
   ]);
+  await expect(page.locator('page-chat-detail')).toHaveCount(1);
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expectAccessible(page, 'conversation opened anew');
+  await expectAccessible(page, 'conversation updated in place');
   await carpenterPage.context().close();
 });
 

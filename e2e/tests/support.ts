@@ -211,12 +211,27 @@ export async function adminIn(directory: string, ...args: string[]): Promise<str
   return stdout;
 }
 
+/** This worker's city on each database (a journey may run a server of its own). */
+const ownCities = new Map<string, Promise<number>>();
+
 /**
- * The city of this worker's carpenters and requests unless a journey names one: journeys that
- * run at the same time never share one, so a request made by one journey pushes no "new
- * requests" notice onto another's carpenter. City 1 is left to the requests made on screen.
+ * The city of this worker's carpenters and requests unless a journey names one: a city of its
+ * own, added on first use, so however many workers run at once a request made by one journey
+ * goes to no other journey's carpenter (matching offers a request to the carpenters of its
+ * specialty in its city, a few at a time) and pushes no "new requests" notice onto them.
  */
-export const workerCity = () => (Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 11) + 2;
+export function workerCity(directory = dataDir()): Promise<number> {
+  let city = ownCities.get(directory);
+  if (!city) {
+    city = adminIn(directory, 'add-city', `Pruebas ${process.env.TEST_WORKER_INDEX ?? '0'}.${Date.now().toString(36)}`).then((printed) => {
+      const id = /^Ciudad (\d+) creada/m.exec(printed)?.[1];
+      if (!id) throw new Error(`add-city printed no id:\n${printed}`);
+      return Number(id);
+    });
+    ownCities.set(directory, city);
+  }
+  return city;
+}
 
 /**
  * Resolves once this page's device is registered for the user's pushes. Start it before the sign-in:
@@ -232,9 +247,10 @@ export async function newCarpenter(
 ): Promise<Account> {
   const name = options.name ?? 'Carpintero';
   const email = uniqueEmail(name);
-  const city = String(options.city ?? workerCity());
+  const directory = options.dataDir ?? dataDir();
+  const city = String(options.city ?? (await workerCity(directory)));
   const printed = await adminIn(
-    options.dataDir ?? dataDir(),
+    directory,
     'create-carpenter', '--email', email, '--name', name, '--lastname', 'Prueba', '--cellphone', '3005556677',
     '--city', city, '--cities', city, '--specialties', String(options.specialty ?? 9), '--role', String(options.role ?? 2),
   );
@@ -277,16 +293,21 @@ export async function uploadRequestPhoto(request: APIRequestContext, session: Ap
   return answer.image.path_image;
 }
 
-/** A request of the client's, specialty 9 in the worker's city unless told, with photos already uploaded. */
+/**
+ * A request of the client's, specialty 9 in the worker's city unless told, with photos already uploaded;
+ * `dataDir` names the database of a server the journey started itself.
+ */
 export async function createRequestViaApi(
   request: APIRequestContext,
   client: ApiSession,
-  options: { photos?: readonly string[]; description?: string; address?: string; day?: string; specialty?: number; city?: number } = {},
+  options: {
+    photos?: readonly string[]; description?: string; address?: string; day?: string; specialty?: number; city?: number; dataDir?: string;
+  } = {},
 ): Promise<number> {
   const [name_image1, name_image2, name_image3, name_image4] = options.photos ?? [];
   const answer = await apiCall<{ idJobApplication: number }>(request, client, 'api/jobApplication/createJob', {
     address: options.address ?? 'Calle 10 # 20-30',
-    city: options.city ?? workerCity(),
+    city: options.city ?? (await workerCity(options.dataDir)),
     description: options.description ?? 'Arreglar la puerta del closet',
     expected_date: options.day ?? '2099-01-15',
     idApplicant: client.id,
