@@ -54,6 +54,8 @@ export class Session {
   readonly user = this.current.asReadonly();
   /** The back-end session of the signed-in user. */
   readonly token = computed(() => tokenOf(this.current()));
+  /** The home of the signed-in user's kind; null while nobody with a home is signed in. */
+  readonly home = computed(() => routeOf(this.current()?.idRole)?.home ?? null);
 
   /**
    * The stored sign-in check: both keys are read at once and each acts on its own as it
@@ -68,7 +70,7 @@ export class Session {
           if (!isStoredRecord(stored)) return false;
           this.current.set(stored);
           this.announceAs(route, stored);
-          void this.navigation.setRoot(route.home, { data: stored });
+          void this.navigation.setRoot(route.home);
           return true;
         },
         () => false,
@@ -87,7 +89,7 @@ export class Session {
     record.logged = 1;
     this.current.set(record);
     this.announceAs(route, record);
-    void this.navigation.setRoot(route.home, { data: record });
+    void this.navigation.setRoot(route.home);
     void this.storage.set(route.key, record);
     void this.storage.set(otherKey(route.key), EMPTY_KEY_VALUE);
     return true;
@@ -108,7 +110,7 @@ export class Session {
     if (!route) return;
     this.current.set(record);
     this.announceAs(route, record);
-    void this.navigation.setRoot(route.home, { data: record });
+    void this.navigation.setRoot(route.home);
   }
 
   /** A record kept as the signed-in client, announced later (registration, social answers without a name). */
@@ -123,7 +125,7 @@ export class Session {
     const route = routeOf(record.idRole);
     if (!route) return;
     this.announceAs(route, record);
-    void this.navigation.setRoot(route.home, { data: record });
+    void this.navigation.setRoot(route.home);
   }
 
   /** Tells the side menu about the record, on its role's event; nothing is stored. */
@@ -146,14 +148,16 @@ export class Session {
   }
 
   /**
-   * A change made on another device: the stored copy takes its fields and keeps the rest (the
-   * session token among them), so the next start shows it and a save from here does not write the
-   * old data back. Only while that user is signed in here, also once the copy is read: a sign-out
-   * in between would otherwise have the record, token and all, written back.
+   * A change made on another device: the signed-in record and its stored copy take its fields and
+   * keep the rest (the session token among them), so every screen shows it at once, the next start
+   * shows it and a save from here does not write the old data back. Only while that user is signed
+   * in here, also once the copy is read: a sign-out in between would otherwise have the record,
+   * token and all, written back.
    */
   async mergeStored(key: StoredUserKey, record: UserProfile): Promise<void> {
     const signedIn = () => sameId(this.current()?.id, record.id);
     if (!signedIn()) return;
+    this.current.update((user) => user && { ...user, ...record, ...(user.token === undefined ? {} : { token: user.token }) });
     try {
       const stored = await this.storage.get(key);
       if (signedIn() && isStoredRecord(stored) && sameId(stored.id, record.id)) await this.storage.set(key, { ...stored, ...record });
