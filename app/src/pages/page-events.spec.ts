@@ -10,7 +10,7 @@ import { HomePage } from './home/home.page';
 import { LoginCarpenterPage } from './login-carpenter/login-carpenter.page';
 import { LoginClientPage } from './login-client/login-client.page';
 import { PrivacyPolicyPage } from './privacy-policy/privacy-policy.page';
-import { ProfilePage } from './profile/profile.page';
+import { PROFILE_PARTS, ProfilePage } from './profile/profile.page';
 import { RegisterPage } from './register/register.page';
 import { RememberPasswordPage } from './remember-password/remember-password.page';
 
@@ -35,7 +35,8 @@ describe('screens on the stack', () => {
 
   beforeEach(() => {
     fakes = createFakes();
-    TestBed.configureTestingModule({ providers: provideFakes(fakes) });
+    // The profile screen's parts come with the screen itself, which is built here without its element.
+    TestBed.configureTestingModule({ providers: [...provideFakes(fakes), ...PROFILE_PARTS] });
   });
 
   it.each(screens)('%o reports "%s" once per instance and sets the menu', (screen, action, label, menu) => {

@@ -1,13 +1,19 @@
 import { registerLocaleData } from '@angular/common';
 import localeEs from '@angular/common/locales/es';
+import type { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { DRAFT_SHELF } from '../../app/form-drafts';
 import type { WorkPhoto } from '../../providers/services/records';
 import { ServicesStub, openScreen, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
+import { Session } from '../../providers/session/session.service';
 import { signInAs } from '../../testing/signed-in';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { averageRating, highlightedStar, workPhotoSlots } from './portfolio';
+import { OwnProfile } from './own-profile';
+import { PasswordChange } from './password-change';
+import { Portfolio } from './portfolio-segments';
+import { ProfileContext } from './profile-context';
 import { ProfilePage, REGISTER_SLIDES } from './profile.page';
 
 registerLocaleData(localeEs, 'es');
@@ -97,6 +103,9 @@ describe('ProfilePage', () => {
         (field as HTMLIonInputElement).label ??
         field.querySelector('[slot="label"]')?.textContent?.replace(/\s+/g, ' ').trim(),
     );
+  /** A part of the screen, as the screen's own injector holds it. */
+  const part = <T>(fixture: ComponentFixture<ProfilePage>, type: Type<T>): T => fixture.debugElement.injector.get(type);
+  const own = (fixture: ComponentFixture<ProfilePage>) => part(fixture, OwnProfile);
   const openOwn = async (user: object) => {
     signInAs(user);
     const fixture = await openScreen(ProfilePage);
@@ -105,11 +114,11 @@ describe('ProfilePage', () => {
     return fixture;
   };
   const edit = (fixture: ComponentFixture<ProfilePage>) => {
-    fixture.componentInstance.editProfile();
+    own(fixture).editProfile();
     fixture.detectChanges();
   };
   const type = (fixture: ComponentFixture<ProfilePage>, name: 'name' | 'lastName' | 'cellphone' | 'telephone', value: string) => {
-    const control = fixture.componentInstance.formProfile.controls[name];
+    const control = own(fixture).formProfile.controls[name];
     control.setValue(value);
     control.markAsDirty();
     fixture.detectChanges();
@@ -130,7 +139,7 @@ describe('ProfilePage', () => {
       expect(labels(fixture).includes('Nombre(s)')).toBe(namesShown);
       expect(labels(fixture).includes('Correo electrónico')).toBe(namesShown);
       expect(labels(fixture).includes('Mis especialidades')).toBe(user.idRole === 2);
-      expect(fixture.componentInstance.formProfile.controls.city.value).toEqual(city);
+      expect(own(fixture).formProfile.controls.city.value).toEqual(city);
       expect(text(fixture)).toContain(`Cuenta actualmente conectada con ${user.type_network_social === 1 ? 'Google' : 'TALMIRA'}`);
     });
 
@@ -163,8 +172,8 @@ describe('ProfilePage', () => {
       services.getProfileCarpenter.mockResolvedValue(carpenterAnswer([]));
       const fixture = await openOwn(menuUser(2));
       edit(fixture);
-      fixture.componentInstance.formProfile.controls.city.setValue([]);
-      await fixture.componentInstance.saveProfile();
+      own(fixture).formProfile.controls.city.setValue([]);
+      await own(fixture).saveProfile();
       expect(alertTexts()).toContainEqual(['Error', 'Debes seleccionar almenos una ciudad']);
       expect(services.updateUser).not.toHaveBeenCalled();
     });
@@ -175,32 +184,42 @@ describe('ProfilePage', () => {
       edit(fixture);
       services.uploadImageProfile.mockResolvedValue({ path_image: 'https://api.test/nueva.jpg' });
       fakes.photos.galleryAnswers.push(['QUJD']);
-      await fixture.componentInstance.openGallery();
-      expect(fixture.componentInstance.imagen()).toBe('data:image/jpeg;base64,QUJD');
+      await own(fixture).openGallery();
+      expect(part(fixture, ProfileContext).imagen()).toBe('data:image/jpeg;base64,QUJD');
       expect(services.uploadImageProfile).toHaveBeenCalledWith('data:image/jpeg;base64,QUJD', expect.stringMatching(/^tmp_IMG_\d+\.png$/), 7, 'https://api.test/ana.jpg');
       expect(services.updateUser).not.toHaveBeenCalled();
 
       type(fixture, 'name', 'Ana Lucía');
       services.updateUser.mockResolvedValue({ msg: 'Usuario actualizado correctamente.' });
-      await fixture.componentInstance.saveProfile();
+      await own(fixture).saveProfile();
       fixture.detectChanges();
       const [form, sentUser, newPicture] = services.updateUser.mock.calls[0];
       expect([form.name, form.city, sentUser.id, newPicture]).toEqual(['Ana Lucía', '2-Medellín', 7, 'https://api.test/nueva.jpg']);
       expect(alertTexts()).toContainEqual(['Datos actualizados', 'Tus datos han sido actualizados correctamente.']);
-      expect(fixture.componentInstance.isenabled()).toBe(true);
+      expect(own(fixture).isenabled()).toBe(true);
       expect(el(fixture).querySelector('.full-name')!.textContent!.trim()).toBe('Ana Lucía Rojas');
+    });
+
+    it('saves from the signed-in record as it is now, with a change made on another device while open', async () => {
+      const fixture = await openOwn(menuUser(3));
+      await TestBed.inject(Session).mergeStored('user', { id: 7, idRole: 3, email: 'ana@example.co', name: 'Ana', lastname: 'Rojas', telephone: '5550000' });
+      edit(fixture);
+      services.updateUser.mockResolvedValue({ msg: 'Usuario actualizado correctamente.' });
+      await own(fixture).saveProfile();
+      const [, sentUser] = services.updateUser.mock.calls[0];
+      expect([sentUser.id, sentUser.name, sentUser.telephone]).toEqual([7, 'Ana', '5550000']);
     });
 
     it('saves nothing offline and keeps edit mode on another answer', async () => {
       const fixture = await openOwn(menuUser(3));
       edit(fixture);
       fakes.network.setOnline(false);
-      await fixture.componentInstance.saveProfile();
+      await own(fixture).saveProfile();
       expect(alertTexts()).toContainEqual(['No hay conexión', 'No hay una conexión a una red en este momento']);
       fakes.network.setOnline(true);
       services.updateUser.mockResolvedValue({ msg: 'otra cosa' });
-      await fixture.componentInstance.saveProfile();
-      expect(fixture.componentInstance.isenabled()).toBe(false);
+      await own(fixture).saveProfile();
+      expect(own(fixture).isenabled()).toBe(false);
     });
   });
 
@@ -224,29 +243,30 @@ describe('ProfilePage', () => {
       edit(first);
       type(first, 'name', 'Ana Lucía');
       type(first, 'telephone', '5551234');
-      first.componentInstance.form.setValue({ password: 'clave9', confirmPass: 'clave9' });
+      part(first, PasswordChange).form.setValue({ password: 'clave9', confirmPass: 'clave9' });
       first.destroy();
       expect(shelf.text).toContain('Ana Lucía');
       expect(shelf.text).not.toContain('clave9');
-      const again = (await reopen()).componentInstance;
+      const reopened = await reopen();
+      const again = own(reopened);
       expect(again.isenabled()).toBe(false);
       expect(again.formProfile.getRawValue()).toMatchObject({ name: 'Ana Lucía', telephone: '5551234', city: '2-Medellín', email: 'ana@example.co' });
-      expect(again.form.getRawValue()).toEqual({ password: '', confirmPass: '' });
+      expect(part(reopened, PasswordChange).form.getRawValue()).toEqual({ password: '', confirmPass: '' });
     });
 
     it.each([
-      ['a save', async (page: ProfilePage) => {
+      ['a save', async (fixture: ComponentFixture<ProfilePage>) => {
         services.updateUser.mockResolvedValue({ msg: 'Usuario actualizado correctamente.' });
-        await page.saveProfile();
+        await own(fixture).saveProfile();
       }],
-      ['leaving edit mode for another segment', async (page: ProfilePage) => page.segmentChanged('profile')],
+      ['leaving edit mode for another segment', async (fixture: ComponentFixture<ProfilePage>) => fixture.componentInstance.segmentChanged('profile')],
     ])('are dropped by %s', async (_case, leave) => {
       const first = await reopen();
       edit(first);
       type(first, 'name', 'Ana Lucía');
-      await leave(first.componentInstance);
+      await leave(first);
       first.destroy();
-      const again = (await reopen()).componentInstance;
+      const again = own(await reopen());
       expect([again.isenabled(), again.formProfile.getRawValue().name]).toEqual([true, menuUser(3).name]);
     });
   });
@@ -259,8 +279,8 @@ describe('ProfilePage', () => {
       return fixture;
     };
     const typePasswords = (fixture: ComponentFixture<ProfilePage>, password: string, confirmPass: string) => {
-      fixture.componentInstance.form.setValue({ password, confirmPass });
-      fixture.componentInstance.form.markAsDirty();
+      part(fixture, PasswordChange).form.setValue({ password, confirmPass });
+      part(fixture, PasswordChange).form.markAsDirty();
       fixture.detectChanges();
     };
     const button = (fixture: ComponentFixture<ProfilePage>) => el(fixture).querySelector('ion-button.password-button') as HTMLIonButtonElement;
@@ -271,16 +291,16 @@ describe('ProfilePage', () => {
       expect(button(fixture).disabled).toBe(true);
       typePasswords(fixture, 'abcd', 'abce');
       expect(text(fixture)).toContain('Verifique que las contraseñas ingresadas coincidan.');
-      await fixture.componentInstance.changePassword();
+      await part(fixture, PasswordChange).changePassword();
       expect(alertTexts()).toContainEqual(['Mensaje', 'Verifique que las contraseñas ingresadas coincidan.']);
       expect(services.changePassword).not.toHaveBeenCalled();
 
       typePasswords(fixture, 'nueva1', 'nueva1');
       services.changePassword.mockResolvedValue({ msg: 'Cambio de contraseña con éxito' });
-      await fixture.componentInstance.changePassword();
+      await part(fixture, PasswordChange).changePassword();
       expect(services.changePassword).toHaveBeenCalledWith('nueva1', 'nueva1', 7);
       expect(alertTexts()).toContainEqual(['Contraseña actualizada', 'Tus datos han sido actualizados correctamente.']);
-      expect(fixture.componentInstance.form.getRawValue()).toEqual({ password: '', confirmPass: '' });
+      expect(part(fixture, PasswordChange).form.getRawValue()).toEqual({ password: '', confirmPass: '' });
     });
   });
 
@@ -406,7 +426,7 @@ describe('ProfilePage', () => {
       fakes.photos.galleryAnswers.push(['QUJD']);
       services.uploadImageWorksCarpenter.mockResolvedValue({ msg: 'ok', message: '' });
       services.getPhotosWorkCarpenter.mockResolvedValue(reread);
-      await fixture.componentInstance.openGalleryCarpenter();
+      await part(fixture, Portfolio).openGalleryCarpenter();
       await settle();
       fixture.detectChanges();
       expect(alertTexts()).toContainEqual(['Bien', 'Imagen cargada correctamente, espere la aprobación del administrador.']);
@@ -416,14 +436,14 @@ describe('ProfilePage', () => {
 
     it('refuses a sixth photo and uploads below the limit with the approval notice', async () => {
       const full = await openWork([record({ PATH_IMAGE_1: 'a', PATH_IMAGE_2: 'b', PATH_IMAGE_3: 'c', PATH_IMAGE_4: 'd', PATH_IMAGE_5: 'e' })]);
-      await full.componentInstance.openCameraCarpenter();
+      await part(full, Portfolio).openCameraCarpenter();
       expect(alertTexts()).toContainEqual(['No se pueden subir más imagenes', 'El límite de imágenes es de 5']);
       expect(fakes.photos.cameraCalls).toHaveLength(0);
 
       const fixture = await openWork([record({ PATH_IMAGE_1: 'a.jpg' })]);
       fakes.photos.galleryAnswers.push(['QUJD']);
       services.uploadImageWorksCarpenter.mockResolvedValue({ msg: 'ok', message: '' });
-      await fixture.componentInstance.openGalleryCarpenter();
+      await part(fixture, Portfolio).openGalleryCarpenter();
       expect(services.uploadImageWorksCarpenter).toHaveBeenCalledWith('data:image/jpeg;base64,QUJD', expect.any(String), 7, [
         expect.objectContaining({ path: 'a.jpg', number: 1 }),
       ]);
