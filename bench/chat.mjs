@@ -131,8 +131,8 @@ async function prepare(env) {
       const chat = await db.insertInto('conversations').values({ job_id: job.id, client_id: client.id, carpenter_id: carpenter.id, created_at: now }).returning('id').executeTakeFirstOrThrow();
       pairs.push({
         chatId: chat.id,
-        client: { id: client.id, token: await createSession(db, client.id, config.auth.sessionTtlDays) },
-        carpenter: { id: carpenter.id, token: await createSession(db, carpenter.id, config.auth.sessionTtlDays) },
+        client: { id: client.id, token: await createSession(db, client.id, config.auth.sessionTtlDays, new Date()) },
+        carpenter: { id: carpenter.id, token: await createSession(db, carpenter.id, config.auth.sessionTtlDays, new Date()) },
       });
     }
     return pairs;
