@@ -324,6 +324,12 @@ describe('NavigationService', () => {
       expect(JSON.stringify(history.entries)).not.toContain('secreto');
     });
 
+    it('keeps an entry a reload can rebuild for a screen opened without parameters, naming the signed-in user', async () => {
+      navigation.restoreWith(async () => null, () => client.id);
+      await navigation.push('CreateRequestPage');
+      expect(history.entries.at(-1)?.state).toMatchObject({ talmiraScreen: { name: 'CreateRequestPage', params: {}, user: '7' } });
+    });
+
     it('Back pops the screen in front and Forward opens it again with the same parameters', async () => {
       const params = { info: job };
       await navigation.push('ServicesDetailPage', params);

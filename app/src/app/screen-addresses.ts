@@ -72,11 +72,12 @@ export interface KeptParams {
 }
 
 export function keptParams(name: ScreenName, params: object | null | undefined): KeptParams {
-  if (!params || !isRebuilt(name)) return { params: null, userKeys: [] };
+  if (!isRebuilt(name)) return { params: null, userKeys: [] };
   const kept: Record<string, unknown> = {};
   const userKeys: string[] = [];
   const refetched = REFETCHED[name] ?? [];
-  for (const [key, value] of Object.entries(params)) {
+  // A screen opened without parameters (the request form) is rebuilt all the same.
+  for (const [key, value] of Object.entries(params ?? {})) {
     if (isUserRecord(key, value)) userKeys.push(key);
     else if (!refetched.includes(key)) kept[key] = value;
   }
