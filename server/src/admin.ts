@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { credentials } from './auth/credentials.js';
+import { systemClock } from './clock.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { createDatabase, type DatabaseHandle } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -262,7 +263,8 @@ function operatorsContext({ database, config }: AdminContext): operators.Operato
     db: database.db,
     config,
     credentials: credentials(config.auth),
-    pushService: () => PushService.create({ db: database.db, dialect: database.dialect, config, log }),
+    pushService: () => PushService.create({ db: database.db, dialect: database.dialect, config, log, clock: systemClock }),
+    clock: systemClock,
   };
 }
 

@@ -54,12 +54,9 @@ export class Scheduler {
     return this.running;
   }
 
-  /**
-   * Every process may run it: each delete checks its own rows, so two at once remove each file once.
-   * `now` lets tests age the world instead of the rows.
-   */
-  async housekeep(now: Date = new Date()): Promise<Housekeeping> {
-    this.lastHousekeeping = Date.now();
+  /** Every process may run it: each delete checks its own rows, so two at once remove each file once. */
+  async housekeep(now: Date = this.ctx.clock.now()): Promise<Housekeeping> {
+    this.lastHousekeeping = this.ctx.clock.now().getTime();
     const [orphanUploads] = await Promise.all([
       removeOrphanUploads(this.ctx, now),
       pruneSessions(this.ctx.db, this.ctx.config.auth.sessionTtlDays, now),
@@ -71,19 +68,20 @@ export class Scheduler {
   }
 
   /** Switches off the devices of sessions that expired by `now`. */
-  async silenceExpired(now: Date = new Date()): Promise<number> {
+  async silenceExpired(now: Date = this.ctx.clock.now()): Promise<number> {
     return this.ctx.db.transaction().execute((trx) => silenceDevicesOfExpiredSessions(trx, now));
   }
 
   private async pass(): Promise<SweepResult | null> {
     try {
+      const now = this.ctx.clock.now();
       const result = await this.ctx.push.transaction(async (trx, outbox) =>
-        (await takeSchedulerTurn(trx, this.dialect)) ? sweepWaitingJobs(trx, outbox, this.ctx.config.pending) : null,
+        (await takeSchedulerTurn(trx, this.dialect)) ? sweepWaitingJobs(trx, outbox, this.ctx.config.pending, now) : null,
       );
-      await pruneQueue(this.ctx.db);
+      await pruneQueue(this.ctx.db, now);
       // Every pass, not hourly: a session that runs out must not keep its devices' notices coming for long.
-      await this.silenceExpired();
-      if (Date.now() - this.lastHousekeeping >= HOUSEKEEPING_EVERY_MS) await this.housekeep();
+      await this.silenceExpired(now);
+      if (now.getTime() - this.lastHousekeeping >= HOUSEKEEPING_EVERY_MS) await this.housekeep(now);
       if (result && (result.noticed > 0 || result.annulled > 0)) this.log.info(result, 'waiting requests noticed or annulled');
       return result;
     } catch (err) {

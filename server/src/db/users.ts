@@ -1,6 +1,9 @@
-import type { Database, User } from './schema.js';
+import { type Database, ROLE_CARPENTER, ROLE_CARPENTER_4, STATUS_ACTIVE, type User } from './schema.js';
 import type { Db } from './types.js';
 import type { Insertable, Updateable } from 'kysely';
+
+/** The roles that take requests. */
+export const CARPENTER_ROLES = [ROLE_CARPENTER, ROLE_CARPENTER_4];
 
 export async function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
@@ -41,6 +44,29 @@ export function servedSpecialties(db: Db, userId: number) {
     .where('user_specialties.user_id', '=', userId)
     .orderBy('user_specialties.position')
     .execute();
+}
+
+/** The specialties a carpenter serves with their descriptions, in the chosen order. */
+export function servedSpecialtiesDescribed(db: Db, userId: number) {
+  return db
+    .selectFrom('user_specialties')
+    .innerJoin('specialties', 'specialties.id', 'user_specialties.specialty_id')
+    .select(['specialties.name as name', 'specialties.description as description'])
+    .where('user_specialties.user_id', '=', userId)
+    .orderBy('user_specialties.position')
+    .execute();
+}
+
+/** Whether the user is an active carpenter. */
+export async function isActiveCarpenter(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('role', 'in', CARPENTER_ROLES)
+    .where('status', '=', STATUS_ACTIVE)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Replaces the cities or specialties a carpenter serves, keeping the chosen order; ids must exist. */

@@ -1,13 +1,15 @@
 // The request states of the same names are numbers; the outcome texts are told apart by their suffix here.
 import { JOB_ASSIGNED as JOB_ASSIGNED_TEXT, JOB_CANCELLED, JOB_SCORED } from '@talmira/contract';
-import { JOB_ASSIGNED, JOB_FINISHED, JOB_RATED, JOB_WAITING, STATUS_ACTIVE } from '../db/schema.js';
+import { assignJobTo, insertJob, markJobCancelled, markJobFinished, recordRating } from '../db/jobs.js';
+import { cancellationMotive as findMotive, missingIds } from '../db/lists.js';
+import { JOB_ASSIGNED, JOB_FINISHED, JOB_RATED, JOB_WAITING } from '../db/schema.js';
+import { isActiveCarpenter } from '../db/users.js';
 import { push } from '../push/messages.js';
 import type { Context } from './context.js';
 import { DomainError, FORBIDDEN } from './errors.js';
-import { CARPENTER_ROLES, clientsJob, findJob, JOB_NOT_FOUND } from './job-records.js';
+import { clientsJob, findJob, JOB_NOT_FOUND } from './job-records.js';
 import { sendRound } from './matching.js';
 import { ownedUploadNames } from './uploads.js';
-import { missingIds } from '../db/lists.js';
 
 // Outcome texts the app compares.
 export const REQUEST_CANCELLED_OK = 'Solicitud cancelada con éxito.';
@@ -59,30 +61,27 @@ export async function requestJob(ctx: Context, input: JobRequest): Promise<numbe
 
 export async function createJob(ctx: Context, input: NewJob): Promise<number> {
   return ctx.push.transaction(async (trx, outbox) => {
-    const now = ctx.clock.now().toISOString();
+    const at = ctx.clock.now();
+    const now = at.toISOString();
     const [image1 = null, image2 = null, image3 = null, image4 = null] = input.images;
-    const { id } = await trx
-      .insertInto('jobs')
-      .values({
-        applicant_id: input.applicantId,
-        specialty_id: input.specialtyId,
-        city_id: input.cityId,
-        address: input.address,
-        description: input.description,
-        expected_date: input.expectedDate,
-        client_date: input.clientDate,
-        image1,
-        image2,
-        image3,
-        image4,
-        status: JOB_WAITING,
-        chat_limit: ctx.config.matching.maxChatsPerJob,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await sendRound(trx, outbox, id, ctx.config.matching.roundSize);
+    const id = await insertJob(trx, {
+      applicant_id: input.applicantId,
+      specialty_id: input.specialtyId,
+      city_id: input.cityId,
+      address: input.address,
+      description: input.description,
+      expected_date: input.expectedDate,
+      client_date: input.clientDate,
+      image1,
+      image2,
+      image3,
+      image4,
+      status: JOB_WAITING,
+      chat_limit: ctx.config.matching.maxChatsPerJob,
+      created_at: now,
+      updated_at: now,
+    });
+    await sendRound(trx, outbox, id, ctx.config.matching.roundSize, at);
     await outbox.toUsers([input.applicantId], push.jobCreated(id));
     return id;
   });
@@ -94,25 +93,9 @@ export async function assignJob(ctx: Context, clientId: number, jobId: number, c
     const job = await clientsJob(trx, jobId, clientId);
     if (job.cancelled_at) return ALREADY_CANCELLED;
     if (job.status !== JOB_WAITING || job.carpenter_id !== null) return ALREADY_ASSIGNED;
-    const carpenter = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', carpenterId)
-      .where('role', 'in', CARPENTER_ROLES)
-      .where('status', '=', STATUS_ACTIVE)
-      .executeTakeFirst();
-    if (!carpenter) return NOT_A_CARPENTER;
-    const now = ctx.clock.now().toISOString();
+    if (!(await isActiveCarpenter(trx, carpenterId))) return NOT_A_CARPENTER;
     // Guarded on the state read above, so two assignments at once cannot both win.
-    const result = await trx
-      .updateTable('jobs')
-      .set({ status: JOB_ASSIGNED, carpenter_id: carpenterId, assigned_at: now, updated_at: now })
-      .where('id', '=', jobId)
-      .where('status', '=', JOB_WAITING)
-      .where('carpenter_id', 'is', null)
-      .where('cancelled_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return ALREADY_ASSIGNED;
+    if (!(await assignJobTo(trx, jobId, carpenterId, ctx.clock.now().toISOString()))) return ALREADY_ASSIGNED;
     await outbox.toUsers([carpenterId], push.jobAssigned(jobId));
     return JOB_ASSIGNED_TEXT;
   });
@@ -127,15 +110,7 @@ export async function finishJob(ctx: Context, carpenterId: number, jobId: number
     // The app takes this failure body as an answer: the client cancelled meanwhile.
     if (job.cancelled_at) throw new DomainError('conflict', JOB_CANCELLED, { msg: JOB_CANCELLED });
     if (job.status !== JOB_ASSIGNED) throw new DomainError('conflict', NOT_IN_PROGRESS);
-    const now = ctx.clock.now().toISOString();
-    const result = await trx
-      .updateTable('jobs')
-      .set({ status: JOB_FINISHED, finished_at: now, updated_at: now })
-      .where('id', '=', jobId)
-      .where('status', '=', JOB_ASSIGNED)
-      .where('cancelled_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new DomainError('conflict', NOT_IN_PROGRESS);
+    if (!(await markJobFinished(trx, jobId, ctx.clock.now().toISOString()))) throw new DomainError('conflict', NOT_IN_PROGRESS);
     await outbox.toUsers([job.applicant_id], push.jobFinished(jobId));
   });
 }
@@ -158,24 +133,15 @@ export async function rateJob(ctx: Context, clientId: number, jobId: number, sco
     if (job.cancelled_at) return ALREADY_CANCELLED;
     if (job.status === JOB_RATED) return ALREADY_RATED;
     if (job.status !== JOB_FINISHED || job.carpenter_id === null) return NOT_FINISHED_YET;
-    const now = ctx.clock.now().toISOString();
-    const result = await trx
-      .updateTable('jobs')
-      .set({
-        status: JOB_RATED,
-        score_quality: scores.quality,
-        score_punctuality: scores.punctuality,
-        score_attention: scores.attention,
-        // One whole number for the stars: the mean of the three, halves up.
-        score: Math.round((scores.quality + scores.punctuality + scores.attention) / 3),
-        score_comment: comment,
-        rated_at: now,
-        updated_at: now,
-      })
-      .where('id', '=', jobId)
-      .where('status', '=', JOB_FINISHED)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return ALREADY_RATED;
+    const rating = {
+      quality: scores.quality,
+      punctuality: scores.punctuality,
+      attention: scores.attention,
+      // One whole number for the stars: the mean of the three, halves up.
+      score: Math.round((scores.quality + scores.punctuality + scores.attention) / 3),
+      comment,
+    };
+    if (!(await recordRating(trx, jobId, rating, ctx.clock.now().toISOString()))) return ALREADY_RATED;
     await outbox.toUsers([job.carpenter_id], push.jobRated(jobId));
     return JOB_SCORED;
   });
@@ -188,7 +154,7 @@ export interface Cancellation {
 
 /** A cancellation reason by its id, with the text that is recorded for it. */
 export async function cancellationMotive(ctx: Context, motiveId: number): Promise<{ id: number; text: string }> {
-  const motive = await ctx.db.selectFrom('cancellation_motives').select(['id', 'text']).where('id', '=', motiveId).executeTakeFirst();
+  const motive = await findMotive(ctx.db, motiveId);
   if (!motive) throw new DomainError('invalid', 'El motivo de cancelación no existe.');
   return motive;
 }
@@ -202,19 +168,7 @@ export async function cancelJob(ctx: Context, clientId: number, jobId: number, c
     const job = await clientsJob(trx, jobId, clientId);
     if (job.cancelled_at) return ALREADY_CANCELLED;
     if (job.status !== JOB_WAITING && job.status !== JOB_ASSIGNED) return NOT_CANCELLABLE;
-    const now = ctx.clock.now().toISOString();
-    const result = await trx
-      .updateTable('jobs')
-      .set({
-        cancelled_at: now,
-        cancel_motive_id: cancellation.motiveId ?? null,
-        cancel_reason: cancellation.reason ?? null,
-        updated_at: now,
-      })
-      .where('id', '=', jobId)
-      .where('cancelled_at', 'is', null)
-      .where('status', 'in', [JOB_WAITING, JOB_ASSIGNED])
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1 ? null : ALREADY_CANCELLED;
+    const reason = { motiveId: cancellation.motiveId ?? null, text: cancellation.reason ?? null };
+    return (await markJobCancelled(trx, jobId, reason, ctx.clock.now().toISOString())) ? null : ALREADY_CANCELLED;
   });
 }

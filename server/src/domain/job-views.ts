@@ -1,66 +1,9 @@
 import type { Kysely } from 'kysely';
-import { preparedRead } from '../db/compiled.js';
+import { carpenterJobs, carpenterOpenJobs, clientJobs, type JobRow } from '../db/job-lists.js';
 import type { Database } from '../db/schema.js';
-import { JOB_WAITING } from '../db/schema.js';
 import { PictureStore } from '../files/pictures.js';
-import type { Db } from './context.js';
 import { daysBetween, wallClock } from './time.js';
 import { photoUrl } from './accounts.js';
-
-
-/** A request joined to the names its records show. */
-function withNames(db: Db) {
-  return db
-    .selectFrom('jobs')
-    .innerJoin('specialties', 'specialties.id', 'jobs.specialty_id')
-    .innerJoin('cities', 'cities.id', 'jobs.city_id')
-    .innerJoin('users as applicant', 'applicant.id', 'jobs.applicant_id')
-    .leftJoin('users as carpenter', 'carpenter.id', 'jobs.carpenter_id')
-    .select([
-      'specialties.name as specialty_name',
-      'cities.name as city_name',
-      'applicant.name as applicant_name',
-      'applicant.lastname as applicant_lastname',
-      'applicant.photo_name as applicant_photo_name',
-      'applicant.photo_url as applicant_photo_url',
-      'applicant.cellphone as applicant_cellphone',
-      'carpenter.name as carpenter_name',
-      'carpenter.lastname as carpenter_lastname',
-      'carpenter.photo_name as carpenter_photo_name',
-      'carpenter.photo_url as carpenter_photo_url',
-      'carpenter.certificate as carpenter_certificate',
-    ]);
-}
-
-/** A request with all its columns and the names its records show. */
-export const jobQuery = (db: Db) => withNames(db).selectAll('jobs');
-
-/** Only what the views below show: every column read costs, and a job row has thirty-odd. */
-const viewQuery = (db: Db) =>
-  withNames(db).select([
-    'jobs.id',
-    'jobs.applicant_id',
-    'jobs.carpenter_id',
-    'jobs.specialty_id',
-    'jobs.city_id',
-    'jobs.status',
-    'jobs.address',
-    'jobs.description',
-    'jobs.created_at',
-    'jobs.expected_date',
-    'jobs.image1',
-    'jobs.image2',
-    'jobs.image3',
-    'jobs.image4',
-    'jobs.score',
-    'jobs.score_comment',
-  ]);
-
-type JobRow = Awaited<ReturnType<ReturnType<typeof viewQuery>['executeTakeFirstOrThrow']>>;
-
-/** Requests still waiting for a carpenter. */
-export const waitingJobs = (db: Db) =>
-  viewQuery(db).where('jobs.status', '=', JOB_WAITING).where('jobs.cancelled_at', 'is', null).where('jobs.carpenter_id', 'is', null);
 
 /** The request's four photo addresses, empty where there is none. */
 const images = (row: JobRow, base: string) =>
@@ -74,11 +17,12 @@ export const personPhoto = (photoName: string | null, photoUrlValue: string | nu
 export interface ViewOptions {
   readonly base: string;
   readonly zone: string;
-  readonly now?: Date;
+  /** The clock's time of the request, which waiting days count to. */
+  readonly now: Date;
 }
 
 /** The client's view: upper-case keys (and the few lower-case ones the client screens read). */
-export function clientJobView(row: JobRow, { base, zone, now = new Date() }: ViewOptions) {
+export function clientJobView(row: JobRow, { base, zone, now }: ViewOptions) {
   const [image1, image2, image3, image4] = images(row, base);
   return {
     id: row.id,
@@ -146,22 +90,6 @@ export function carpenterJobView(row: JobRow, viewerId: number, { base, zone }: 
     lastname_carpenter: row.carpenter_lastname ?? '',
   };
 }
-
-// The lists the homes read on every visit, compiled once.
-const clientJobs = preparedRead((db, p: { clientId: number }) =>
-  viewQuery(db).where('jobs.applicant_id', '=', p.clientId).where('jobs.cancelled_at', 'is', null).orderBy('jobs.id', 'desc'),
-);
-
-const carpenterOpenJobs = preparedRead((db, p: { carpenterId: number }) =>
-  waitingJobs(db)
-    .innerJoin('job_recipients', 'job_recipients.job_id', 'jobs.id')
-    .where('job_recipients.carpenter_id', '=', p.carpenterId)
-    .orderBy('jobs.id', 'desc'),
-);
-
-const carpenterJobs = preparedRead((db, p: { carpenterId: number }) =>
-  viewQuery(db).where('jobs.carpenter_id', '=', p.carpenterId).where('jobs.cancelled_at', 'is', null).orderBy('jobs.id', 'desc'),
-);
 
 export async function jobsOfClient(db: Kysely<Database>, clientId: number, view: ViewOptions) {
   const rows = await clientJobs(db, { clientId });

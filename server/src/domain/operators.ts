@@ -1,7 +1,12 @@
 import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
+import { type Clock, systemClock } from '../clock.js';
 import type { Config } from '../config.js';
-import { type Database, STATUS_ACTIVE, STATUS_BLOCKED, STATUS_PENDING, type User } from '../db/schema.js';
+import { replacePublicity, upsertLink } from '../db/lists.js';
+import { conversationsOfAccount, markConversationRemoved, pendingCarpenters as pendingCarpenterRows } from '../db/operator-actions.js';
+import { approveWorkPhoto as approvePhotoRow, insertCertification, pendingWorkPhotos as pendingPhotoRows } from '../db/portfolio.js';
+import { type Database, STATUS_ACTIVE, STATUS_BLOCKED, type User } from '../db/schema.js';
+import { findUser, findUserByEmail, updateUser } from '../db/users.js';
 import { type Picture, pictureFromBytes, PictureStore } from '../files/pictures.js';
 import { push as pushMessages } from '../push/messages.js';
 import type { PushService } from '../push/service.js';
@@ -16,14 +21,15 @@ export interface OperatorsContext {
   readonly config: Config;
   readonly credentials: Credentials;
   readonly pushService: () => Promise<PushService>;
+  /** The command line runs on the system's clock. */
+  readonly clock?: Clock;
 }
+
+const nowOf = (ctx: OperatorsContext) => (ctx.clock ?? systemClock).now();
 
 /** An account named by its id or its e-mail. */
 export async function findAccount({ db }: OperatorsContext, reference: string): Promise<User> {
-  const query = db.selectFrom('users').selectAll();
-  const user = /^\d+$/.test(reference)
-    ? await query.where('id', '=', Number(reference)).executeTakeFirst()
-    : await query.where('email', '=', reference.trim().toLowerCase()).executeTakeFirst();
+  const user = /^\d+$/.test(reference) ? await findUser(db, Number(reference)) : await findUserByEmail(db, reference);
   if (!user) throw new DomainError('not-found', `No existe la cuenta ${reference}.`);
   return user;
 }
@@ -61,8 +67,12 @@ export async function createCarpenter(ctx: OperatorsContext, input: NewCarpenter
   const { password, digest } = ctx.credentials.newPassword(12);
   const passwordHash = await ctx.credentials.hash(digest);
   try {
-    const id = await createUser(db, await pictureStore(config), { ...person, status: STATUS_ACTIVE, passwordHash, picture }, (_trx, created) =>
-      Promise.resolve(created),
+    const id = await createUser(
+      db,
+      await pictureStore(config),
+      { ...person, status: STATUS_ACTIVE, passwordHash, picture },
+      (_trx, created) => Promise.resolve(created),
+      ctx.clock ?? systemClock,
     );
     return { id, password };
   } catch (error) {
@@ -72,23 +82,14 @@ export async function createCarpenter(ctx: OperatorsContext, input: NewCarpenter
 }
 
 export function pendingCarpenters({ db }: OperatorsContext) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'email', 'name', 'lastname', 'cellphone', 'created_at'])
-    .where('status', '=', STATUS_PENDING)
-    .orderBy('id')
-    .execute();
+  return pendingCarpenterRows(db);
 }
 
 /** `certificate`, when given, is set too ("SI" or ""). */
 export async function approveCarpenter(ctx: OperatorsContext, reference: string, certificate: string | undefined): Promise<User> {
   const user = await findCarpenter(ctx, reference);
   if (user.status === STATUS_BLOCKED) throw new DomainError('conflict', `${user.email} está bloqueado; use unblock.`);
-  await ctx.db
-    .updateTable('users')
-    .set({ status: STATUS_ACTIVE, ...(certificate === undefined ? {} : { certificate }), updated_at: new Date().toISOString() })
-    .where('id', '=', user.id)
-    .execute();
+  await updateUser(ctx.db, user.id, { status: STATUS_ACTIVE, ...(certificate === undefined ? {} : { certificate }), updated_at: nowOf(ctx).toISOString() });
   return user;
 }
 
@@ -100,11 +101,7 @@ export async function setBlocked(ctx: OperatorsContext, reference: string, block
   const user = await findAccount(ctx, reference);
   const push = await ctx.pushService();
   await push.transactionDelivered(async (trx, outbox) => {
-    await trx
-      .updateTable('users')
-      .set({ status: blocked ? STATUS_BLOCKED : STATUS_ACTIVE, updated_at: new Date().toISOString() })
-      .where('id', '=', user.id)
-      .execute();
+    await updateUser(trx, user.id, { status: blocked ? STATUS_BLOCKED : STATUS_ACTIVE, updated_at: nowOf(ctx).toISOString() });
     if (blocked) {
       // Its devices go quiet with its sessions, and what waited for them with them; the block's own notice still reaches them.
       const silenced = await ctx.credentials.endAllSessions(trx, user.id);
@@ -116,27 +113,7 @@ export async function setBlocked(ctx: OperatorsContext, reference: string, block
 
 export async function conversationsOf(ctx: OperatorsContext, reference: string) {
   const user = await findAccount(ctx, reference);
-  const rows = await ctx.db
-    .selectFrom('conversations')
-    .innerJoin('users as client', 'client.id', 'conversations.client_id')
-    .innerJoin('users as carpenter', 'carpenter.id', 'conversations.carpenter_id')
-    .select((eb) => [
-      'conversations.id as id',
-      'conversations.job_id as jobId',
-      'client.email as client',
-      'carpenter.email as carpenter',
-      'conversations.created_at as createdAt',
-      'conversations.removed_at as removedAt',
-      eb
-        .selectFrom('messages')
-        .select((inner) => inner.fn.countAll<number>().as('n'))
-        .whereRef('messages.conversation_id', '=', 'conversations.id')
-        .as('messages'),
-    ])
-    .where((eb) => eb.or([eb('conversations.client_id', '=', user.id), eb('conversations.carpenter_id', '=', user.id)]))
-    .orderBy('conversations.id')
-    .execute();
-  return { user, conversations: rows.map((row) => ({ ...row, messages: Number(row.messages) })) };
+  return { user, conversations: await conversationsOfAccount(ctx.db, user.id) };
 }
 
 /** Removes a conversation and tells each participant, naming the other and the reason, in the same transaction. */
@@ -162,11 +139,7 @@ export async function removeConversation(ctx: OperatorsContext, id: number, reas
 
   const push = await ctx.pushService();
   await push.transactionDelivered(async (trx, outbox) => {
-    await trx
-      .updateTable('conversations')
-      .set({ removed_at: new Date().toISOString(), removed_reason: reason })
-      .where('id', '=', conversation.id)
-      .execute();
+    await markConversationRemoved(trx, conversation.id, reason, nowOf(ctx).toISOString());
     await outbox.toUsers(
       [conversation.client_id],
       pushMessages.conversationRemoved(conversation.id, notice(`${conversation.carpenter_name} ${conversation.carpenter_lastname}`.trim())),
@@ -187,7 +160,7 @@ export async function addCertification(ctx: OperatorsContext, reference: string,
   try {
     await ctx.db.transaction().execute(async (trx) => {
       stored = await store.save(trx, picture, user.id);
-      await trx.insertInto('certifications').values({ user_id: user.id, upload_name: stored, title, created_at: new Date().toISOString() }).execute();
+      await insertCertification(trx, user.id, stored, title, nowOf(ctx).toISOString());
     });
   } catch (error) {
     if (stored) await store.removeFile(stored);
@@ -197,35 +170,21 @@ export async function addCertification(ctx: OperatorsContext, reference: string,
 }
 
 export function pendingWorkPhotos({ db }: OperatorsContext) {
-  return db
-    .selectFrom('work_photos')
-    .innerJoin('users', 'users.id', 'work_photos.user_id')
-    .select(['work_photos.id as id', 'users.email as email', 'work_photos.upload_name as name', 'work_photos.created_at as createdAt'])
-    .where('work_photos.approved', '=', 0)
-    .orderBy('work_photos.id')
-    .execute();
+  return pendingPhotoRows(db);
 }
 
-export async function approveWorkPhoto({ db }: OperatorsContext, id: number): Promise<void> {
-  const result = await db.updateTable('work_photos').set({ approved: 1, approved_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new DomainError('not-found', `No existe la foto ${id}.`);
+export async function approveWorkPhoto(ctx: OperatorsContext, id: number): Promise<void> {
+  if (!(await approvePhotoRow(ctx.db, id, nowOf(ctx).toISOString()))) throw new DomainError('not-found', `No existe la foto ${id}.`);
 }
 
 /** The one banner the app shows, or none (`image` null). */
 export async function setPublicity(ctx: OperatorsContext, image: string | null, page: string): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('publicity').execute();
-    if (image !== null) await trx.insertInto('publicity').values({ image_url: image, page_url: page }).execute();
-  });
+  await ctx.db.transaction().execute((trx) => replacePublicity(trx, image, page));
   await listsChanged(ctx);
 }
 
 export async function setLink(ctx: OperatorsContext, name: string, url: string): Promise<void> {
-  await ctx.db
-    .insertInto('links')
-    .values({ name, url })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ url }))
-    .execute();
+  await upsertLink(ctx.db, name, url);
   await listsChanged(ctx);
 }
 

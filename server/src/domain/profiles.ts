@@ -1,5 +1,9 @@
 import type { AnswerOf, WorkPhoto } from '@talmira/contract';
-import { JOB_RATED, STATUS_ACTIVE } from '../db/schema.js';
+import { ratingsOfCarpenter } from '../db/jobs.js';
+import { certificationsOf, deleteWorkPhoto, insertWorkPhoto, takenSlots, workPhotoNamed, workPhotosOf } from '../db/portfolio.js';
+import { STATUS_ACTIVE } from '../db/schema.js';
+import { deleteUploadRow } from '../db/uploads.js';
+import { servedSpecialtiesDescribed } from '../db/users.js';
 import { type Picture, PictureStore, UPLOAD_NAME } from '../files/pictures.js';
 import { findUser, isUniqueViolation, photoUrl, userProfile } from './accounts.js';
 import { sharesConversation } from '../db/conversations.js';
@@ -39,21 +43,8 @@ export async function publicProfile(ctx: Context, id: number, callerId: number |
     };
   }
   const profile = await userProfile(db, id, base);
-  const ratings = await db
-    .selectFrom('jobs')
-    .innerJoin('users as client', 'client.id', 'jobs.applicant_id')
-    .select(['client.name as name', 'client.lastname as lastname', 'jobs.created_at as created_at', 'jobs.score_comment as comment', 'jobs.score as score'])
-    .where('jobs.carpenter_id', '=', id)
-    .where('jobs.status', '=', JOB_RATED)
-    .orderBy('jobs.rated_at', 'desc')
-    .execute();
-  const specialties = await db
-    .selectFrom('user_specialties')
-    .innerJoin('specialties', 'specialties.id', 'user_specialties.specialty_id')
-    .select(['specialties.name as name', 'specialties.description as description'])
-    .where('user_specialties.user_id', '=', id)
-    .orderBy('user_specialties.position')
-    .execute();
+  const ratings = await ratingsOfCarpenter(db, id);
+  const specialties = await servedSpecialtiesDescribed(db, id);
   return {
     perfil: [profile],
     calificaciones: ratings.map((rating) => ({
@@ -68,7 +59,7 @@ export async function publicProfile(ctx: Context, id: number, callerId: number |
 }
 
 export async function certifications(ctx: Context, carpenterId: number) {
-  const rows = await ctx.db.selectFrom('certifications').select(['upload_name', 'title']).where('user_id', '=', carpenterId).orderBy('id').execute();
+  const rows = await certificationsOf(ctx.db, carpenterId);
   return rows.map((row) => ({ path_file: 'uploads', name_file: row.upload_name, name_input: row.title }));
 }
 
@@ -79,9 +70,7 @@ export async function certifications(ctx: Context, carpenterId: number) {
  */
 export async function workPhotos(ctx: Context, carpenterId: number, callerId: number | undefined): Promise<WorkPhoto[]> {
   const own = callerId === carpenterId;
-  let query = ctx.db.selectFrom('work_photos').select(['upload_name', 'slot', 'approved']).where('user_id', '=', carpenterId);
-  if (!own) query = query.where('approved', '=', 1);
-  const rows = await query.orderBy('slot').execute();
+  const rows = await workPhotosOf(ctx.db, carpenterId, !own);
   if (rows.length === 0) return [];
   const record: WorkPhoto = { PATH_IMAGE_1: null, PATH_IMAGE_2: null, PATH_IMAGE_3: null, PATH_IMAGE_4: null, PATH_IMAGE_5: null };
   const pending: number[] = [];
@@ -99,16 +88,13 @@ export async function addWorkPhoto(ctx: ProfilesContext, carpenterId: number, pi
   let name: string | null = null;
   try {
     await ctx.db.transaction().execute(async (trx) => {
-      const taken = await trx.selectFrom('work_photos').select('slot').where('user_id', '=', carpenterId).execute();
-      const used = new Set(taken.map((row) => row.slot));
+      const taken = await takenSlots(trx, carpenterId);
+      const used = new Set(taken);
       const slot = [1, 2, 3, 4, 5].find((candidate) => !used.has(candidate));
       // Photos waiting for approval hold their slot too.
       if (slot === undefined || taken.length >= SLOTS) throw new DomainError('conflict', PHOTO_LIMIT);
       name = await ctx.pictures.save(trx, picture, carpenterId);
-      await trx
-        .insertInto('work_photos')
-        .values({ user_id: carpenterId, upload_name: name, slot, approved: 0, created_at: new Date().toISOString() })
-        .execute();
+      await insertWorkPhoto(trx, carpenterId, name, slot, ctx.clock.now().toISOString());
     });
   } catch (error) {
     if (name) await ctx.pictures.removeFile(name);
@@ -130,12 +116,12 @@ export async function removeWorkPhoto(ctx: ProfilesContext, carpenterId: number,
   const name = storedName(path);
   if (!name) throw new DomainError('invalid', 'La ruta de la foto no es válida.');
   await ctx.db.transaction().execute(async (trx) => {
-    const photo = await trx.selectFrom('work_photos').select(['id', 'user_id', 'slot']).where('upload_name', '=', name).executeTakeFirst();
+    const photo = await workPhotoNamed(trx, name);
     if (!photo) throw new DomainError('not-found', 'La foto no existe.');
     if (photo.user_id !== carpenterId) throw new DomainError('forbidden', FORBIDDEN);
     if (slot !== null && photo.slot !== null && photo.slot !== slot) throw new DomainError('invalid', 'La foto no está en esa posición.');
-    await trx.deleteFrom('work_photos').where('id', '=', photo.id).execute();
-    await trx.deleteFrom('uploads').where('name', '=', name).where('owner_id', '=', carpenterId).execute();
+    await deleteWorkPhoto(trx, photo.id);
+    await deleteUploadRow(trx, name, carpenterId);
   });
   await ctx.pictures.removeFile(name);
 }

@@ -21,7 +21,7 @@ const jobs: FastifyPluginAsync = async (app) => {
   // The homes' lists: read from these tables only, and the client's shows days counted to today.
   const jobLists = tableAnswers(app, ['jobs', 'job_recipients', 'users', 'specialties', 'cities']);
   const listKey = (list: string, userId: number, view: ViewOptions) =>
-    `${list} ${userId} ${view.base} ${view.zone} ${dayNumber(app.clock.now(), view.zone)}`;
+    `${list} ${userId} ${view.base} ${view.zone} ${dayNumber(view.now, view.zone)}`;
 
   app.post<ContractRoute<'api/jobApplication/createJob'>>(
     '/jobApplication/createJob',

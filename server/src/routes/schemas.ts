@@ -12,7 +12,7 @@ export { Id as idSchema, OptionalId as optionalIdSchema } from '@talmira/contrac
 
 /** How the records of a request are written for this caller: addresses on this server, dates in its zone. */
 export function viewOptions(request: FastifyRequest): ViewOptions {
-  return { base: baseUrl(request), zone: request.server.config.displayTimeZone };
+  return { base: baseUrl(request), zone: request.server.config.displayTimeZone, now: request.server.clock.now() };
 }
 
 export type { WriteLimit } from './write-limits.js';
