@@ -151,7 +151,7 @@ describeEachDatabase('message store', (target) => {
 
   it('opens, writes to and closes a conversation at the times of the app clock', async () => {
     const { db } = testApp.current.database;
-    clock.set('2026-07-03T12:00:00.000Z');
+    clock.set('2026-06-03T12:00:00.000Z');
     const jobId = await createJobFor(app, ana, { specialty: 3 });
     const chatId = await openChat(app, carpenter, ana.id, jobId);
     clock.advance(60_000);
@@ -166,8 +166,8 @@ describeEachDatabase('message store', (target) => {
     await post(app, '/api/chat/deleteChatUser', { idRole: ana.role, id_chat: chatId, id_job: jobId, id_user: ana.id }, ana.token);
 
     const row = await db.selectFrom('conversations').select(['created_at', 'client_closed_at', 'carpenter_closed_at']).where('id', '=', chatId).executeTakeFirstOrThrow();
-    expect(row).toEqual({ created_at: '2026-07-03T12:00:00.000Z', client_closed_at: '2026-07-03T12:02:00.000Z', carpenter_closed_at: null });
+    expect(row).toEqual({ created_at: '2026-06-03T12:00:00.000Z', client_closed_at: '2026-06-03T12:02:00.000Z', carpenter_closed_at: null });
     const stored = await db.selectFrom('messages').select('created_at').where('conversation_id', '=', chatId).execute();
-    expect(stored).toEqual([{ created_at: '2026-07-03T12:01:00.000Z' }]);
+    expect(stored).toEqual([{ created_at: '2026-06-03T12:01:00.000Z' }]);
   });
 });
