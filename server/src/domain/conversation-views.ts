@@ -7,8 +7,7 @@ import { PictureStore } from '../files/pictures.js';
 import { messageSummary } from '../push/messages.js';
 import { photoUrl } from './accounts.js';
 import type { Db } from './context.js';
-import { DomainError, FORBIDDEN } from './errors.js';
-import { findJob, JOB_NOT_FOUND } from './job-records.js';
+import { clientsJob } from './job-records.js';
 import type { ViewOptions } from './job-views.js';
 import { wallClock } from './time.js';
 
@@ -72,9 +71,7 @@ export async function conversationsOfUser(db: Kysely<Database>, userId: number, 
 
 /** The conversations about one of the client's requests, each with its messages. */
 export async function conversationsOfJob(db: Kysely<Database>, clientId: number, jobId: number, view: ViewOptions) {
-  const job = await findJob(db, jobId);
-  if (!job) throw new DomainError('not-found', JOB_NOT_FOUND);
-  if (job.applicant_id !== clientId) throw new DomainError('forbidden', FORBIDDEN);
+  await clientsJob(db, jobId, clientId);
   const records = await conversationRecords(db, clientId, await listConversationsOfJob(db, jobId), view);
   const messages = await messagesOf(db, records.map((record) => record.id_chat), view);
   return records.map((record) => ({ ...record, msg: messages.get(record.id_chat) ?? [] }));

@@ -8,14 +8,15 @@ import {
   insertConversation,
   wasOffered,
 } from '../db/conversations.js';
+import { findJob, lockJob } from '../db/jobs.js';
+import { openConversationCount } from '../db/matching.js';
 import type { Database } from '../db/schema.js';
 import { JOB_ASSIGNED, JOB_FINISHED, JOB_WAITING } from '../db/schema.js';
 import { messagesOf, type MessageRecord } from './conversation-views.js';
 import type { Context, Db } from './context.js';
 import { DomainError, FORBIDDEN } from './errors.js';
-import { findJob, JOB_NOT_FOUND, lockJob } from './job-records.js';
+import { JOB_NOT_FOUND } from './job-records.js';
 import type { ViewOptions } from './job-views.js';
-import { openConversationCount } from './matching.js';
 
 export type { ConversationRow } from '../db/conversations.js';
 
