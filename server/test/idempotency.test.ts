@@ -5,6 +5,7 @@ import type { DatabaseHandle } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seed } from '../src/db/seed.js';
 import { KEY_INVALID, KEY_REUSED } from '../src/routes/idempotency.js';
+import { FakeClock } from './fake-clock.js';
 import { countRows, createJobFor, jobBody, openChat, signedInCarpenter, signedInUser } from './fixtures.js';
 import { createTestDatabase, describeEachDatabase, type TestDatabase } from './helpers.js';
 
@@ -46,8 +47,8 @@ class LogWatch {
   }
 }
 
-async function instance(testDb: TestDatabase, database: DatabaseHandle, gate: Gate, logs: LogWatch): Promise<FastifyInstance> {
-  const app = buildServer({ ...testDb.config, logLevel: 'debug' }, database, { logStream: logs });
+async function instance(testDb: TestDatabase, database: DatabaseHandle, gate: Gate, logs: LogWatch, clock: FakeClock): Promise<FastifyInstance> {
+  const app = buildServer({ ...testDb.config, logLevel: 'debug' }, database, { logStream: logs, clock });
   app.addHook('onSend', async (request) => {
     if (request.headers['x-hold']) await gate.opened();
   });
@@ -63,6 +64,8 @@ describeEachDatabase('requests repeated with one Idempotency-Key', (target) => {
   const gate = new Gate();
   const firstLogs = new LogWatch();
   const secondLogs = new LogWatch();
+  // Both servers read one clock, as processes on synchronised machines do.
+  const clock = new FakeClock();
   let client: Person;
   let carpenter: Person;
   let chatId: number;
@@ -73,9 +76,9 @@ describeEachDatabase('requests repeated with one Idempotency-Key', (target) => {
     await migrateToLatest(testDb.database);
     await seed(testDb.database);
     other = testDb.openAnother();
-    first = await instance(testDb, testDb.database, gate, firstLogs);
+    first = await instance(testDb, testDb.database, gate, firstLogs, clock);
     // A second server on the same database, as another process would be.
-    second = await instance(testDb, other, gate, secondLogs);
+    second = await instance(testDb, other, gate, secondLogs, clock);
     client = await signedInUser(testDb.database.db, first);
     carpenter = await signedInCarpenter(testDb.database.db, first);
     chatId = await openChat(first, carpenter, client.id, await createJobFor(first, client));
@@ -217,7 +220,7 @@ describeEachDatabase('requests repeated with one Idempotency-Key', (target) => {
   it('gives the key back after a server failure, so the retry runs for real', async () => {
     const key = freshKey();
     const count = await jobsOf(client);
-    const failing = buildServer(testDb.config, other, { logStream: { write: () => undefined } });
+    const failing = buildServer(testDb.config, other, { logStream: { write: () => undefined }, clock });
     // The answer turns into a 503 on its way out, after the handler ran.
     failing.addHook('onSend', async (_request, reply) => {
       reply.code(503);
@@ -242,8 +245,8 @@ describeEachDatabase('requests repeated with one Idempotency-Key', (target) => {
     gate.close();
     const held = send(first, '/api/jobApplication/createJob', jobBody(client.id), client, key, { 'x-hold': '1' });
     await expect.poll(() => db().selectFrom('idempotency_keys').select('status').where('status', 'is', null).execute()).toHaveLength(1);
-    // As if the first server had died with the key an hour ago.
-    await db().updateTable('idempotency_keys').set({ claimed_at: Date.now() - 3_600_000 }).where('status', 'is', null).execute();
+    // An hour on, as if the first server had died with the key.
+    clock.advance(3_600_000);
     const repeat = await send(second, '/api/jobApplication/createJob', jobBody(client.id), client, key);
     expect(repeat.statusCode).toBe(200);
     expect(repeat.headers['idempotent-replayed']).toBeUndefined();
@@ -273,9 +276,11 @@ describeEachDatabase('requests repeated with one Idempotency-Key', (target) => {
     const key = freshKey();
     await send(first, '/api/jobApplication/createJob', jobBody(client.id), client, key);
     const rows = await countRows(db(), 'idempotency_keys');
-    await first.scheduler.housekeep(new Date(Date.now() + (testDb.config.idempotencyTtlHours - 1) * 3_600_000));
+    clock.advance((testDb.config.idempotencyTtlHours - 1) * 3_600_000);
+    await first.scheduler.housekeep();
     expect(await countRows(db(), 'idempotency_keys')).toBe(rows);
-    await first.scheduler.housekeep(new Date(Date.now() + (testDb.config.idempotencyTtlHours + 1) * 3_600_000));
+    clock.advance(2 * 3_600_000);
+    await first.scheduler.housekeep();
     expect(await countRows(db(), 'idempotency_keys')).toBe(0);
     const count = await jobsOf(client);
     await send(first, '/api/jobApplication/createJob', jobBody(client.id), client, key);

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, expect, it } from 'vitest';
 import { createJobFor, openChat, post, signedInCarpenter, signedInUser } from './fixtures.js';
+import { FakeClock } from './fake-clock.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
 
 type Person = Awaited<ReturnType<typeof signedInUser>>;
 
 describeEachDatabase('matching rounds and the conversation limit', (target) => {
   // Small figures keep the rounds visible: two carpenters a round, two open conversations a request.
-  const testApp = useTestApp(target, { env: { MATCH_ROUND_SIZE: '2', MAX_CHATS_PER_JOB: '2' } });
+  const clock = new FakeClock();
+  const testApp = useTestApp(target, { clock, env: { MATCH_ROUND_SIZE: '2', MAX_CHATS_PER_JOB: '2' } });
   let app: FastifyInstance;
   let client: Person;
   let carpenters: Person[];
@@ -100,8 +102,7 @@ describeEachDatabase('matching rounds and the conversation limit', (target) => {
     const offered = (await recipients(jobId)).map((id) => carpenters.find((carpenter) => carpenter.id === id)!);
     for (const carpenter of offered) await openChat(app, carpenter, client.id, jobId);
     expect((await searchMore(jobId)).json()).toEqual({ msg: 'LIMIT_CHAT' });
-    const stale = new Date(Date.now() - 11 * 60_000).toISOString();
-    await testApp.current.database.db.updateTable('jobs').set({ limit_warned_at: stale }).where('id', '=', jobId).execute();
+    clock.advance(11 * 60_000);
     expect((await searchMore(jobId)).json()).toEqual({ msg: 'LIMIT_CHAT' });
   });
 });

@@ -5,6 +5,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Digest } from '../src/auth/passwords.js';
 import { ROLE_CARPENTER, STATUS_BLOCKED, STATUS_PENDING } from '../src/db/schema.js';
+import { FakeClock } from './fake-clock.js';
 import { countRows, createUser, post } from './fixtures.js';
 import { createTestApp, databaseTargets, describeEachDatabase, useTestApp } from './helpers.js';
 
@@ -51,7 +52,9 @@ describeEachDatabase('password recovery through SMTP', (target) => {
   afterAll(async () => {
     await sink.close();
   });
+  const clock = new FakeClock();
   const testApp = useTestApp(target, {
+    clock,
     env: () => ({ SMTP_URL: `smtp://127.0.0.1:${sink.port}`, MAIL_FROM: 'Talmira <no-responder@talmira.co>' }),
   });
 
@@ -80,11 +83,7 @@ describeEachDatabase('password recovery through SMTP', (target) => {
     const user = await createUser(testApp.current.database.db);
     await recover(user.email);
     const recovery = recoveryPassword(sink.received.at(-1)!.raw);
-    await testApp.current.database.db
-      .updateTable('password_resets')
-      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('user_id', '=', user.id)
-      .execute();
+    clock.advance(testApp.current.config.auth.recoveryTtlMinutes * 60_000 + 1000);
     expect((await signInWith(user.email, recovery)).json()).toEqual({ err: 'Contraseña incorrecta' });
     expect((await signInWith(user.email, user.password)).json()).toHaveProperty('token');
   });

@@ -2,16 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { beforeAll, expect, it } from 'vitest';
 import { createJobFor, post, signedInCarpenter, signedInUser } from './fixtures.js';
+import { FakeClock } from './fake-clock.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
 import { registeredDevice } from './relay-client.js';
 
 type Person = Awaited<ReturnType<typeof signedInUser>>;
 
 describeEachDatabase('requests that wait too long', (target) => {
-  // A notice after one second, annulment after three days (rows are aged by hand), a pass every second.
-  const testApp = useTestApp(target, {
-    env: { PENDING_NOTICE_AFTER_SECONDS: '1', PENDING_MAX_AGE_SECONDS: String(3 * 86400), SCHEDULER_INTERVAL_SECONDS: '1' },
-  });
+  // The default notice after 24 h and annulment after 7 days, reached by moving the app's clock; a pass every second.
+  const clock = new FakeClock('2026-06-01T15:00:00.000Z');
+  const testApp = useTestApp(target, { clock, env: { SCHEDULER_INTERVAL_SECONDS: '1' } });
   let app: FastifyInstance;
   let client: Person;
   let carpenter: Person;
@@ -23,26 +23,29 @@ describeEachDatabase('requests that wait too long', (target) => {
   });
 
   const overview = async () => (await post(app, '/api/jobApplication/showModalValidation', { id_user: client.id }, client.token)).json();
-  const age = (jobId: number, seconds: number) =>
-    testApp.current.database.db
-      .updateTable('jobs')
-      .set({ created_at: new Date(Date.now() - seconds * 1000).toISOString() })
-      .where('id', '=', jobId)
-      .execute();
+  const noticeClaimed = async (jobId: number) =>
+    (await testApp.current.database.db.selectFrom('jobs').select('pending_notice_at').where('id', '=', jobId).executeTakeFirstOrThrow()).pending_notice_at;
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
 
   it('pushes "solicitudesPendientes" once, then annuls and answers DELETE_JOB_APPLICATION once', async () => {
     const device = await registeredDevice(app, client);
     const jobId = await createJobFor(app, client, { specialty: 8 });
     await device.message('HasCreadoUnTrabajo');
+    // A minute short of a day, a pass leaves it unclaimed.
+    clock.advance(DAY - 60_000);
+    await app.scheduler.runOnce();
+    expect(await noticeClaimed(jobId)).toBeNull();
 
+    clock.advance(2 * 60_000);
     const notice = await device.message('solicitudesPendientes', { timeoutMs: 4000 });
     expect(notice.info).toEqual({ id_jobs: [jobId] });
     expect(notice.notification?.title).toBe('Solicitudes pendientes');
     const pending = await overview();
-    expect(pending).toEqual({ msg: 'SHOW_MODAL', aplicationJobs: [expect.objectContaining({ ID: jobId, ID_CARPENTER: null, daysPendings: 0, NAME: 'Techos y cielos rasos' })] });
+    expect(pending).toEqual({ msg: 'SHOW_MODAL', aplicationJobs: [expect.objectContaining({ ID: jobId, ID_CARPENTER: null, daysPendings: 1, NAME: 'Techos y cielos rasos' })] });
 
     // Past the maximum age: the next pass annuls it and tells the client again.
-    await age(jobId, 4 * 86400);
+    clock.advance(6 * DAY);
     expect((await device.message('solicitudesPendientes', { timeoutMs: 4000 })).info).toEqual({ id_jobs: [jobId] });
     const noticed = device.messages().filter((frame) => frame.data?.view === 'solicitudesPendientes');
     expect(noticed).toHaveLength(2);
@@ -55,22 +58,24 @@ describeEachDatabase('requests that wait too long', (target) => {
 
   it('annuls on showModalValidation itself when no pass ran yet, and counts waiting days by the calendar', async () => {
     await app.scheduler.stop();
-    const old = await createJobFor(app, client, { specialty: 8 });
+    // At 10:00 in Bogotá a request that will have waited 7 days and an hour; then one made at 11:30 that will have
+    // waited 47 h 30 min, which is two calendar days.
+    clock.set('2026-06-10T15:00:00.000Z');
+    await createJobFor(app, client, { specialty: 8 });
+    clock.advance(5 * DAY + 1.5 * HOUR);
     const recent = await createJobFor(app, client, { specialty: 8 });
-    await age(old, 4 * 86400);
-    await age(recent, 2 * 86400 - 1800);
+    clock.advance(2 * DAY - 0.5 * HOUR);
     const answer = await overview();
     expect(answer.deleteJobApplication).toBe('DELETE_JOB_APPLICATION');
     expect(answer.aplicationJobs.map((job: { ID: number }) => job.ID)).toEqual([recent]);
-    expect(answer.aplicationJobs[0].daysPendings).toBeGreaterThanOrEqual(1);
-    expect(answer.aplicationJobs[0].daysPendings).toBeLessThanOrEqual(2);
+    expect(answer.aplicationJobs[0].daysPendings).toBe(2);
   });
 
   it.skipIf(target.kind !== 'postgres')('skips a pass while another process holds the scheduler lock', async () => {
     const jobId = await createJobFor(app, client, { specialty: 8 });
-    await age(jobId, 60);
+    clock.advance(DAY + 60_000);
     const { db } = testApp.current.database;
-    const noticed = async () => (await db.selectFrom('jobs').select('pending_notice_at').where('id', '=', jobId).executeTakeFirstOrThrow()).pending_notice_at;
+    const noticed = () => noticeClaimed(jobId);
     await db.transaction().execute(async (trx) => {
       await sql`select pg_advisory_xact_lock(hashtext('talmira-scheduler:' || current_schema()))`.execute(trx);
       expect(await app.scheduler.runOnce()).toBeNull();

@@ -2,12 +2,14 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { audioDataUrl, createJobFor, dataUrl, openChat, PNG_BYTES, post, signedInCarpenter, signedInUser, VOICE_NOTES } from './fixtures.js';
+import { FakeClock } from './fake-clock.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
 
 const HOUR = 3600 * 1000;
 
 describeEachDatabase('uploads no record names', (target) => {
-  const testApp = useTestApp(target);
+  const clock = new FakeClock();
+  const testApp = useTestApp(target, { clock });
 
   it('are removed, rows and files, once a day old; named and fresh ones stay', async () => {
     const { app, database, config } = testApp.current;
@@ -29,14 +31,13 @@ describeEachDatabase('uploads no record names', (target) => {
     await post(app, '/api/chat/sendMessageChat', { ...message, audio: audioDataUrl(VOICE_NOTES.ogg, 'audio/ogg') }, client.token);
     await post(app, '/api/profile/uploadImageWorksCarpenter', { id_carpenter: carpenter.id, imageData: dataUrl(PNG_BYTES) }, carpenter.token);
     const certificate = await app.pictures.save(db, { bytes: PNG_BYTES, contentType: 'image/png', extension: '.png' }, carpenter.id);
-    await db.insertInto('certifications').values({ user_id: carpenter.id, upload_name: certificate, title: 'SENA', created_at: new Date().toISOString() }).execute();
+    await db.insertInto('certifications').values({ user_id: carpenter.id, upload_name: certificate, title: 'SENA', created_at: clock.now().toISOString() }).execute();
     const named = (await namesIn()).filter((name) => !before.includes(name));
     expect(named).toHaveLength(6);
 
     // An abandoned registration's photo, and one the client uploaded but never sent.
     const orphans = [await upload(), await upload(client.token)];
-    const yesterday = new Date(Date.now() - 25 * HOUR).toISOString();
-    await db.updateTable('uploads').set({ created_at: yesterday }).execute();
+    clock.advance(25 * HOUR);
     const fresh = await upload();
 
     await app.scheduler.runOnce();
@@ -46,7 +47,8 @@ describeEachDatabase('uploads no record names', (target) => {
     for (const name of [...named, fresh]) await fs.stat(path.join(config.uploadsDir, name));
 
     // A day later by the clock, the fresh orphan goes too; what records name still stays.
-    expect(await app.scheduler.housekeep(new Date(Date.now() + 25 * HOUR))).toEqual({ orphanUploads: 1 });
+    clock.advance(25 * HOUR);
+    expect(await app.scheduler.housekeep()).toEqual({ orphanUploads: 1 });
     expect(await namesIn()).toEqual([...before, ...named].sort());
   });
 });
