@@ -472,12 +472,12 @@ describe('NotificationsComponent', () => {
       it.each(['solicitudTerminada', 'HasCreadoUnTrabajo', 'app.servicesUser'])(
         "a tapped %s opens that request's detail with its id",
         async (view) => {
-          const signedIn = TestBed.inject(Session);
-          signedIn.signIn({ ...client(), token: 't' } as never);
+          TestBed.inject(Session).signIn({ ...client(), token: 't' } as never);
           await place(client());
           await tapped({ view, extraInfo: JSON.stringify({ id_job: 31 }) });
           await vi.waitFor(() => expect(pushed()).toHaveLength(1));
-          expect(pushed()[0]).toEqual(['ServicesDetailPage', { info: job, data: signedIn.user() }]);
+          // The detail reads the signed-in user from the Session.
+          expect(pushed()[0]).toEqual(['ServicesDetailPage', { info: job }]);
         },
       );
 
