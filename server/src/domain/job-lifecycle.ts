@@ -1,13 +1,13 @@
 // The request states of the same names are numbers; the outcome texts are told apart by their suffix here.
 import { JOB_ASSIGNED as JOB_ASSIGNED_TEXT, JOB_CANCELLED, JOB_SCORED } from '@talmira/contract';
-import { assignJobTo, insertJob, markJobCancelled, markJobFinished, recordRating } from '../db/jobs.js';
+import { assignJobTo, findJob, insertJob, markJobCancelled, markJobFinished, recordRating } from '../db/jobs.js';
 import { cancellationMotive as findMotive, missingIds } from '../db/lists.js';
 import { JOB_ASSIGNED, JOB_FINISHED, JOB_RATED, JOB_WAITING } from '../db/schema.js';
 import { isActiveCarpenter } from '../db/users.js';
 import { push } from '../push/messages.js';
 import type { Context } from './context.js';
 import { DomainError, FORBIDDEN } from './errors.js';
-import { clientsJob, findJob, JOB_NOT_FOUND } from './job-records.js';
+import { clientsJob, JOB_NOT_FOUND } from './job-records.js';
 import { sendRound } from './matching.js';
 import { ownedUploadNames } from './uploads.js';
 

@@ -3,9 +3,6 @@ import { ROLE_CARPENTER, ROLE_CARPENTER_4 } from '../db/schema.js';
 import type { Db } from './context.js';
 import { DomainError, FORBIDDEN } from './errors.js';
 
-export { CARPENTER_ROLES } from '../db/users.js';
-export { findJob, lockJob } from '../db/jobs.js';
-
 export const isCarpenterRole = (role: number) => role === ROLE_CARPENTER || role === ROLE_CARPENTER_4;
 
 export const JOB_NOT_FOUND = 'La solicitud no existe.';

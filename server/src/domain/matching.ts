@@ -1,5 +1,6 @@
 import { LIMIT_CHAT, MORE_CARPENTERS_SEARCHED } from '@talmira/contract';
 import type { Kysely, Transaction } from 'kysely';
+import { lockJob } from '../db/jobs.js';
 import { jobWithNames } from '../db/job-lists.js';
 import {
   carpentersServing as carpenterRows,
@@ -16,10 +17,8 @@ import { JOB_WAITING } from '../db/schema.js';
 import { push } from '../push/messages.js';
 import type { Outbox } from '../push/service.js';
 import type { Context } from './context.js';
-import { clientsJob, lockJob } from './job-records.js';
+import { clientsJob } from './job-records.js';
 import { personPhoto } from './job-views.js';
-
-export { openConversationCount } from '../db/matching.js';
 
 export const NOT_WAITING = 'La solicitud ya no está en espera de un carpintero.';
 
