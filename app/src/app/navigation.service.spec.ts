@@ -154,14 +154,13 @@ describe('NavigationService', () => {
 
   it('opens screens by name with their parameters', async () => {
     navigation.attach(stack);
-    const data = { id: 7, idRole: 3, name: 'Ana', lastname: 'Rojas', email: 'a@b.co' };
-    await navigation.setRoot('HomePage', { data, itemSelected: 'Chats' });
+    await navigation.setRoot('HomePage', { pet: 'chats', itemSelected: 'Chats' });
     await navigation.push('DashboardPage');
     const popped = navigation.pop();
     await vi.runAllTimersAsync();
     await popped;
     expect(stack.calls).toEqual([
-      { op: 'setRoot', page: FakeHome, params: { data, itemSelected: 'Chats' } },
+      { op: 'setRoot', page: FakeHome, params: { pet: 'chats', itemSelected: 'Chats' } },
       { op: 'push', page: FakeDashboard, params: null },
       { op: 'pop' },
     ]);
@@ -310,15 +309,15 @@ describe('NavigationService', () => {
 
     beforeEach(async () => {
       navigation.attach(stack);
-      await navigation.setRoot('HomePage', { data: client });
+      await navigation.setRoot('HomePage');
     });
 
     it('gives each pushed screen an entry that names it, and a root the entry in front', async () => {
-      // An opener that still hands over the user: the record is kept out of the entry all the same.
+      // Should an opener hand over the user, the record is kept out of the entry all the same.
       await navigation.push('ServicesDetailPage', { info: job, data: client } as never);
-      await navigation.push('ChatDetailPage', { data: client, chat: [], infoChat: { id_chat: 12, id: 9, id_job: 34 } as ConversationEntry });
+      await navigation.push('ChatDetailPage', { data: client, chat: [], infoChat: { id_chat: 12, id: 9, id_job: 34 } as ConversationEntry } as never);
       expect([history.paths, history.index]).toEqual([['/inicio', '/solicitud/34', '/conversacion/12'], 2]);
-      await navigation.setRoot('HomeCarpenterPage', { data: client });
+      await navigation.setRoot('HomeCarpenterPage');
       expect([history.paths, history.index]).toEqual([['/inicio', '/solicitud/34', '/inicio'], 2]);
       // The user's record, session token and all, never goes into the history.
       expect(JSON.stringify(history.entries)).not.toContain('secreto');
@@ -385,7 +384,7 @@ describe('NavigationService', () => {
       // A sign-in: the start screen's entry lies under the home's.
       history.entries = [{ state: { talmiraScreen: { key: 'old', root: 'old', pos: 0, name: 'DashboardPage' } }, path: '/' }, history.entries[0]];
       history.index = 1;
-      await navigation.setRoot('HomePage', { data: client });
+      await navigation.setRoot('HomePage');
       const calls = stack.calls.length;
       history.go(-1);
       await settle();
@@ -462,7 +461,7 @@ describe('NavigationService', () => {
     };
     const start = async () => {
       await navigation.setRoot('DashboardPage');
-      await navigation.setRoot('HomePage', { data: client });
+      await navigation.setRoot('HomePage');
       await vi.runAllTimersAsync();
       await flush();
     };
@@ -499,7 +498,7 @@ describe('NavigationService', () => {
       navigation.restoreWith(async (entry) => ({ ...entry.params, data: client }));
       await navigation.setRoot('DashboardPage');
       await navigation.push('CreateRequestPage');
-      await navigation.setRoot('HomePage', { data: client });
+      await navigation.setRoot('HomePage');
       await vi.runAllTimersAsync();
       expect(stack.calls.map((call) => call.page)).not.toContain(FakeDetail);
     });

@@ -1,32 +1,18 @@
 import type { Type } from '@angular/core';
-import type { MenuProfile } from '../models/menu-profile';
 import type { FacebookAuthResponse, SocialProfileData } from '../platform/social-sign-in';
 import type { CarpenterListItem, ChatMessage, ClientJob, Conversation, ConversationState, Id, Motive, UserProfile } from '../providers/services/records';
 
 /**
- * A signed-in user's record as the shell's pieces hold it: the stored record, or the side
- * menu's own record of it (with `lastName`, `gen` and `imagen`). Screens take the signed-in
- * user from the Session, never from their parameters.
+ * What the pieces a screen carries read of the signed-in user: who it is, its role and whether it
+ * is signed in. Screens take the user from the Session, never from their parameters.
  */
-export type ScreenUser = UserProfile | MenuProfile;
+export type ScreenUser = Pick<UserProfile, 'id' | 'idRole' | 'logged'>;
 
 /** What the side menu passes to the screen of an entry. */
 export interface MenuTargetParams {
   /** Title of the menu entry that opened the screen. */
   itemSelected?: string;
 }
-
-/**
- * The signed-in user that the push handling's openers still pass beside a screen's own
- * parameters. No screen reads it (they take the user from the Session); it goes once no opener
- * passes it.
- */
-interface PassedUser {
-  data?: unknown;
-}
-
-/** The push handling's sign-out, which still passes the user. */
-type LogoutParams = MenuTargetParams & PassedUser;
 
 /** What a social sign-in hands to registration for a user the back-end does not know. */
 export interface RegisterParams {
@@ -75,7 +61,7 @@ export interface ChatNotice {
   [key: string]: unknown;
 }
 
-export interface HomeParams extends MenuTargetParams, PassedUser {
+export interface HomeParams extends MenuTargetParams {
   /** The tab to show first; "services" when absent. */
   pet?: HomeTab;
   /** "notificationForeground" when a push about a chat message opens the screen. */
@@ -87,7 +73,7 @@ export interface HomeParams extends MenuTargetParams, PassedUser {
 export type ConversationEntry = Omit<Partial<Conversation>, 'id_chat' | 'id' | 'id_job'> & { id_chat: Id; id: Id; id_job: Id; from?: string };
 
 /** What the openers of a conversation pass: its messages, or its state when it has none yet. */
-export interface ChatDetailParams extends PassedUser {
+export interface ChatDetailParams {
   chat: ChatMessage[] | ConversationState['state'] | object;
   infoChat: ConversationEntry;
   infoRequest?: unknown;
@@ -147,7 +133,7 @@ export type CarpenterHomeSegment = 'request' | 'jobAssigned' | 'chats';
 export type CarpenterHomeNotice = Pick<ChatNotice, 'id_job'> & Partial<ChatNotice>;
 
 /** The carpenter home; after a conversation was opened from a request's detail, which one to show. */
-export interface HomeCarpenterParams extends MenuTargetParams, PassedUser {
+export interface HomeCarpenterParams extends MenuTargetParams {
   /** The segment to show first; "request" when absent. */
   pet?: CarpenterHomeSegment;
   /**
@@ -175,8 +161,6 @@ export interface PendingRequestsParams {
   jobsUser: ClientJob[];
   /** The first of them. */
   selectedJob?: ClientJob;
-  /** Still passed by the push handling; see `PassedUser`. */
-  user?: unknown;
 }
 
 /** The waiting request to cancel, and the motives already read. */
@@ -206,7 +190,7 @@ export interface ScreenParams {
   LoginCarpenterPage: NoParams;
   RegisterPage: RegisterParams;
   RememberPasswordPage: NoParams;
-  LogoutPage: LogoutParams;
+  LogoutPage: MenuTargetParams;
   PrivacyPolicyPage: MenuTargetParams;
   HelpPage: MenuTargetParams;
   FaqsPage: MenuTargetParams;

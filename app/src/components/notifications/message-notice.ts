@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavigationService } from '../../app/navigation.service';
-import { ChatPushRecord, FROM_NOTIFICATION, PushProfile, homeOfRole } from './push-records';
+import { homeOf } from '../../providers/session/session.service';
+import { ChatPushRecord, FROM_NOTIFICATION, PushProfile } from './push-records';
 
 /** The new-message notice closes by itself after this long. */
 export const NOTICE_MS = 8000;
@@ -16,7 +17,7 @@ export class MessageNotice {
   private readonly navigation = inject(NavigationService);
 
   async show(chat: ChatPushRecord, profile: PushProfile): Promise<void> {
-    const home = homeOfRole(profile.idRole);
+    const home = homeOf(profile);
     const notice = await this.alertController.create({
       header: `Nuevo mensaje de: ${String(chat.nombre ?? '')} `,
       subHeader: typeof chat.message === 'string' ? chat.message : '',
@@ -25,7 +26,7 @@ export class MessageNotice {
         {
           text: 'Ver mensaje',
           handler: () => {
-            if (home) void this.navigation.setRoot(home, { data: profile, chat, from: FROM_NOTIFICATION });
+            if (home) void this.navigation.setRoot(home, { chat, from: FROM_NOTIFICATION });
           },
         },
       ],

@@ -91,24 +91,25 @@ describe('NotificationsComponent', () => {
     const NEW_JOBS = ['Hay nuevas solicitudes de trabajo', 'Verifica las nuevas solicitudes ahora mismo.'];
     const ASSIGNED = ['Trabajo Asignado', 'Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.'];
     const RATED = ['Trabajo calificado', 'Se ha calificado su servicio, verifica tu calificación en trabajos realizados.'];
-    const chatsRoot = (profile: Profile, home: string) => ['setRoot', home, { data: profile, itemSelected: 'Chats' }];
+    // Nothing opened from a push carries the user: each screen reads it from the Session.
+    const chatsRoot = (home: string) => ['setRoot', home, { itemSelected: 'Chats' }];
     const cases: Array<{
       name: string;
       profile: Profile;
       pet?: string;
       message: PushMessage;
       alerts: unknown[][];
-      navs?: (profile: Profile) => unknown[][];
+      navs?: unknown[][];
     }> = [
       { name: 'a chat for the client on the services shows the notice', profile: client(), pet: 'services',
         message: { view: 'app.chats', extraInfo: chatFor(7, 9) }, alerts: [['Nuevo mensaje de: Luis ', '¿Mañana?']] },
       { name: 'a chat while the carpenter home shows its chats sets it again, with the notice above', profile: carpenter(), pet: 'chats',
         message: { view: 'app.chats', extraInfo: chatFor(9, 7, { nombre: 'Ana' }) }, alerts: [['Nuevo mensaje de: Ana ', '¿Mañana?']],
-        navs: (p) => [chatsRoot(p, 'HomeCarpenterPage')] },
+        navs: [chatsRoot('HomeCarpenterPage')] },
       { name: 'a chat for another user only refreshes the chats', profile: client(), pet: 'chats',
-        message: { view: 'app.chats', extraInfo: chatFor(8, 9) }, alerts: [], navs: (p) => [chatsRoot(p, 'HomePage')] },
+        message: { view: 'app.chats', extraInfo: chatFor(8, 9) }, alerts: [], navs: [chatsRoot('HomePage')] },
       { name: 'a chat without valid extraInfo only refreshes the chats', profile: client(), pet: 'chats',
-        message: { view: 'app.chats', extraInfo: '{nope' }, alerts: [], navs: (p) => [chatsRoot(p, 'HomePage')] },
+        message: { view: 'app.chats', extraInfo: '{nope' }, alerts: [], navs: [chatsRoot('HomePage')] },
       { name: 'a chat while signed out does nothing', profile: signedOut(client()), pet: 'chats',
         message: { view: 'app.chats', extraInfo: chatFor(7, 9) }, alerts: [] },
       { name: 'a chat that also says newJobsToCarpenter is a chat', profile: carpenter(),
@@ -128,22 +129,22 @@ describe('NotificationsComponent', () => {
         message: { view: 'app.services_carpintero' }, alerts: [NEW_JOBS] },
       { name: 'an assignment shows the assigned jobs', profile: carpenter(), pet: 'request',
         message: { view: 'app.asignServicesJobs', action: 'asignJob' }, alerts: [ASSIGNED],
-        navs: (p) => [['setRoot', 'HomeCarpenterPage', { pet: 'jobAssigned', data: p }]] },
+        navs: [['setRoot', 'HomeCarpenterPage', { pet: 'jobAssigned' }]] },
       { name: 'an assignment while the chats show keeps the chats', profile: carpenter(), pet: 'chats',
-        message: { view: 'trabajoAsignado' }, alerts: [ASSIGNED], navs: (p) => [chatsRoot(p, 'HomeCarpenterPage')] },
+        message: { view: 'trabajoAsignado' }, alerts: [ASSIGNED], navs: [chatsRoot('HomeCarpenterPage')] },
       { name: 'an assignment does not reach a client', profile: client(), message: { view: 'trabajoAsignado' }, alerts: [] },
       { name: 'app.asignServicesJobs with another action is a rating', profile: carpenter(), pet: 'request',
         message: { view: 'app.asignServicesJobs', action: 'otra' }, alerts: [RATED] },
       { name: 'a rating while the chats show sets the chats again', profile: { ...carpenter(), idRole: 4 }, pet: 'chats',
-        message: { view: 'trabajoCalificado' }, alerts: [RATED], navs: (p) => [chatsRoot(p, 'HomeCarpenterPage')] },
+        message: { view: 'trabajoCalificado' }, alerts: [RATED], navs: [chatsRoot('HomeCarpenterPage')] },
       { name: 'a created request on the services sets them again', profile: client(), pet: 'services',
         message: { view: 'HasCreadoUnTrabajo' }, alerts: [['Información!', 'Has creado la solicitud correctamente']],
-        navs: (p) => [['setRoot', 'HomePage', { pet: 'services', data: p }]] },
+        navs: [['setRoot', 'HomePage', { pet: 'services' }]] },
       { name: 'a created request elsewhere only tells', profile: client(), pet: 'chats',
         message: { view: 'HasCreadoUnTrabajo' }, alerts: [['Información!', 'Has creado la solicitud correctamente']] },
       { name: 'a blocked carpenter is told and signed out', profile: carpenter(), message: { view: 'closeSesionBlockUser' },
         alerts: [['Actualmente tu cuenta se encuentra bloqueada', 'Contacta al administrador para volver a activar tu cuenta o ingresa con otro usuario.']],
-        navs: (p) => [['setRoot', 'LogoutPage', { data: p }]] },
+        navs: [['setRoot', 'LogoutPage', null]] },
       { name: 'a block does nothing to a client', profile: client(), message: { view: 'closeSesionBlockUser' }, alerts: [] },
       { name: 'a conversation removed by the operators, with its text', profile: client(),
         message: { view: 'chatBlockAdmin', extraInfo: JSON.stringify({ message: 'Contenido no permitido' }) },
@@ -158,7 +159,7 @@ describe('NotificationsComponent', () => {
       await place(profile);
       await deliver(message);
       expect(alerts()).toEqual(expected);
-      expect(navs()).toEqual(expectedNavs?.(profile) ?? []);
+      expect(navs()).toEqual(expectedNavs ?? []);
     });
 
     describe('one notice per outcome', () => {
@@ -215,8 +216,8 @@ describe('NotificationsComponent', () => {
       await fakes.alerts.titled('Trabajo calificado').press('Aceptar');
       await settle();
       expect(navs()).toEqual([
-        ['setRoot', 'HomeCarpenterPage', { pet: 'request', data: profile }],
-        ['setRoot', 'HomeCarpenterPage', { pet: 'jobAssigned', data: profile }],
+        ['setRoot', 'HomeCarpenterPage', { pet: 'request' }],
+        ['setRoot', 'HomeCarpenterPage', { pet: 'jobAssigned' }],
       ]);
     });
 
@@ -275,7 +276,7 @@ describe('NotificationsComponent', () => {
       expect(notice.options['cssClass']).toBe(NOTICE_CLASS);
       expect(notice.buttonTexts()).toEqual(['Ver mensaje']);
       await notice.press('Ver mensaje');
-      expect(navs()).toEqual([['setRoot', 'HomePage', { data: profile, chat: JSON.parse(chatFor(7, 9)), from: 'notificationForeground' }]]);
+      expect(navs()).toEqual([['setRoot', 'HomePage', { chat: JSON.parse(chatFor(7, 9)), from: 'notificationForeground' }]]);
     });
 
     it('closes by itself 8000 ms after it appeared', async () => {
@@ -301,7 +302,6 @@ describe('NotificationsComponent', () => {
       expect(alerts()).toEqual([]);
       expect(navs()).toEqual([
         ['push', 'ChatDetailPage', {
-          data: profile,
           chat: messages,
           infoChat: expect.objectContaining({ id_chat: 40, usuario: 'Luis', urlimg: 'l.jpg', id: 9, id_carpenter_asign: 9 }),
         }],
@@ -376,7 +376,7 @@ describe('NotificationsComponent', () => {
       expect(heard).toEqual([]);
       expect(navs()).toEqual([
         ['push', 'ChatDetailPage', expect.objectContaining({ infoChat: expect.objectContaining({ id_chat: 41 }) })],
-        ['setRoot', 'HomeCarpenterPage', { pet: 'jobAssigned', data: carpenter() }],
+        ['setRoot', 'HomeCarpenterPage', { pet: 'jobAssigned' }],
       ]);
     });
   });
@@ -393,7 +393,7 @@ describe('NotificationsComponent', () => {
       services.refreshJobSlider.mockResolvedValueOnce({ msg: 'HIDE_MODAL', aplicationJobs: [] });
       await deliver({ view: 'solicitudesPendientes' });
       expect(navs()).toEqual([
-        ['present', 'PendingRequestsModalPage', { jobsUser: [job, { ID: 32 }], selectedJob: job, user: profile }],
+        ['present', 'PendingRequestsModalPage', { jobsUser: [job, { ID: 32 }], selectedJob: job }],
         ['dismiss', 'PendingRequestsModalPage', undefined],
       ]);
     });
@@ -436,14 +436,14 @@ describe('NotificationsComponent', () => {
       await place(client());
       await tapped({ view: 'app.chats', extraInfo: chatFor(9, 7) });
       expect(fakes.events.published).toEqual([{ name: event, payload: { data: stored } }]);
-      expect(navs()).toEqual([['setRoot', home, { data: stored, chat: JSON.parse(chatFor(9, 7)), from: 'notificationForeground' }]]);
+      expect(navs()).toEqual([['setRoot', home, { chat: JSON.parse(chatFor(9, 7)), from: 'notificationForeground' }]]);
     });
 
     it('an assignment opens the assigned jobs of the stored carpenter', async () => {
       fakes.storage.values.set('userCarpenter', stored);
       await place(carpenter());
       await tapped({ view: 'trabajoAsignado', extraInfo: JSON.stringify({ id_job: 31 }) });
-      expect(navs()).toEqual([['setRoot', 'HomeCarpenterPage', { data: stored, chat: { id_job: 31 }, from: 'trabajoAsignado', pet: 'jobAssigned' }]]);
+      expect(navs()).toEqual([['setRoot', 'HomeCarpenterPage', { chat: { id_job: 31 }, from: 'trabajoAsignado', pet: 'jobAssigned' }]]);
     });
 
     it.each([

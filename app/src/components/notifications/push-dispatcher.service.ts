@@ -19,6 +19,7 @@ import {
 } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { ConversationChannel, RequestChange } from '../../providers/conversations/conversation-channel';
+import { homeOf } from '../../providers/session/session.service';
 import { AlertsComponent, OK, CANCEL } from '../alerts/alerts.component';
 import { LoadingComponent } from '../loading/loading.component';
 import { MessageNotice } from './message-notice';
@@ -29,7 +30,6 @@ import {
   ListScreen,
   PushProfile,
   hasValue,
-  homeOfRole,
   readExtraInfo,
   signedIn,
 } from './push-records';
@@ -211,8 +211,8 @@ export class PushDispatcher {
   private chatMessage(message: PushMessage, { profile, on }: Recipient): void {
     if (!on) return;
     const before = this.navigation.activePage as Partial<ConversationScreen> | null;
-    const home = homeOfRole(profile.idRole);
-    if (this.navigation.activePet === 'chats' && home) void this.navigation.setRoot(home, { data: profile, itemSelected: 'Chats' });
+    const home = homeOf(profile);
+    if (this.navigation.activePet === 'chats' && home) void this.navigation.setRoot(home, { itemSelected: 'Chats' });
     const chat = readExtraInfo(message) as ChatPushRecord | null;
     if (!chat || !sameId(chat.userChatToNotify, profile.id)) return;
     // An open conversation reads the message in itself.
@@ -249,7 +249,7 @@ export class PushDispatcher {
       const state = answer?.err?.state;
       if (Array.isArray(state) && state.length > 0 && Number(state[0]?.status) === JOB_STATUS.WAITING) messages = state;
     }
-    void this.navigation.push('ChatDetailPage', { data: profile, chat: messages, infoChat: chat as unknown as ConversationEntry });
+    void this.navigation.push('ChatDetailPage', { chat: messages, infoChat: chat as unknown as ConversationEntry });
   }
 
   private async pendingRequests(profile: PushProfile): Promise<void> {
@@ -266,7 +266,6 @@ export class PushDispatcher {
       const opened = this.navigation.open(PENDING_REQUESTS_SCREEN, {
         jobsUser: pending,
         selectedJob: pending[0],
-        user: profile,
       });
       this.pendingModal = opened;
       void opened.closed.finally(() => {
@@ -284,14 +283,14 @@ export class PushDispatcher {
   private newRequestsAnywhere(message: PushMessage, to: Recipient): void {
     if (to.client || !to.on) return;
     if (to.pet === 'jobAssigned') this.refreshShownList();
-    void this.newRequests(to.profile, message);
+    void this.newRequests(message);
   }
 
   /** New requests in this carpenter's specialty: any of the carpenter home's lists in front is read again. */
   private newRequestsNamed(message: PushMessage, to: Recipient): void {
     if (to.client || !to.on) return;
     if (to.pet === 'request' || to.pet === 'jobAssigned' || to.pet === 'chats') this.refreshShownList();
-    void this.newRequests(to.profile, message);
+    void this.newRequests(message);
   }
 
   private requestFinished(message: PushMessage, to: Recipient): void {
@@ -310,13 +309,13 @@ export class PushDispatcher {
       this.heldCreated.push(message);
       return;
     }
-    const profile = this.profile;
-    if (!profile) return;
+    // Held until a creation answered, it may come once nobody is signed in.
+    if (!this.profile) return;
     this.viewMessage('Información!', 'Has creado la solicitud correctamente');
-    if (this.navigation.activePet === 'services') void this.navigation.setRoot('HomePage', { pet: 'services', data: profile });
+    if (this.navigation.activePet === 'services') void this.navigation.setRoot('HomePage', { pet: 'services' });
   }
 
-  private async newRequests(profile: PushProfile, message: PushMessage): Promise<void> {
+  private async newRequests(message: PushMessage): Promise<void> {
     const jobId = readExtraInfo(message)?.['id_job'];
     const job = hasValue(jobId) ? String(jobId) : null;
     // A client who chose this carpenter assigns the request at once: it is theirs, not an open one.
@@ -331,17 +330,17 @@ export class PushDispatcher {
       closeOn: asked.close.signal,
     });
     if (this.newRequestsAsked === asked) this.newRequestsAsked = null;
-    if (chosen === OK) void this.navigation.setRoot('HomeCarpenterPage', { pet: 'request', data: profile });
+    if (chosen === OK) void this.navigation.setRoot('HomeCarpenterPage', { pet: 'request' });
   }
 
   /** A job assigned to this carpenter: the assigned jobs (or the chats) in front, and one notice. */
-  private jobAssigned(message: PushMessage, { profile, carpenter, on, pet }: Recipient): void {
+  private jobAssigned(message: PushMessage, { carpenter, on, pet }: Recipient): void {
     if (!carpenter || !on) return;
     this.closeNewRequestsAbout(message);
     // A conversation about that job open here shows it at once; the carpenter is still taken to the assigned jobs.
     this.requestChanged(message, 'assigned');
-    if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
-    else void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned', data: profile });
+    if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { itemSelected: 'Chats' });
+    else void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned' });
     this.viewMessage('Trabajo Asignado', 'Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.');
   }
 
@@ -357,24 +356,24 @@ export class PushDispatcher {
     asked.close.abort();
   }
 
-  private jobRated(message: PushMessage, { profile, carpenter, on, pet }: Recipient): void {
+  private jobRated(message: PushMessage, { carpenter, on, pet }: Recipient): void {
     if (!carpenter || !on) return;
     this.requestChanged(message, 'rated');
-    if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { data: profile, itemSelected: 'Chats' });
+    if (pet === 'chats') void this.navigation.setRoot('HomeCarpenterPage', { itemSelected: 'Chats' });
     void this.alerts
       .confirm('Trabajo calificado', 'Se ha calificado su servicio, verifica tu calificación en trabajos realizados.', [CANCEL, OK])
       .then((chosen) => {
-        if (chosen === OK) void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned', data: profile });
+        if (chosen === OK) void this.navigation.setRoot('HomeCarpenterPage', { pet: 'jobAssigned' });
       });
   }
 
-  private accountBlocked({ profile, carpenter, on }: Recipient): void {
+  private accountBlocked({ carpenter, on }: Recipient): void {
     if (!on || !carpenter) return;
     this.viewMessage(
       'Actualmente tu cuenta se encuentra bloqueada',
       'Contacta al administrador para volver a activar tu cuenta o ingresa con otro usuario.',
     );
-    void this.navigation.setRoot('LogoutPage', { data: profile });
+    void this.navigation.setRoot('LogoutPage');
   }
 
   /** Tells an open conversation about the request a notice names. */

@@ -1,7 +1,7 @@
 import type { ChatPushInfo } from '@talmira/contract';
 import type { ScreenUser } from '../../app/screen-names';
 import type { PushMessage } from '../../platform/push-messaging';
-import { Id, isCarpenterRole, isClientRole } from '../../providers/services/records';
+import type { Id } from '../../providers/services/records';
 
 /**
  * The chat data a push about a new message carries in `extraInfo`, as read here: ids may come as
@@ -39,6 +39,3 @@ export function readExtraInfo(message: PushMessage): Record<string, unknown> | n
     return null;
   }
 }
-
-export const homeOfRole = (idRole: unknown): 'HomePage' | 'HomeCarpenterPage' | null =>
-  isClientRole(idRole) ? 'HomePage' : isCarpenterRole(idRole) ? 'HomeCarpenterPage' : null;

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationService } from '../../app/navigation.service';
 import { ScreenLinks } from '../../app/screen-links';
-import { CARPENTER_EVENT, CARPENTER_KEY, CLIENT_EVENT, USER_KEY, isStoredRecord } from '../../models/stored-user';
+import { isStoredRecord } from '../../models/stored-user';
 import { EventBus } from '../../platform/event-bus';
 import type { PushMessage } from '../../platform/push-messaging';
 import { KeyValueStorage } from '../../platform/storage';
+import { CARPENTER_ROUTE, CLIENT_ROUTE } from '../../providers/session/session.service';
 import { LoadingComponent } from '../loading/loading.component';
 import { ChatPushRecord, FROM_NOTIFICATION, hasValue, readExtraInfo } from './push-records';
 
@@ -54,33 +55,27 @@ export class TappedPushes {
 
   private openConversation(chat: ChatPushRecord): void {
     // Each read acts on its own, in whatever order they finish.
-    const client = this.storage.get(USER_KEY).then((stored) => {
-      if (!isStoredRecord(stored)) return false;
-      this.events.publish(CLIENT_EVENT, { data: stored });
-      this.loading.hide();
-      void this.navigation.setRoot('HomePage', { data: stored, chat, from: FROM_NOTIFICATION });
-      return true;
-    });
-    const carpenter = this.storage.get(CARPENTER_KEY).then((stored) => {
-      if (!isStoredRecord(stored)) return false;
-      this.events.publish(CARPENTER_EVENT, { data: stored });
-      this.loading.hide();
-      void this.navigation.setRoot('HomeCarpenterPage', { data: stored, chat, from: FROM_NOTIFICATION });
-      return true;
-    });
+    const opened = [CLIENT_ROUTE, CARPENTER_ROUTE].map((route) =>
+      this.storage.get(route.key).then((stored) => {
+        if (!isStoredRecord(stored)) return false;
+        this.events.publish(route.event, { data: stored });
+        this.loading.hide();
+        void this.navigation.setRoot(route.home, { chat, from: FROM_NOTIFICATION });
+        return true;
+      }),
+    );
     // Nobody is signed in here: the conversation opens once someone signs in.
-    void Promise.all([client, carpenter]).then(([asClient, asCarpenter]) => {
-      if (!asClient && !asCarpenter) this.links.open({ screen: 'conversation', id: String(chat.id_chat) });
+    void Promise.all(opened).then((found) => {
+      if (!found.includes(true)) this.links.open({ screen: 'conversation', id: String(chat.id_chat) });
     });
   }
 
   private openAssigned(extra: Record<string, unknown>, view: string): void {
-    void this.storage.get(CARPENTER_KEY).then((stored) => {
+    void this.storage.get(CARPENTER_ROUTE.key).then((stored) => {
       if (isStoredRecord(stored)) {
-        this.events.publish(CARPENTER_EVENT, { data: stored });
+        this.events.publish(CARPENTER_ROUTE.event, { data: stored });
         this.loading.hide();
         void this.navigation.setRoot('HomeCarpenterPage', {
-          data: stored,
           chat: extra as ChatPushRecord,
           from: 'trabajoAsignado',
           pet: 'jobAssigned',

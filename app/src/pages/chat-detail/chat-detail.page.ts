@@ -11,7 +11,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
-import type { ChatDetailParams, ConversationEntry, ScreenUser } from '../../app/screen-names';
+import type { ChatDetailParams, ConversationEntry } from '../../app/screen-names';
 import { Session, homeOf } from '../../providers/session/session.service';
 import { TEXT_LIMITS, countCharacters } from '../../app/validation';
 import { AlertsComponent, OK, CANCEL } from '../../components/alerts/alerts.component';
@@ -34,6 +34,7 @@ import {
   JOB_ASSIGNED,
   JOB_STATUS,
   MESSAGE_STORED,
+  UserProfile,
   isCarpenterRole,
   isClientRole,
   sameId,
@@ -167,7 +168,7 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   protected readonly banners = computed(() => this.bannersFor(this.conversations(), this.status()));
 
   /** The signed-in user. */
-  get user(): ScreenUser {
+  get user(): UserProfile {
     return this.session.user()!;
   }
 

@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { CarpenterProfileEntry, JobCarpenterEntry, ScreenUser } from '../../app/screen-names';
+import type { CarpenterProfileEntry, JobCarpenterEntry } from '../../app/screen-names';
 import type { ProfileUser } from '../../providers/services/account-bodies';
-import type { Id } from '../../providers/services/records';
+import type { Id, UserProfile } from '../../providers/services/records';
 import { Session } from '../../providers/session/session.service';
 
 export type ProfileSegment = 'profile' | 'change-password' | 'work' | 'rating';
@@ -31,8 +31,8 @@ export const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 
 /** The user's record under the names the profile update reads, whether it came from the menu or from storage. */
-export function asProfileUser(user: ScreenUser): ProfileUser {
-  const record = user as ScreenUser & Record<string, unknown>;
+export function asProfileUser(user: UserProfile): ProfileUser {
+  const record = user as UserProfile & Record<string, unknown>;
   return {
     ...(record as unknown as ProfileUser),
     lastName: text(record['lastName'] ?? record['lastname']),
