@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ConversationChannel, ConversationEvent } from '../../providers/conversations/conversation-channel';
+import { PushToken } from '../../providers/push/push-token';
 import { Session } from '../../providers/session/session.service';
 import type { PushMessage } from '../../platform/push-messaging';
 import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
@@ -74,6 +75,18 @@ describe('NotificationsComponent', () => {
       fakes.push.refreshToken('relay-2');
       expect(services.registerFCM).toHaveBeenLastCalledWith('relay-2', 9);
       expect(services.registerFCM).toHaveBeenCalledTimes(4);
+    });
+
+    it('hands the tokens it receives to the one holder the back-end calls read', async () => {
+      fakes.push.token = 'relay-1';
+      await place(client());
+      await settle();
+      const held = TestBed.inject(PushToken);
+      expect(held.current).toBe('relay-1');
+      // A refresh is taken as it comes, without asking the device again.
+      fakes.push.holdToken = true;
+      fakes.push.refreshToken('relay-2');
+      expect(held.current).toBe('relay-2');
     });
 
     it('without a profile registers nothing and ignores messages', async () => {

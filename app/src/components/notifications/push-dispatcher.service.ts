@@ -17,6 +17,7 @@ import {
   isClientRole,
   sameId,
 } from '../../providers/services/records';
+import { PushToken } from '../../providers/push/push-token';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { ConversationChannel, RequestChange } from '../../providers/conversations/conversation-channel';
 import { homeOf } from '../../providers/session/session.service';
@@ -71,6 +72,7 @@ type ForegroundHandler = (message: PushMessage, to: Recipient) => void;
 @Injectable({ providedIn: 'root' })
 export class PushDispatcher {
   private readonly push = inject(PushMessaging);
+  private readonly pushToken = inject(PushToken);
   private readonly services = inject(ServicesProvider);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertsComponent);
@@ -117,8 +119,6 @@ export class PushDispatcher {
   private source: ProfileSource | null = null;
   private handlersRegistered = false;
   private pendingModal: OpenModal | null = null;
-  /** The last push token received. */
-  token = '';
 
   private get profile(): PushProfile | null {
     return this.source?.() ?? null;
@@ -129,11 +129,9 @@ export class PushDispatcher {
     const profile = source();
     if (!profile) return;
     this.source = source;
-    void this.push.getToken().then(
+    void this.pushToken.fetch().then(
       (token) => {
-        if (!token) return;
-        this.token = token;
-        this.services.registerFCM(token, profile.id);
+        if (token) this.services.registerFCM(token, profile.id);
       },
       (error: unknown) => console.debug('Sin token de notificaciones', error),
     );
@@ -175,7 +173,7 @@ export class PushDispatcher {
       else this.validateNotifications(message);
     });
     this.push.onTokenRefresh((token) => {
-      this.token = token;
+      this.pushToken.hold(token);
       const profile = this.profile;
       if (profile) this.services.registerFCM(token, profile.id);
     });

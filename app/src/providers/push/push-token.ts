@@ -25,17 +25,25 @@ export class PushToken {
 
   /** Asks for a fresh token without waiting. */
   refresh(): void {
+    void this.fetch().catch((error: unknown) => console.debug('No se pudo obtener el token de notificaciones', error));
+  }
+
+  /** Asks for a fresh token and holds it; resolves with it, or null when the device has none. */
+  fetch(): Promise<string | null> {
     let asking: Promise<string | null>;
     try {
       asking = this.push.getToken();
     } catch (error) {
       asking = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    void asking.then(
-      (token) => {
-        if (token) this.held = token;
-      },
-      (error: unknown) => console.debug('No se pudo obtener el token de notificaciones', error),
-    );
+    return asking.then((token) => {
+      this.hold(token);
+      return token;
+    });
+  }
+
+  /** A token the push service handed over by itself, when it replaced the one before. */
+  hold(token: string | null): void {
+    if (token) this.held = token;
   }
 }
