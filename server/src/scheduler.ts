@@ -8,6 +8,7 @@ import { type SweepResult, sweepWaitingJobs } from './domain/waiting-requests.js
 import { silenceDevicesOfExpiredSessions } from './db/devices.js';
 import { pruneQueue } from './db/push-queue.js';
 import type { PushLog } from './push/service.js';
+import { inTransaction } from './db/transaction.js';
 
 /** Housekeeping (uploads nothing names, expired sessions, kept idempotent answers, spent write counters) needs no minute's precision. */
 const HOUSEKEEPING_EVERY_MS = 60 * 60 * 1000;
@@ -75,7 +76,7 @@ export class Scheduler {
   private async pass(): Promise<SweepResult | null> {
     try {
       const now = this.ctx.clock.now();
-      const result = await this.ctx.push.transaction(async (trx, outbox) =>
+      const result = await inTransaction(this.ctx, async (trx, outbox) =>
         (await takeSchedulerTurn(trx, this.dialect)) ? sweepWaitingJobs(trx, outbox, this.ctx.config.pending, now) : null,
       );
       await pruneQueue(this.ctx.db, now);

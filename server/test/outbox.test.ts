@@ -151,7 +151,7 @@ describeEachDatabase('the outbox of notices', (target) => {
     const writer = await serve(hanging, start);
     const tokens = Array.from({ length: 40 }, (_, i) => `fcm-reparto-${i}`);
     const user = await userWithPhones(...tokens);
-    await writer.push.transaction((_trx, outbox) => outbox.toUsers([user.id], messages.jobRated(6)));
+    await inTransaction(writer, (_trx, outbox) => outbox.toUsers([user.id], messages.jobRated(6)));
     await hanging.reached(tokens.length);
     await writer.close();
 
@@ -176,7 +176,7 @@ describeEachDatabase('the outbox of notices', (target) => {
     const app = await serve(failing, clock, env);
     const token = `fcm-falla-${ttls.length}`;
     const user = await userWithPhones(token);
-    await app.push.transaction((_trx, outbox) => outbox.toUsers([user.id], messages.jobFinished(7)));
+    await inTransaction(app, (_trx, outbox) => outbox.toUsers([user.id], messages.jobFinished(7)));
     await failing.reached(1);
     let delay = DELIVERY_TERMS.retryDelayMs;
     for (let attempt = 1; attempt < ttls.length; attempt++) {
@@ -202,7 +202,7 @@ describeEachDatabase('the outbox of notices', (target) => {
     const gone = new StandIn(() => Promise.resolve('gone'));
     const app = await serve(gone, clock);
     const user = await userWithPhones('fcm-desinstalado');
-    await app.push.transaction((_trx, outbox) => outbox.toUsers([user.id], messages.jobFinished(8)));
+    await inTransaction(app, (_trx, outbox) => outbox.toUsers([user.id], messages.jobFinished(8)));
     await waitFor(async () => (await outboxRows(['fcm-desinstalado'])).length === 0);
     const device = await testDb.database.db.selectFrom('devices').select('active').where('token', '=', 'fcm-desinstalado').executeTakeFirstOrThrow();
     expect(device.active).toBe(0);
@@ -219,7 +219,7 @@ describeEachDatabase('the outbox of notices', (target) => {
     const user = await createUser(testDb.database.db);
     const bearer = await signIn(app, user);
     await post(app, '/api/user/registerToken', { userId: user.id, token: 'fcm-sale', platform: 'Android' }, bearer);
-    await app.push.transaction((_trx, outbox) => outbox.toUsers([user.id], messages.jobFinished(9)));
+    await inTransaction(app, (_trx, outbox) => outbox.toUsers([user.id], messages.jobFinished(9)));
     await failing.reached(1);
     await waitFor(async () => (await outboxRows(['fcm-sale']))[0]?.next_attempt_at === new Date(clock.now().getTime() + DELIVERY_TERMS.retryDelayMs).toISOString());
     expect((await post(app, '/api/user/changeStateToken', { userId: user.id, token: 'fcm-sale', state: 0 }, bearer)).json()).toEqual({ msg: 'ok' });

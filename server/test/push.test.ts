@@ -13,6 +13,7 @@ import { push as messages } from '../src/push/messages.js';
 import { addressGroup } from '../src/addresses.js';
 import { CLOSE_FULL, CLOSE_NO_HELLO, IN_FLIGHT, Relay } from '../src/push/relay.js';
 import { pruneQueue } from '../src/db/push-queue.js';
+import { inTransaction } from '../src/db/transaction.js';
 import { countRows, createJobFor, post, signedInCarpenter, signedInUser } from './fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp, useTestApp } from './helpers.js';
 import { RelayClient, connectRelay, connectRelayAt, registeredDevice } from './relay-client.js';
@@ -32,7 +33,7 @@ const until = async (check: () => Promise<boolean> | boolean, timeoutMs = 5000) 
  * so whatever was queued for it before has arrived by then, or never will.
  */
 async function marked(app: FastifyInstance, socket: RelayClient, id = 999): Promise<void> {
-  await app.push.transaction((_trx, outbox) => outbox.toDevices([socket.token], messages.jobRated(id)));
+  await inTransaction(app, (_trx, outbox) => outbox.toDevices([socket.token], messages.jobRated(id)));
   await socket.message('trabajoCalificado');
 }
 

@@ -306,7 +306,7 @@ export class RelayConnection {
  * The connection a browser tab uses: over the browser's WebSocket, dropped when the browser
  * says its network is gone and tried again at once when it says the network is back.
  */
-export function browserRelay(url: string, keys: KeyStore, network: Pick<EventTarget, 'addEventListener'> = window): RelayConnection {
+export function browserRelay(url: string, keys: KeyStore, network: Pick<EventTarget, 'addEventListener'>): RelayConnection {
   const connection = new RelayConnection({ url, socket: (address) => new WebSocket(address) as unknown as RelaySocket, keys });
   network.addEventListener('online', () => connection.retryNow());
   network.addEventListener('offline', () => connection.networkLost());

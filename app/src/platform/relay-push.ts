@@ -24,7 +24,7 @@ export type RelayLink = Pick<RelayConnection, 'getToken' | 'onToken' | 'onMessag
 /** Makes the connection; its code is fetched on first use, after the start screen. */
 export const RELAY_LINK = new InjectionToken<(url: string, keys: KeyStore) => Promise<RelayLink>>('RELAY_LINK', {
   providedIn: 'root',
-  factory: () => (url, keys) => import('./relay-connection').then(({ browserRelay }) => browserRelay(url, keys)),
+  factory: () => (url, keys) => import('./relay-connection').then(({ browserRelay }) => browserRelay(url, keys, window)),
 });
 
 /** The browser's Notifications API, or null where it has none. */

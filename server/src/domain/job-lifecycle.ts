@@ -10,6 +10,7 @@ import { DomainError, FORBIDDEN } from './errors.js';
 import { clientsJob, JOB_NOT_FOUND } from './job-records.js';
 import { sendRound } from './matching.js';
 import { ownedUploadNames } from './uploads.js';
+import { inTransaction } from '../db/transaction.js';
 
 // Outcome texts the app compares.
 export const REQUEST_CANCELLED_OK = 'Solicitud cancelada con éxito.';
@@ -60,7 +61,7 @@ export async function requestJob(ctx: Context, input: JobRequest): Promise<numbe
 }
 
 export async function createJob(ctx: Context, input: NewJob): Promise<number> {
-  return ctx.push.transaction(async (trx, outbox) => {
+  return inTransaction(ctx, async (trx, outbox) => {
     const at = ctx.clock.now();
     const now = at.toISOString();
     const [image1 = null, image2 = null, image3 = null, image4 = null] = input.images;
@@ -89,7 +90,7 @@ export async function createJob(ctx: Context, input: NewJob): Promise<number> {
 
 /** The client gives the request to a carpenter: 2 → 1. Refusals are answered as `msg` texts the screens show. */
 export async function assignJob(ctx: Context, clientId: number, jobId: number, carpenterId: number): Promise<string> {
-  return ctx.push.transaction(async (trx, outbox) => {
+  return inTransaction(ctx, async (trx, outbox) => {
     const job = await clientsJob(trx, jobId, clientId);
     if (job.cancelled_at) return ALREADY_CANCELLED;
     if (job.status !== JOB_WAITING || job.carpenter_id !== null) return ALREADY_ASSIGNED;
@@ -103,7 +104,7 @@ export async function assignJob(ctx: Context, clientId: number, jobId: number, c
 
 /** The assigned carpenter marks the work done: 1 → 3. */
 export async function finishJob(ctx: Context, carpenterId: number, jobId: number): Promise<void> {
-  await ctx.push.transaction(async (trx, outbox) => {
+  await inTransaction(ctx, async (trx, outbox) => {
     const job = await findJob(trx, jobId);
     if (!job) throw new DomainError('not-found', JOB_NOT_FOUND);
     if (job.carpenter_id !== carpenterId) throw new DomainError('forbidden', FORBIDDEN);
@@ -128,7 +129,7 @@ export const COMMENT_REQUIRED = 'El comentario es obligatorio.';
 export async function rateJob(ctx: Context, clientId: number, jobId: number, scores: Scores): Promise<string> {
   const comment = scores.comment.trim();
   if (comment === '') throw new DomainError('invalid', COMMENT_REQUIRED);
-  return ctx.push.transaction(async (trx, outbox) => {
+  return inTransaction(ctx, async (trx, outbox) => {
     const job = await clientsJob(trx, jobId, clientId);
     if (job.cancelled_at) return ALREADY_CANCELLED;
     if (job.status === JOB_RATED) return ALREADY_RATED;

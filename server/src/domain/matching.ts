@@ -19,6 +19,7 @@ import type { Outbox } from '../push/service.js';
 import type { Context } from './context.js';
 import { clientsJob } from './job-records.js';
 import { personPhoto } from './job-views.js';
+import { inTransaction } from '../db/transaction.js';
 
 export const NOT_WAITING = 'La solicitud ya no está en espera de un carpintero.';
 
@@ -45,7 +46,7 @@ export async function sendRound(trx: Transaction<Database>, outbox: Outbox, jobI
  */
 export async function searchMore(ctx: Context, clientId: number, jobId: number): Promise<string> {
   const { maxChatsPerJob, roundSize, limitConfirmMinutes } = ctx.config.matching;
-  return ctx.push.transaction(async (trx, outbox) => {
+  return inTransaction(ctx, async (trx, outbox) => {
     await lockJob(trx, jobId);
     const job = await clientsJob(trx, jobId, clientId);
     if (job.cancelled_at || job.status !== JOB_WAITING || job.carpenter_id !== null) return NOT_WAITING;

@@ -14,6 +14,7 @@ import { type CarpenterDetails, createUser, type Credentials, EmailTaken, missin
 import { conversationsWithPeople } from '../db/conversations.js';
 import { DomainError } from './errors.js';
 import { isCarpenterRole } from './job-records.js';
+import { inTransaction } from '../db/transaction.js';
 
 /** What operators' commands work on; the push service is made only by the commands that push. */
 export interface OperatorsContext {
@@ -97,17 +98,20 @@ export async function approveCarpenter(ctx: OperatorsContext, reference: string,
  * Blocking ends every session and tells the phones still signed in (which sign out); after that they
  * get nothing more. Unblocking only lets the account in again.
  */
+/** The command line ends once its notices were attempted, not right after the commit. */
+const DELIVERED = { delivered: true } as const;
+
 export async function setBlocked(ctx: OperatorsContext, reference: string, blocked: boolean): Promise<User> {
   const user = await findAccount(ctx, reference);
   const push = await ctx.pushService();
-  await push.transactionDelivered(async (trx, outbox) => {
+  await inTransaction({ db: ctx.db, push }, async (trx, outbox) => {
     await updateUser(trx, user.id, { status: blocked ? STATUS_BLOCKED : STATUS_ACTIVE, updated_at: nowOf(ctx).toISOString() });
     if (blocked) {
       // Its devices go quiet with its sessions, and what waited for them with them; the block's own notice still reaches them.
       const silenced = await ctx.credentials.endAllSessions(trx, user.id);
       await outbox.toDevices(silenced, pushMessages.accountBlocked());
     }
-  });
+  }, DELIVERED);
   return user;
 }
 
@@ -138,7 +142,7 @@ export async function removeConversation(ctx: OperatorsContext, id: number, reas
     `Un administrador eliminó tu conversación con ${other} sobre ${conversation.specialty}.${reason ? ` Motivo: ${reason}` : ''}`;
 
   const push = await ctx.pushService();
-  await push.transactionDelivered(async (trx, outbox) => {
+  await inTransaction({ db: ctx.db, push }, async (trx, outbox) => {
     await markConversationRemoved(trx, conversation.id, reason, nowOf(ctx).toISOString());
     await outbox.toUsers(
       [conversation.client_id],
@@ -148,7 +152,7 @@ export async function removeConversation(ctx: OperatorsContext, id: number, reas
       [conversation.carpenter_id],
       pushMessages.conversationRemoved(conversation.id, notice(`${conversation.client_name} ${conversation.client_lastname}`.trim())),
     );
-  });
+  }, DELIVERED);
 }
 
 /** A certification (a JPEG or PNG file) on a carpenter's profile. */

@@ -9,6 +9,7 @@ import { userProfile } from './account-lookup.js';
 import type { Context } from './context.js';
 import { DomainError } from './errors.js';
 import { checkNames } from './registration.js';
+import { inTransaction } from '../db/transaction.js';
 
 export interface ProfileChanges {
   readonly name?: string | undefined;
@@ -85,7 +86,7 @@ export async function updateProfile(ctx: AccountsContext, userId: number, input:
 
 /** Tells the user's other phones the profile as stored now (not as the app sent it), in the outbox. */
 export async function announceProfile(ctx: Context, userId: number, exceptDeviceToken: string, base: string): Promise<void> {
-  await ctx.push.transaction(async (trx, outbox) => {
+  await inTransaction(ctx, async (trx, outbox) => {
     const profile = await userProfile(trx, userId, base);
     await outbox.toUsers([userId], push.profileUpdated(profile), { exceptToken: exceptDeviceToken });
   });

@@ -73,15 +73,12 @@ export interface FreshRows {
   readonly message: PushMessage;
 }
 
-/**
- * A native notice a write staged itself (the chat's own statements): with the id of its outbox row,
- * or without one for a write that kept no row, which is then tried once.
- */
+/** A native notice a write staged itself (the chat's own statements), by the outbox row it wrote. */
 export interface NativeNotice {
   readonly token: string;
   readonly message: PushMessage;
-  readonly id?: number;
-  readonly expiresAt?: string;
+  readonly id: number;
+  readonly expiresAt: string;
 }
 
 /** The few log calls the push code makes; Fastify's logger is one. */
@@ -213,11 +210,7 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
         this.emit('fanout', { kind: 'queued', tokens: [...new Set(fresh.rows.map((row) => row.token))] });
       }
     }
-    if (native.length === 0) return Promise.resolve();
-    const expiresAt = new Date(this.clock.now().getTime() + this.ttlSeconds * 1000).toISOString();
-    return this.deliver(
-      native.map(({ token, message, id, expiresAt: expires }) => ({ id: id ?? null, channel: CHANNEL_FCM, target: token, message, expiresAt: expires ?? expiresAt, attempts: 1 })),
-    );
+    return this.deliver(native.map(({ token, message, id, expiresAt }) => ({ id, channel: CHANNEL_FCM, target: token, message, expiresAt, attempts: 1 })));
   }
 
   stagingTerms(): StagingTerms {
@@ -240,24 +233,14 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
     return this.deliver(outbox.rows);
   }
 
-  /** Runs `work` in one transaction and hands its notices on after the commit; see inTransaction() in db/transaction.ts. */
-  transaction<T>(work: (trx: Transaction<Database>, outbox: Outbox) => Promise<T>): Promise<T> {
-    return inTransaction({ db: this.db, push: this }, work);
-  }
-
-  /** Like transaction(), but resolves only once the notices were attempted too (the command line). */
-  transactionDelivered<T>(work: (trx: Transaction<Database>, outbox: Outbox) => Promise<T>): Promise<T> {
-    return inTransaction({ db: this.db, push: this }, work, { delivered: true });
-  }
-
-  /** One message to users' devices, outside any other transaction. */
+  /** One message to users' devices, in a transaction of its own; resolves once it was attempted. */
   send(userIds: readonly number[], message: PushMessage, options: SendOptions = {}): Promise<void> {
-    return this.transactionDelivered((_trx, outbox) => outbox.toUsers(userIds, message, options));
+    return inTransaction({ db: this.db, push: this }, (_trx, outbox) => outbox.toUsers(userIds, message, options), { delivered: true });
   }
 
   /** A broadcast to every device subscribed to the topic; it is not queued for absent devices. */
   sendToTopic(topic: string, message: PushMessage): Promise<void> {
-    return this.transactionDelivered((_trx, outbox) => outbox.toTopic(topic, message));
+    return inTransaction({ db: this.db, push: this }, (_trx, outbox) => outbox.toTopic(topic, message), { delivered: true });
   }
 
   /** Tells the other processes that a socket for this token just connected here. */
@@ -318,7 +301,7 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
   }
 
   /** Attempts each row; never rejects. */
-  private async deliver(rows: readonly (Omit<OutboxRow, 'id'> & { readonly id: number | null })[]): Promise<void> {
+  private async deliver(rows: readonly OutboxRow[]): Promise<void> {
     if (rows.length === 0) return;
     if (!this.native) {
       this.log.debug({ rows: rows.length }, 'no FCM credentials: message for a native device not sent');
@@ -327,9 +310,9 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
     await Promise.all(rows.map((row) => this.attempt(this.native!, row)));
   }
 
-  private async attempt(native: NativeSender, row: Omit<OutboxRow, 'id'> & { readonly id: number | null }): Promise<void> {
+  private async attempt(native: NativeSender, row: OutboxRow): Promise<void> {
     const { id } = row;
-    if (id !== null) this.attempting.add(id);
+    this.attempting.add(id);
     try {
       const started = this.clock.now();
       const left = Math.floor((new Date(row.expiresAt).getTime() - started.getTime()) / 1000);
@@ -350,7 +333,6 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
       }
       if (outcome === 'sent') return this.finish(id);
       this.log.warn({ view: row.message.data.view, attempts: row.attempts }, row.channel === CHANNEL_FCM_TOPIC ? 'FCM topic message not sent' : 'FCM did not accept a message');
-      if (id === null) return;
       if (row.attempts >= this.terms.maxAttempts) return await this.giveUp(row, 'it failed too often');
       const next = new Date(now.getTime() + this.retryDelay(row.attempts));
       if (next.getTime() >= new Date(row.expiresAt).getTime()) return await this.giveUp(row, 'its time to live ends before the next attempt');
@@ -359,7 +341,7 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
       // The row keeps its lease: a later sweep takes it up again.
       this.log.warn({ err }, 'outbox row could not be updated');
     } finally {
-      if (id !== null) this.attempting.delete(id);
+      this.attempting.delete(id);
     }
   }
 
@@ -368,14 +350,13 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
     return Math.min(this.terms.maxRetryDelayMs, this.terms.retryDelayMs * 2 ** Math.max(0, attempts - 1));
   }
 
-  private async giveUp(row: Omit<OutboxRow, 'id'> & { readonly id: number | null }, why: string): Promise<void> {
+  private async giveUp(row: OutboxRow, why: string): Promise<void> {
     this.log.warn({ channel: row.channel, view: row.message.data.view, attempts: row.attempts, why }, 'push notice given up');
     await this.finish(row.id);
   }
 
   /** Done with the row: deleted with the others that finished in the same turn. */
-  private finish(id: number | null): Promise<void> {
-    if (id === null) return Promise.resolve();
+  private finish(id: number): Promise<void> {
     this.finished.push(id);
     this.finishing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
       const ids = this.finished;
