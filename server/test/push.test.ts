@@ -191,7 +191,7 @@ describeEachDatabase('the push relay', (target) => {
     const back = await connectRelay(app, device.key);
     await marked(app, back, 70);
     expect(extraInfos(back)).toEqual([marker(70)]);
-    expect(await pruneQueue(db)).toBeGreaterThanOrEqual(1);
+    expect(await pruneQueue(db, new Date())).toBeGreaterThanOrEqual(1);
     await back.close();
   });
 

@@ -17,17 +17,6 @@ export function findConversation(db: Db, conversationId: number): Promise<Conver
     .executeTakeFirst();
 }
 
-/** Whether the request went to this carpenter in one of its rounds. */
-export async function wasOffered(db: Db, jobId: number, carpenterId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('job_recipients')
-    .select('job_id')
-    .where('job_id', '=', jobId)
-    .where('carpenter_id', '=', carpenterId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Whether the carpenter has ever had a conversation about the request, open or not. */
 export async function hasConversationAbout(db: Db, jobId: number, carpenterId: number): Promise<boolean> {
   const row = await db

@@ -65,7 +65,7 @@ export type EndedSessions = { readonly sessionId: number } | { readonly userId: 
  * forgets what waited for them: whoever held the session must not read the account's notices on
  * them. Answers their tokens, for a notice of the end itself (a block tells the phones it silences).
  */
-export async function silenceDevices(db: Kysely<Database>, ended: EndedSessions, now: Date = new Date()): Promise<string[]> {
+export async function silenceDevices(db: Kysely<Database>, ended: EndedSessions, now: Date): Promise<string[]> {
   let query = db.selectFrom('devices').select('token').where('active', '=', 1);
   if ('sessionId' in ended) {
     query = query.where('session_id', '=', ended.sessionId);

@@ -91,7 +91,7 @@ export async function releaseKey(db: Kysely<Database>, ref: KeyRef, owner: strin
 }
 
 /** Removes the rows kept past their time; answers how many. */
-export async function pruneIdempotencyKeys(db: Kysely<Database>, now: Date = new Date()): Promise<number> {
+export async function pruneIdempotencyKeys(db: Kysely<Database>, now: Date): Promise<number> {
   const result = await db.deleteFrom('idempotency_keys').where('expires_at', '<', now.getTime()).executeTakeFirst();
   return Number(result.numDeletedRows);
 }

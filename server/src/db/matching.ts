@@ -111,3 +111,14 @@ export function carpentersServing(db: Kysely<Database>, specialtyId: number, cit
   }
   return query.orderBy('users.name').orderBy('users.lastname').orderBy('users.id').execute();
 }
+
+/** Whether the request went to this carpenter in one of its rounds. */
+export async function wasOffered(db: Db, jobId: number, carpenterId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('job_recipients')
+    .select('job_id')
+    .where('job_id', '=', jobId)
+    .where('carpenter_id', '=', carpenterId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -11,7 +11,7 @@ export async function forgetQueued(db: Kysely<Database>, token: string): Promise
 }
 
 /** Drops queued messages whose time to live has passed by `now`. */
-export async function pruneQueue(db: Kysely<Database>, now: Date = new Date()): Promise<number> {
+export async function pruneQueue(db: Kysely<Database>, now: Date): Promise<number> {
   const result = await db.deleteFrom('push_queue').where('expires_at', '<', now.toISOString()).executeTakeFirst();
   return Number(result.numDeletedRows);
 }

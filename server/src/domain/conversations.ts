@@ -6,10 +6,9 @@ import {
   findConversation,
   hasConversationAbout,
   insertConversation,
-  wasOffered,
 } from '../db/conversations.js';
 import { findJob, lockJob } from '../db/jobs.js';
-import { openConversationCount } from '../db/matching.js';
+import { openConversationCount, wasOffered } from '../db/matching.js';
 import type { Database } from '../db/schema.js';
 import { JOB_ASSIGNED, JOB_FINISHED, JOB_WAITING } from '../db/schema.js';
 import { messagesOf, type MessageRecord } from './conversation-views.js';

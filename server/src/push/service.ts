@@ -1,10 +1,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { type Clock, systemClock } from '../clock.js';
 import type { Config } from '../config.js';
 import { switchOffGone } from '../db/devices.js';
 import type { DialectName } from '../db/index.js';
+import { currentSchema, notifyChannel } from '../db/notify-channel.js';
 import { CHANNEL_FCM, CHANNEL_FCM_TOPIC, claimDue, Outbox, OUTBOX_LEASE_MS, type OutboxRow, removeOutboxRows, retryOutboxRow, type SendOptions, type StagingTerms } from '../db/outbox.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction, type NoticeDelivery } from '../db/transaction.js';
@@ -169,8 +170,7 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
     let channel: string | null = null;
     if (dialect === 'postgres') {
       // Channels are database-wide; one per schema keeps tenants (and parallel test runs) apart.
-      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-      const schema = rows[0]?.schema ?? 'public';
+      const schema = await currentSchema(db);
       channel = `talmira_push${schema === 'public' ? '' : `_${schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')}`}`.slice(0, 63);
     }
     return new PushService(db, dialect, config, log, native, clock, channel, options.delivery ?? {});
@@ -252,7 +252,7 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
     if (!this.channel) return;
     let payload = JSON.stringify(event);
     if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) payload = JSON.stringify({ kind: 'sweep' } satisfies FanoutEvent);
-    await sql`select pg_notify(${this.channel}, ${payload})`.execute(db);
+    await notifyChannel(db, this.channel, payload);
   }
 
   /** Starts looking for outbox rows left behind, now and every few seconds; stopDelivery() ends it. */
