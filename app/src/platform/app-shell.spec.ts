@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_PLUGIN, AppPlugin, CapacitorAppShell } from './app-shell';
+import { APP_PLUGIN, AppPlugin, CapacitorAppShell, WebAppShell } from './app-shell';
 
 /** Capacitor's App plugin as a phone would answer it; listeners are kept so a test can fire them. */
 function fakeApp(launchUrl?: string) {
@@ -51,5 +51,38 @@ describe('CapacitorAppShell', () => {
     phone.fire('appUrlOpen', { url: 'talmira://conversacion/12' });
     phone.fire('appUrlOpen', { url: 'https://talmira.co/solicitud/34' });
     expect(opened).toEqual(['talmira://conversacion/12', 'talmira://conversacion/12', 'https://talmira.co/solicitud/34']);
+  });
+
+  it('tells of each return to the foreground until stopped', async () => {
+    const phone = fakeApp();
+    const shell = adapter(phone.app);
+    let returns = 0;
+    const stop = shell.onResume(() => returns++);
+    await settle();
+    phone.fire('resume', undefined);
+    stop();
+    await settle();
+    expect(returns).toBe(1);
+    expect(phone.removed).toEqual(['resume']);
+  });
+});
+
+describe('WebAppShell', () => {
+  afterEach(() => Reflect.deleteProperty(document, 'visibilityState'));
+
+  it('tells of a return when the tab is shown again, not when it is hidden, until stopped', () => {
+    const shell = new WebAppShell();
+    let returns = 0;
+    const stop = shell.onResume(() => returns++);
+    const becomes = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    becomes('hidden');
+    becomes('visible');
+    stop();
+    becomes('hidden');
+    becomes('visible');
+    expect(returns).toBe(1);
   });
 });

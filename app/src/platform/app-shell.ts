@@ -4,7 +4,8 @@ import { listenWhenLoaded } from './plugin-listener';
 
 /**
  * What the phone's shell tells the app and lets it do: the hardware Back button, the links
- * (the app's own scheme, or the server's https addresses) that open it, and leaving it.
+ * (the app's own scheme, or the server's https addresses) that open it, its return to the
+ * foreground, and leaving it.
  */
 export abstract class AppShell {
   /** Calls `handler` on each press of the hardware Back button; the returned function stops it. */
@@ -14,6 +15,11 @@ export abstract class AppShell {
    * the returned function stops it.
    */
   abstract onLinkOpened(handler: (url: string) => void): () => void;
+  /**
+   * Calls `handler` each time the app comes back to the foreground after it was in the
+   * background (what it shows may have changed meanwhile); the returned function stops it.
+   */
+  abstract onResume(handler: () => void): () => void;
   /** Closes the app, as the system's Back on its last screen would. */
   abstract exitApp(): Promise<void>;
 }
@@ -65,6 +71,10 @@ export class CapacitorAppShell extends AppShell {
     };
   }
 
+  onResume(handler: () => void): () => void {
+    return this.listen((app) => app.addListener('resume', () => handler()));
+  }
+
   async exitApp(): Promise<void> {
     await (await this.loaded()).exitApp();
   }
@@ -95,6 +105,16 @@ export class WebAppShell extends AppShell {
 
   onLinkOpened(): () => void {
     return () => undefined;
+  }
+
+  /** A tab shown again after it was hidden (another tab, a minimised window, a locked screen). */
+  onResume(handler: () => void): () => void {
+    if (typeof document === 'undefined') return () => undefined;
+    const listener = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
   }
 
   async exitApp(): Promise<void> {

@@ -1,15 +1,28 @@
 import { TestBed } from '@angular/core/testing';
+import { AppShell } from '../../platform/app-shell';
+import { NetworkStatus } from '../../platform/network';
 import { PushMessaging } from '../../platform/push-messaging';
-import { FakePushMessaging } from '../../platform/testing/fakes';
-import { ConversationChannel, ConversationEvent } from './conversation-channel';
+import { FakeAppShell } from '../../platform/testing/fake-app-shell';
+import { FakeNetworkStatus, FakePushMessaging } from '../../platform/testing/fakes';
+import { ConversationChannel, ConversationEvent, SAME_RETURN_MS } from './conversation-channel';
 
 describe('ConversationChannel', () => {
   let push: FakePushMessaging;
+  let shell: FakeAppShell;
+  let network: FakeNetworkStatus;
   let channel: ConversationChannel;
 
   beforeEach(() => {
     push = new FakePushMessaging();
-    TestBed.configureTestingModule({ providers: [{ provide: PushMessaging, useValue: push }] });
+    shell = new FakeAppShell();
+    network = new FakeNetworkStatus();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PushMessaging, useValue: push },
+        { provide: AppShell, useValue: shell },
+        { provide: NetworkStatus, useValue: network },
+      ],
+    });
     channel = TestBed.inject(ConversationChannel);
   });
 
@@ -80,5 +93,71 @@ describe('ConversationChannel', () => {
     expect(other.heard).toHaveLength(1);
     expect(errors).toHaveBeenCalledTimes(1);
     errors.mockRestore();
+  });
+
+  describe('a phone, whose notices never tell of what was missed, comes back', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** The network goes and comes back, as its port tells it. */
+    const setOnline = (online: boolean) => {
+      network.setOnline(online);
+      TestBed.tick();
+    };
+
+    it('to the foreground, or to the network, and every open conversation catches up once', () => {
+      const open = openOn(40, 31);
+      TestBed.tick();
+      shell.resume();
+      expect(open.heard).toEqual([{ kind: 'resumed' }]);
+      vi.advanceTimersByTime(SAME_RETURN_MS);
+      setOnline(false);
+      setOnline(true);
+      expect(open.heard).toHaveLength(2);
+      // Staying online is no return.
+      vi.advanceTimersByTime(SAME_RETURN_MS);
+      setOnline(true);
+      expect(open.heard).toHaveLength(2);
+    });
+
+    // How the return is told, all within one moment; whether the network was gone before it.
+    it.each<[string, boolean, () => void]>([
+      ['the network found as the app comes to the foreground', false, () => {
+        network.setOnline(true);
+        shell.resume();
+        TestBed.tick();
+      }],
+      ['the foreground while offline, then the network', false, () => {
+        shell.resume();
+        setOnline(true);
+      }],
+      ['the relay’s link and the foreground', true, () => {
+        push.resume();
+        shell.resume();
+      }],
+      ['the network and the relay’s link', false, () => {
+        setOnline(true);
+        push.resume();
+      }],
+    ])('%s is one return; one after it is another', (_case, online, comeBack) => {
+      const open = openOn(40, 31);
+      TestBed.tick();
+      setOnline(online);
+      comeBack();
+      expect(open.heard).toEqual([{ kind: 'resumed' }]);
+      vi.advanceTimersByTime(SAME_RETURN_MS);
+      shell.resume();
+      expect(open.heard).toHaveLength(2);
+    });
+
+    it('to the foreground while offline, waits for the network to read', () => {
+      const open = openOn(40, 31);
+      TestBed.tick();
+      setOnline(false);
+      shell.resume();
+      expect(open.heard).toEqual([]);
+      setOnline(true);
+      expect(open.heard).toEqual([{ kind: 'resumed' }]);
+    });
   });
 });
