@@ -69,6 +69,7 @@ const stats = (values) => {
 async function prepare(env) {
   const { md5Digest } = await dist('auth/passwords.js');
   const { createJob } = await dist('domain/job-lifecycle.js');
+  const { systemClock } = await dist('clock.js');
   return withSeededDatabase(env, async (opened) => {
     const { db, config } = opened;
     const { carpenter, push, credentials } = await createBenchCarpenter(opened, { city: CITY, specialty: SPECIALTY });
@@ -81,7 +82,7 @@ async function prepare(env) {
       .returning('id')
       .executeTakeFirstOrThrow();
     for (let i = 0; i < REQUESTS; i++) {
-      await createJob({ db, config, push }, {
+      await createJob({ db, config, push, clock: systemClock }, {
         applicantId: client.id, specialtyId: SPECIALTY, cityId: CITY, address: `Calle ${i} # 10-20`,
         description: `Arreglar el mueble número ${i}, con sus puertas y cajones`, expectedDate: '2030-01-15', clientDate: '2029-12-01 10:0:0', images: [],
       });
