@@ -28,27 +28,34 @@ describe('RelayPushMessaging', () => {
   let deliver: (message: RelayMessage) => void;
   let received: PushMessage[];
 
-  const setUp = (notices: SystemNotices | null) => {
-    const link: RelayLink = {
+  /** The adapter over a link that answers as a welcomed relay would, with `link`'s own answers in place. */
+  const adapterOver = (notices: SystemNotices | null, link: Partial<RelayLink> = {}) => {
+    const relay: RelayLink = {
       getToken: async () => 'relay_x',
       onToken: () => () => undefined,
-      onMessage: (handler) => {
-        deliver = handler;
-        return () => undefined;
-      },
+      onMessage: () => () => undefined,
       onResumed: () => () => undefined,
       subscribe: vi.fn(),
       unsubscribe: vi.fn(),
+      ...link,
     };
     TestBed.configureTestingModule({
       providers: [
         RelayPushMessaging,
         { provide: RELAY_URL, useValue: 'ws://localhost/push' },
-        { provide: RELAY_LINK, useValue: async () => link },
+        { provide: RELAY_LINK, useValue: async () => relay },
         { provide: SYSTEM_NOTICES, useValue: notices },
       ],
     });
-    const push = TestBed.inject(RelayPushMessaging);
+    return TestBed.inject(RelayPushMessaging);
+  };
+  const setUp = (notices: SystemNotices | null) => {
+    const push = adapterOver(notices, {
+      onMessage: (handler) => {
+        deliver = handler;
+        return () => undefined;
+      },
+    });
     received = [];
     push.onMessage((message) => received.push(message));
     push.onMessage(() => undefined);
@@ -121,26 +128,12 @@ describe('RelayPushMessaging', () => {
 
   it('tells the link’s comebacks to the handlers still listening', async () => {
     let resume: () => void = () => undefined;
-    const link: RelayLink = {
-      getToken: async () => 'relay_x',
-      onToken: () => () => undefined,
-      onMessage: () => () => undefined,
+    const push = adapterOver(null, {
       onResumed: (handler) => {
         resume = handler;
         return () => (resume = () => undefined);
       },
-      subscribe: vi.fn(),
-      unsubscribe: vi.fn(),
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        RelayPushMessaging,
-        { provide: RELAY_URL, useValue: 'ws://localhost/push' },
-        { provide: RELAY_LINK, useValue: async () => link },
-        { provide: SYSTEM_NOTICES, useValue: null },
-      ],
     });
-    const push = TestBed.inject(RelayPushMessaging);
     let resumed = 0;
     const end = push.onResumed(() => resumed++);
     await push.getToken();

@@ -6,7 +6,7 @@ import { LoadingComponent } from '../../components/loading/loading.component';
 import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PhotoPicker, PhotoRequest } from '../../components/photo-picker/photo-picker.service';
 import { PHOTO_VIEWER } from '../../components/photo-strip/photo-viewer';
-import type { Rating, WorkPhoto } from '../../providers/services/records';
+import type { Id, Rating, WorkPhoto } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { OwnProfile } from './own-profile';
 import { PortfolioPhoto, atPhotoLimit, averageRating, highlightedStar, workPhotoSlots } from './portfolio';
@@ -50,17 +50,8 @@ export class Portfolio {
   }
 
   async selectedRatings(): Promise<void> {
-    this.own.readOnly();
-    this.loading.show();
-    if (!(await this.connection.ensureOnline())) {
-      this.loading.hide();
-      return;
-    }
-    const id = this.context.carpenterId;
-    if (id === undefined) {
-      this.loading.hide();
-      return;
-    }
+    const id = await this.segmentOpening();
+    if (id === undefined) return;
     if (this.context.carpenterView()) this.context.pet.set('rating');
     let answer;
     try {
@@ -77,17 +68,8 @@ export class Portfolio {
 
   /** `afterUpload`: the upload's own alert has told what comes next, so an empty list tells nothing more. */
   async selectedWorkDone({ afterUpload = false } = {}): Promise<void> {
-    this.own.readOnly();
-    this.loading.show();
-    if (!(await this.connection.ensureOnline())) {
-      this.loading.hide();
-      return;
-    }
-    const id = this.context.carpenterId;
-    if (id === undefined) {
-      this.loading.hide();
-      return;
-    }
+    const id = await this.segmentOpening();
+    if (id === undefined) return;
     let answer: WorkPhoto[];
     try {
       answer = await this.services.getPhotosWorkCarpenter(id);
@@ -105,6 +87,25 @@ export class Portfolio {
     if (!this.context.carpenterView() && !afterUpload) {
       this.alerts.show('No se han encontrado imágenes', 'Captura un máximo de 5 fotos y estas se visualizarán en tu perfil', OK);
     }
+  }
+
+  /**
+   * What both segments do first: the own form leaves edit mode and the overlay shows while the
+   * carpenter's answer is read. Undefined, with the overlay gone, when offline or with no carpenter.
+   */
+  private async segmentOpening(): Promise<Id | undefined> {
+    this.own.readOnly();
+    this.loading.show();
+    if (!(await this.connection.ensureOnline())) {
+      this.loading.hide();
+      return undefined;
+    }
+    const id = this.context.carpenterId;
+    if (id === undefined) {
+      this.loading.hide();
+      return undefined;
+    }
+    return id;
   }
 
   openGalleryCarpenter(): Promise<void> {
