@@ -1,16 +1,12 @@
-import { Injectable, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { HomeNavigation } from '../providers/session/home-navigation';
 import { NavigationService } from './navigation.service';
 
-/** The Session's way to the homes and the start screen, through the app's navigation. */
-@Injectable({ providedIn: 'root' })
-export class RoleRouting extends HomeNavigation {
-  private readonly navigation = inject(NavigationService);
-
-  setRoot(screen: 'HomePage' | 'HomeCarpenterPage' | 'DashboardPage', params?: object): Promise<unknown> {
-    return params === undefined ? this.navigation.setRoot(screen) : this.navigation.setRoot(screen, params as never);
-  }
-}
-
-/** Binds the Session's navigation to the app's. */
-export const provideRoleRouting = () => ({ provide: HomeNavigation, useExisting: RoleRouting });
+/** Binds the Session's way to the homes and the start screen to the app's navigation. */
+export const provideRoleRouting = () => ({
+  provide: HomeNavigation,
+  useFactory: (): HomeNavigation => {
+    const navigation = inject(NavigationService);
+    return { setRoot: (screen, params) => (params === undefined ? navigation.setRoot(screen) : navigation.setRoot(screen, params as never)) };
+  },
+});

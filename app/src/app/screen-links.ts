@@ -1,9 +1,8 @@
 import { Injectable, Injector, effect, inject, untracked } from '@angular/core';
 import type { AnswerEnvelope, CarpenterJob, ClientJob, Conversation, Id, UserProfile } from '../providers/services/records';
-import { isCarpenterRole, isClientRole, sameId } from '../providers/services/records';
+import { isCarpenterRole, isClientRole, sameId } from '../providers/services/ids';
 import { AppShell } from '../platform/app-shell';
 import { URL_BASE } from './app.constants';
-import { detailCopy } from './carpenter-detail';
 import { BROWSER_HISTORY } from './browser-history';
 import { NavigationService } from './navigation.service';
 import type { ConversationEntry, DetailJob } from './screen-names';
@@ -125,8 +124,12 @@ export class ScreenLinks {
     if (isClientRole(user.idRole)) {
       job = listOf<ClientJob>((await services.getJobsByUser(user.id, 'user')) as ClientJob[] | AnswerEnvelope).find((each) => sameId(each.id, id));
     } else if (isCarpenterRole(user.idRole)) {
-      // The open requests of the carpenter's specialties, then their own.
-      const [open, own] = await Promise.all([services.getJobsByUser(user.id, 'carpenter'), services.getJobsByCarpenter(user.id)]);
+      // The open requests of the carpenter's specialties, then their own; the copy for the detail comes with the screens.
+      const [open, own, { detailCopy }] = await Promise.all([
+        services.getJobsByUser(user.id, 'carpenter'),
+        services.getJobsByCarpenter(user.id),
+        import('./carpenter-detail'),
+      ]);
       const found = [...listOf(open as CarpenterJob[] | AnswerEnvelope), ...listOf(own)].find((each) => sameId(each.id, id));
       if (found) job = detailCopy(found);
     }
@@ -139,7 +142,7 @@ export class ScreenLinks {
     if (!conversation) return;
     const infoChat: ConversationEntry = conversation;
     // Rebuilt as after a reload: the messages are read from the back-end.
-    const params = await this.restore.rebuild({ key: '', root: '', pos: 0, name: 'ChatDetailPage', params: { infoChat }, userKeys: [], user: String(user.id) });
+    const params = await this.restore.rebuild({ key: '', root: '', pos: 0, name: 'ChatDetailPage', params: { infoChat }, user: String(user.id) });
     if (params && this.session.user() === user) void this.navigation.push('ChatDetailPage', params as never);
   }
 

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { CHAT_CLOSED_BY_OTHER, sameId } from '../providers/services/records';
+import { sameId } from '../providers/services/ids';
 import { NavParams, NavigationService, SavedEntry } from './navigation.service';
 import type { ConversationEntry } from './screen-names';
 import { Session } from '../providers/session/session.service';
@@ -29,8 +29,11 @@ export class ScreenRestore {
     if (saved.name !== 'ChatDetailPage') return params;
     const summary = params['infoChat'] as ConversationEntry | undefined;
     if (!summary) return null;
-    // The back-end client comes with the screens, not with the start file.
-    const { ServicesProvider } = await import('../providers/services/services.provider');
+    // The back-end client and its outcome texts come with the screens, not with the start file.
+    const [{ ServicesProvider }, { CHAT_CLOSED_BY_OTHER }] = await Promise.all([
+      import('../providers/services/services.provider'),
+      import('../providers/services/records'),
+    ]);
     const services = this.injector.get(ServicesProvider);
     const answer = await services.getConversationUserSelect(summary.id_chat, user.id, summary.id);
     if (!Array.isArray(answer) && answer?.msg === CHAT_CLOSED_BY_OTHER) return null;

@@ -1,4 +1,5 @@
-import { type UserProfile, isId } from '../providers/services/records';
+import { isId } from '../providers/services/ids';
+import type { UserProfile } from '../providers/services/records';
 
 /** Storage key of the signed-in client's record. */
 export const USER_KEY = 'user';

@@ -4,15 +4,9 @@
  * Ids may arrive as numbers or as texts of digits; compare them loosely.
  */
 import type * as Wire from '@talmira/contract';
+import type { Id } from './ids';
 
-export type Id = number | string;
-
-/** Whether a value names a record: a number, or a text that is not empty. */
-export const isId = (value: unknown): value is Id =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-
-/** Whether two values name the same record, as numbers or texts alike. */
-export const sameId = (a: unknown, b: unknown): boolean => isId(a) && isId(b) && String(a) === String(b);
+export { type Id, isCarpenterRole, isClientRole, isId, sameId } from './ids';
 
 /**
  * A record as the app holds it: its numbers may also be texts of digits, since the app fills some
@@ -51,9 +45,6 @@ export const NETWORK_EMAIL = 0;
 export const NETWORK_GOOGLE = 1;
 export const NETWORK_FACEBOOK = 2;
 
-/** 3 is a client; 2 and 4 are carpenters and are treated alike almost everywhere. */
-export const isCarpenterRole = (idRole: unknown) => Number(idRole) === 2 || Number(idRole) === 4;
-export const isClientRole = (idRole: unknown) => Number(idRole) === 3;
 
 /** A carpenter's public profile: the first element of `perfil` in `getProfileCarpenter`. */
 export type CarpenterPublicProfile = Partial<Held<Wire.UserProfile>>;

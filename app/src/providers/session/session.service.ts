@@ -12,7 +12,8 @@ import {
 } from '../../models/stored-user';
 import { EventBus } from '../../platform/event-bus';
 import { KeyValueStorage } from '../../platform/storage';
-import { UserProfile, isCarpenterRole, isClientRole, sameId } from '../services/records';
+import { isCarpenterRole, isClientRole, sameId } from '../services/ids';
+import type { UserProfile } from '../services/records';
 import { URL_BASE } from '../../config/settings';
 import { HomeNavigation } from './home-navigation';
 
