@@ -71,8 +71,6 @@ export interface SavedEntry {
   name: ScreenName;
   /** Its parameters without the signed-in user; null when it cannot be rebuilt from them. */
   params: Record<string, unknown> | null;
-  /** The parameters that held the signed-in user. */
-  userKeys: string[];
   /** Whose screen it was. */
   user?: string;
 }

@@ -64,26 +64,22 @@ const isUserRecord = (key: string, value: unknown): boolean =>
 /** Parameters a screen gets again from elsewhere, and that would only weigh on its entry. */
 const REFETCHED: Partial<Record<ScreenName, readonly string[]>> = { ChatDetailPage: ['chat'] };
 
-/** What an entry keeps of a screen's parameters: the users named only by key, and plain data only. */
+/** What an entry keeps of a screen's parameters: plain data only, never a user's record. */
 export interface KeptParams {
   params: Record<string, unknown> | null;
-  /** The keys that held the signed-in user. */
-  userKeys: string[];
 }
 
 export function keptParams(name: ScreenName, params: object | null | undefined): KeptParams {
-  if (!isRebuilt(name)) return { params: null, userKeys: [] };
+  if (!isRebuilt(name)) return { params: null };
   const kept: Record<string, unknown> = {};
-  const userKeys: string[] = [];
   const refetched = REFETCHED[name] ?? [];
   // A screen opened without parameters (the request form) is rebuilt all the same.
   for (const [key, value] of Object.entries(params ?? {})) {
-    if (isUserRecord(key, value)) userKeys.push(key);
-    else if (!refetched.includes(key)) kept[key] = value;
+    if (!isUserRecord(key, value) && !refetched.includes(key)) kept[key] = value;
   }
   try {
-    return { params: JSON.parse(JSON.stringify(kept)) as Record<string, unknown>, userKeys };
+    return { params: JSON.parse(JSON.stringify(kept)) as Record<string, unknown> };
   } catch {
-    return { params: null, userKeys: [] };
+    return { params: null };
   }
 }
