@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import type { UserProfile } from '../services/records';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
-import { URL_BASE } from '../../app/app.constants';
+import { URL_BASE } from '../../config/settings';
 import { SESSION_TOKEN, Session, homeOf, routeOf } from './session.service';
 
 const record = (idRole: number | string, extra: object = {}): UserProfile => ({
