@@ -57,6 +57,8 @@ export const CHAT_CREATED = 'Conversacion creada.';
 export const CHAT_REFUSED_JOB_CANCELLED = 'No se pueden crear mas conversaciones. Trabajo cancelado';
 /** `deleteFile`: `msg`. */
 export const FILE_DELETED = 'ok';
+/** `registerToken`, `changeStateToken`, `updateProfileUserPhones`, `uploadImageWorksCarpenter`: `msg` of a write that answers nothing more. */
+export const ACCEPTED = 'ok';
 
 /** Name of the link to the carpenter registration page (`getURL`). */
 export const CARPENTER_REGISTRATION_LINK = 'registroCarpintero';

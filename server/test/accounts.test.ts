@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { md5Digest } from '../src/auth/passwords.js';
 import { ROLE_CARPENTER, ROLE_CARPENTER_4, STATUS_BLOCKED, STATUS_PENDING } from '../src/db/schema.js';
 import { replaceServed } from '../src/domain/accounts.js';
-import { newRelayToken } from '../src/push/service.js';
+import { newRelayToken } from '../src/push/relay-tokens.js';
 import { countRows, createUser, dataUrl, PNG_BYTES, post, signedInUser } from './fixtures.js';
 import { createTestApp, databaseTargets, describeEachDatabase, useTestApp } from './helpers.js';
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { beforeAll, expect, it } from 'vitest';
 import { md5Digest } from '../src/auth/passwords.js';
 import { type Database, STATUS_BLOCKED } from '../src/db/schema.js';
-import { newRelayToken } from '../src/push/service.js';
+import { newRelayToken } from '../src/push/relay-tokens.js';
 import { dataUrl, PNG_BYTES, post, signedInUser } from './fixtures.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, expect, it } from 'vitest';
 import { push as messages } from '../src/push/messages.js';
-import { newRelayDevice } from '../src/push/service.js';
+import { newRelayDevice } from '../src/push/relay-tokens.js';
 import { post, signedInUser } from './fixtures.js';
 import { describeEachDatabase, useTestApp } from './helpers.js';
 import { connectRelay, registeredDevice } from './relay-client.js';

@@ -1,5 +1,5 @@
 import { setDeviceActive, upsertDevice } from '../db/devices.js';
-import { provesRelayToken } from '../push/service.js';
+import { provesRelayToken } from '../push/relay-tokens.js';
 import type { Context, Db } from './context.js';
 import { DomainError } from './errors.js';
 

@@ -5,7 +5,7 @@ import { groupCommitOf } from '../db/group-commit.js';
 import { forgetAcked, forgetAckedIn, waitingFor } from '../db/push-queue.js';
 import type { PushMessage, RelayServerFrame } from '@talmira/contract';
 import type { FanoutEvent, FreshRows, PushService } from './service.js';
-import { newRelayDevice, relayTokenOf } from './service.js';
+import { newRelayDevice, relayTokenOf } from './relay-tokens.js';
 
 /** The part of a ws socket the relay uses. */
 interface Socket {

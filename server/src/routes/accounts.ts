@@ -1,4 +1,4 @@
-import { SOCIAL_ID_REQUIRED } from '@talmira/contract';
+import { ACCEPTED, SOCIAL_ID_REQUIRED } from '@talmira/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { credentials } from '../auth/credentials.js';
 import { accountOf, assertSelf, FORBIDDEN, requireAccount, requireAnySession } from '../auth/sessions.js';
@@ -212,7 +212,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       const named = request.body.profileUpdate?.id;
       if (named !== undefined && toId(named) !== userId) throw new HttpError(403, FORBIDDEN);
       await announceProfile(ctx, userId, request.body.tokenPhone ?? '', baseUrl(request));
-      return { msg: 'ok' };
+      return { msg: ACCEPTED };
     },
   );
 
@@ -259,7 +259,7 @@ const accounts: FastifyPluginAsync = async (app) => {
         },
         typeof deviceKey === 'string' ? deviceKey : undefined,
       );
-      return { msg: 'ok' };
+      return { msg: ACCEPTED };
     },
   );
 
@@ -278,7 +278,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       if (state === 1 && !account.live) throw new HttpError(401, 'Debe iniciar sesión.');
       // State 0 is the sign-out: the phone's session ends with it.
       await setDeviceState(ctx, account.userId, account.sessionId, request.body.token ?? '', state);
-      return { msg: 'ok' };
+      return { msg: ACCEPTED };
     },
   );
 };

@@ -1,4 +1,4 @@
-import { IMAGE_INSERTED } from '@talmira/contract';
+import { IMAGE_DELETED, IMAGE_INSERTED } from '@talmira/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { accountOf, optionalAccount, requireAccount } from '../auth/sessions.js';
 import { deleteUpload, storeUpload } from '../domain/uploads.js';
@@ -37,7 +37,7 @@ const pictures: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       await deleteUpload(app, accountOf(request).userId, request.body.path);
-      return { msg: 'ok' };
+      return { msg: IMAGE_DELETED };
     },
   );
 };

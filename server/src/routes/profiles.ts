@@ -1,3 +1,4 @@
+import { ACCEPTED, FILE_DELETED } from '@talmira/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { assertSelf, FORBIDDEN, optionalAccount, requireAccount } from '../auth/sessions.js';
 import { isCarpenterRole } from '../domain/job-records.js';
@@ -49,7 +50,7 @@ const profiles: FastifyPluginAsync = async (app) => {
       if (!isCarpenterRole(role)) throw new HttpError(403, FORBIDDEN);
       const picture = await decodePicture(request.body.imageData, app.config.maxPictureBytes);
       await addWorkPhoto(app, userId, picture);
-      return { msg: 'ok', message: PHOTO_AWAITS_APPROVAL };
+      return { msg: ACCEPTED, message: PHOTO_AWAITS_APPROVAL };
     },
   );
 
@@ -63,7 +64,7 @@ const profiles: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { userId } = assertSelf(request, toId(request.body.id_carpenter));
       await removeWorkPhoto(app, userId, request.body.path, toOptionalId(request.body.index));
-      return { msg: 'ok' };
+      return { msg: FILE_DELETED };
     },
   );
 };

@@ -6,7 +6,7 @@ import { LoadingComponent } from '../../components/loading/loading.component';
 import { OneAtATime } from '../../components/one-tap/one-tap';
 import { PhotoPicker, PhotoRequest } from '../../components/photo-picker/photo-picker.service';
 import { PHOTO_VIEWER } from '../../components/photo-strip/photo-viewer';
-import type { Id, Rating, WorkPhoto } from '../../providers/services/records';
+import { FILE_DELETED, type Id, type Rating, type WorkPhoto } from '../../providers/services/records';
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { OwnProfile } from './own-profile';
 import { PortfolioPhoto, atPhotoLimit, averageRating, highlightedStar, workPhotoSlots } from './portfolio';
@@ -149,7 +149,7 @@ export class Portfolio {
       return;
     }
     this.loading.hide();
-    if (answer?.msg !== 'ok') return;
+    if (answer?.msg !== FILE_DELETED) return;
     this.alerts.show('Bien !', 'Imagen eliminada correctamente', OK);
     this.imgs.set([]);
     this.profileWork.set(null);
