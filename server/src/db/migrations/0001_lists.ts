@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { withIdColumn } from '../columns.js';
-import type { MigrationContext } from './index.js';
+import type { MigrationContext } from './context.js';
 
 export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Promise<void> {
   await withIdColumn(db.schema.createTable('cities'), dialect)

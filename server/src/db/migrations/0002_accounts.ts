@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { withIdColumn } from '../columns.js';
-import type { MigrationContext } from './index.js';
+import type { MigrationContext } from './context.js';
 
 /**
  * Accounts and what hangs off them. Times are ISO 8601 texts in UTC (toISOString), which compare

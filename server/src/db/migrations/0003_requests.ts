@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { withIdColumn } from '../columns.js';
-import type { MigrationContext } from './index.js';
+import type { MigrationContext } from './context.js';
 
 /**
  * Service requests, the carpenters they were sent to, conversations and their messages,

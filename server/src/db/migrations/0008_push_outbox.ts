@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { withIdColumn } from '../columns.js';
-import type { MigrationContext } from './index.js';
+import type { MigrationContext } from './context.js';
 
 /**
  * Notices for channels outside the relay (FCM devices and topics), written in the transaction of the
