@@ -1,15 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import type { ShowPhotos } from './viewer-photo';
 
-/** A picture handed to the full-screen viewer. */
-export interface ViewerPhoto {
-  src: string;
-  alt: string;
-  /** Its thumbnail, whose loaded picture gives the size without fetching it again. */
-  thumb?: HTMLImageElement | null;
-}
-
-/** Shows the pictures full screen from `index`; settles once the viewer has closed. */
-export type ShowPhotos = (photos: readonly ViewerPhoto[], index: number, opener: HTMLElement) => Promise<void>;
+export type { ShowPhotos, ViewerPhoto } from './viewer-photo';
 
 /**
  * Fetches the viewer on the first tap, so that its code and styles stay out of the start

@@ -1,6 +1,6 @@
 import PhotoSwipe, { type SlideData } from 'photoswipe';
 import css from 'photoswipe/dist/photoswipe.css' with { loader: 'text' };
-import type { ShowPhotos, ViewerPhoto } from './photo-viewer';
+import type { ShowPhotos, ViewerPhoto } from './viewer-photo';
 
 /** Above the priority Ionic gives its overlays, so the back gesture closes the viewer first. */
 const BACK_PRIORITY = 150;
