@@ -32,6 +32,11 @@ export default defineConfig(
     files: ['app/src/**/*.js'],
     languageOptions: { globals: globals.browser },
   },
+  {
+    // The service worker runs in the worker's own scope.
+    files: ['app/src/talmira-sw.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
 
   {
     files: ['**/*.ts'],

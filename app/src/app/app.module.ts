@@ -35,6 +35,7 @@ import { SCREENS } from './screens';
 import { sessionInterceptor } from '../providers/session/session.service';
 import { provideCallFeedback } from '../components/call-feedback/screen-feedback';
 import { provideRoleRouting } from './role-routing';
+import { provideAppWorker } from './worker-start';
 
 registerLocaleData(localeEs, 'es');
 
@@ -90,6 +91,8 @@ export const PLATFORM_PROVIDERS = [
     // The back-end calls show their alerts and overlay through the app's own pieces.
     provideCallFeedback(),
     provideRoleRouting(),
+    // In a browser the app's files are kept by a worker, so it starts without network and installs.
+    provideAppWorker(),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },
     ...PLATFORM_PROVIDERS,
   ],
