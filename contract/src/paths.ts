@@ -156,6 +156,17 @@ export const PATHS = {
     }),
     Outcome,
   ),
+  // A browser's Web Push subscription, kept as a device of the caller; `token` names it in changeStateToken.
+  'api/user/registerWebPush': post(
+    Type.Object({
+      userId: Id,
+      subscription: Type.Object({
+        endpoint: text(2048, 1),
+        keys: Type.Object({ p256dh: text(200, 1), auth: text(100, 1) }),
+      }),
+    }),
+    Type.Object({ msg: Type.String(), token: Type.String() }),
+  ),
   'api/user/changeStateToken': post(
     Type.Object({ userId: Id, token: Type.Optional(text(4096)), state: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]) }),
     Outcome,

@@ -103,6 +103,11 @@ export interface PushSettings {
   readonly fcmEndpoint: string;
   /** OAuth token endpoint; null: the token_uri of the credentials file. */
   readonly fcmTokenUrl: string | null;
+  /** Web Push's VAPID key pair, base64url; both null: generated on first start and kept with the data. */
+  readonly vapidPublicKey: string | null;
+  readonly vapidPrivateKey: string | null;
+  /** Whom a push service may contact about our pushes: a mailto: or https: address. */
+  readonly vapidSubject: string;
 }
 
 /** How many uploads each upload path takes per window: per signed-in account, per address when anonymous. */
@@ -319,6 +324,29 @@ function readAppLinks(env: Env): AppLinkSettings {
   return { androidCertSha256, iosAppId };
 }
 
+/** Both halves of a VAPID key pair or neither: a lone half would sign with a key the browsers were not given. */
+function readVapidKeys(env: Env): { vapidPublicKey: string | null; vapidPrivateKey: string | null } {
+  const publicKey = read(env, 'VAPID_PUBLIC_KEY') ?? null;
+  const privateKey = read(env, 'VAPID_PRIVATE_KEY') ?? null;
+  if ((publicKey === null) !== (privateKey === null)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY y VAPID_PRIVATE_KEY van juntas: defina las dos o ninguna (se generan al primer arranque).');
+  }
+  // Uncompressed P-256 point (65 bytes) and scalar (32 bytes), as base64url without padding.
+  if (publicKey !== null && !/^[A-Za-z0-9_-]{87}$/.test(publicKey)) throw invalid('VAPID_PUBLIC_KEY', publicKey, 'una clave pública P-256 en base64url (87 caracteres)');
+  // Never echo a private key.
+  if (privateKey !== null && !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) throw new ConfigError('VAPID_PRIVATE_KEY no es válido: se esperaba una clave privada P-256 en base64url (43 caracteres).');
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey };
+}
+
+function readVapidSubject(env: Env): string {
+  const value = read(env, 'VAPID_SUBJECT');
+  if (value === undefined) return 'mailto:soporte@talmira.co';
+  if (!/^mailto:[^@\s]+@[^@\s]+$/i.test(value) && !/^https:\/\/[^/\s]+/i.test(value)) {
+    throw invalid('VAPID_SUBJECT', value, 'una dirección mailto: o https:// (p. ej. mailto:soporte@talmira.co)');
+  }
+  return value;
+}
+
 function readTrustProxy(env: Env): boolean | string {
   const value = read(env, 'TRUST_PROXY');
   if (value === undefined) return false;
@@ -486,6 +514,8 @@ export function loadConfig(env: Env = process.env): Config {
       fcmCredentialsFile: readOptionalFile(env, 'FCM_CREDENTIALS_FILE'),
       fcmEndpoint: readHttpUrl(env, 'FCM_ENDPOINT', 'https://fcm.googleapis.com/').replace(/\/?$/, '/'),
       fcmTokenUrl: readHttpUrl(env, 'FCM_TOKEN_URL', '') || null,
+      ...readVapidKeys(env),
+      vapidSubject: readVapidSubject(env),
     },
     google: {
       clientIds: readList(env, 'GOOGLE_CLIENT_IDS', devIdp ? [DEV_GOOGLE_CLIENT_ID] : []),

@@ -78,7 +78,10 @@ describe('/config.js', () => {
         FAQ_CARPENTER_URL: 'http://localhost:80/preguntas-frecuentes/carpinteros/',
         PUBLICITY_BANNER_URL: '',
         SOCIAL_PICTURE_HOST: 'graph.facebook.com',
+        // The key this server signs its Web Push messages with, generated on its first start.
+        WEB_PUSH_PUBLIC_KEY: testApp.app.push.webPushPublicKey,
       });
+      expect(testApp.app.push.webPushPublicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
     } finally {
       await testApp.dispose();
     }

@@ -4,6 +4,10 @@ import type { Database } from './schema.js';
 
 export const CHANNEL_FCM = 'fcm';
 export const CHANNEL_FCM_TOPIC = 'fcm-topic';
+export const CHANNEL_WEB_PUSH = 'webpush';
+
+/** Device tokens of browsers' Web Push subscriptions start so. */
+export const WEB_PUSH_PREFIX = 'webpush_';
 
 /** How long, by default, the process that wrote or took an outbox row holds it before another may take it. */
 export const OUTBOX_LEASE_MS = 60_000;
@@ -11,6 +15,25 @@ export const OUTBOX_LEASE_MS = 60_000;
 /** Tokens the relay hands out start so; every other device token is a native one. */
 const RELAY_PREFIX = 'relay_';
 const isRelay = (token: string) => token.startsWith(RELAY_PREFIX);
+const isWebPush = (token: string) => token.startsWith(WEB_PUSH_PREFIX);
+
+/** The outbox channel of a device that is not a relay one. */
+export const channelOfDevice = (token: string): string => (isWebPush(token) ? CHANNEL_WEB_PUSH : CHANNEL_FCM);
+
+/**
+ * The outbox rows a user's devices get, as SQL over `devices` (its token column named `token`): which
+ * devices (every one but relay ones when both senders exist, else those of the one sender) and the
+ * channel of each; null when there is no sender at all. The chat's own statements use the same text.
+ */
+export function outboxDeviceSql(terms: Pick<StagingTerms, 'withNative' | 'withWebPush'>, token = 'token'): { readonly where: string; readonly channel: string } | null {
+  const webPush = `substr(${token}, 1, ${WEB_PUSH_PREFIX.length}) = '${WEB_PUSH_PREFIX}'`;
+  if (terms.withNative && terms.withWebPush) {
+    return { where: `substr(${token}, 1, ${RELAY_PREFIX.length}) <> '${RELAY_PREFIX}'`, channel: `case when ${webPush} then '${CHANNEL_WEB_PUSH}' else '${CHANNEL_FCM}' end` };
+  }
+  if (terms.withWebPush) return { where: webPush, channel: `'${CHANNEL_WEB_PUSH}'` };
+  if (terms.withNative) return { where: `substr(${token}, 1, ${RELAY_PREFIX.length}) <> '${RELAY_PREFIX}' and not ${webPush}`, channel: `'${CHANNEL_FCM}'` };
+  return null;
+}
 
 export interface SendOptions {
   /** The phone that caused the message, which needs no notice of it. */
@@ -33,6 +56,8 @@ export interface StagingTerms {
   readonly ttlSeconds: number;
   /** Whether native devices have a sender at all; without one they are not even looked up. */
   readonly withNative: boolean;
+  /** Whether browsers' Web Push subscriptions have a sender (they always do once VAPID keys exist). */
+  readonly withWebPush?: boolean;
   readonly now: Date;
   /** How long the writing process holds its rows before anyone else may take them. */
   readonly leaseMs: number;
@@ -91,7 +116,8 @@ export class Outbox {
       .returning('device_token')
       .execute();
     for (const row of queued) this.relayTokens.add(row.device_token);
-    if (!this.terms.withNative) return;
+    const devices = outboxDeviceSql(this.terms);
+    if (devices === null) return;
     const native = await this.trx
       .insertInto('push_outbox')
       .columns(['channel', 'target', 'payload', 'created_at', 'expires_at', 'next_attempt_at'])
@@ -99,7 +125,7 @@ export class Outbox {
         let query = eb
           .selectFrom('devices')
           .select([
-            eb.val(CHANNEL_FCM).as('channel'),
+            sql<string>`${sql.raw(devices.channel)}`.as('channel'),
             'token',
             eb.val(payload).as('payload'),
             eb.val(times.created_at).as('created_at'),
@@ -108,19 +134,20 @@ export class Outbox {
           ])
           .where('user_id', 'in', users)
           .where('active', '=', 1)
-          .where(relay(false));
+          .where(sql<SqlBool>`${sql.raw(devices.where)}`);
         if (options.exceptToken) query = query.where('token', '!=', options.exceptToken);
         return query.orderBy('id');
       })
-      .returning(['id', 'target'])
+      .returning(['id', 'channel', 'target'])
       .execute();
-    for (const row of native) this.rows.push({ id: Number(row.id), channel: CHANNEL_FCM, target: row.target, message, expiresAt: times.expires_at, attempts: 1 });
+    for (const row of native) this.rows.push({ id: Number(row.id), channel: row.channel, target: row.target, message, expiresAt: times.expires_at, attempts: 1 });
   }
 
   /** Straight to these devices (whoever they belong to now). */
   async toDevices(tokens: readonly string[], message: PushMessage): Promise<void> {
     const relay = tokens.filter(isRelay);
-    const native = this.terms.withNative ? tokens.filter((token) => !isRelay(token)) : [];
+    const native = this.terms.withNative ? tokens.filter((token) => !isRelay(token) && !isWebPush(token)) : [];
+    const webPush = this.terms.withWebPush ? tokens.filter(isWebPush) : [];
     const times = this.times;
     const payload = JSON.stringify(message);
     if (relay.length > 0) {
@@ -131,6 +158,7 @@ export class Outbox {
       for (const token of relay) this.relayTokens.add(token);
     }
     if (native.length > 0) await this.stage(CHANNEL_FCM, native, message);
+    if (webPush.length > 0) await this.stage(CHANNEL_WEB_PUSH, webPush, message);
   }
 
   /** A broadcast to every device subscribed to the topic; it is not kept for devices that are not there. */
@@ -156,11 +184,20 @@ export class Outbox {
  * attempt, in one statement: of several processes sweeping at once, each row goes to one
  * (PostgreSQL skips the rows another is taking; SQLite's write lock orders the sweeps).
  */
-export async function claimDue(db: Kysely<Database>, now: Date, leaseUntil: Date, limit: number, postgres: boolean): Promise<OutboxRow[]> {
+export async function claimDue(
+  db: Kysely<Database>,
+  now: Date,
+  leaseUntil: Date,
+  limit: number,
+  postgres: boolean,
+  /** Only rows of these channels: those this process has a sender for. */
+  channels: readonly string[] = [CHANNEL_FCM, CHANNEL_FCM_TOPIC, CHANNEL_WEB_PUSH],
+): Promise<OutboxRow[]> {
   const due = db
     .selectFrom('push_outbox')
     .select('id')
     .where('next_attempt_at', '<=', now.toISOString())
+    .where('channel', 'in', channels)
     .orderBy('next_attempt_at')
     .orderBy('id')
     .limit(limit);
@@ -197,5 +234,5 @@ export async function retryOutboxRow(db: Kysely<Database>, id: number, at: Date)
 /** Drops what was staged for these device tokens and not delivered yet (the device signed out or changed hands). */
 export async function forgetOutboxFor(db: Kysely<Database>, tokens: readonly string[]): Promise<void> {
   if (tokens.length === 0) return;
-  await db.deleteFrom('push_outbox').where('channel', '=', CHANNEL_FCM).where('target', 'in', tokens).execute();
+  await db.deleteFrom('push_outbox').where('channel', 'in', [CHANNEL_FCM, CHANNEL_WEB_PUSH]).where('target', 'in', tokens).execute();
 }

@@ -27,6 +27,8 @@ export interface Database {
   certifications: CertificationsTable;
   push_queue: PushQueueTable;
   push_outbox: PushOutboxTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
+  web_push_keys: WebPushKeysTable;
   idempotency_keys: IdempotencyKeysTable;
 }
 
@@ -308,7 +310,7 @@ export interface PushQueueTable {
 
 export interface PushOutboxTable {
   id: Generated<number>;
-  /** 'fcm' to a device token, 'fcm-topic' to a topic. */
+  /** 'fcm' to a device token, 'fcm-topic' to a topic, 'webpush' to a browser's subscription (by its device token). */
   channel: string;
   target: string;
   payload: string;
@@ -316,6 +318,23 @@ export interface PushOutboxTable {
   expires_at: string;
   attempts: Generated<number>;
   next_attempt_at: string;
+}
+
+/** A browser's push subscription, by the device token it is registered as. */
+export interface WebPushSubscriptionsTable {
+  token: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  updated_at: string;
+}
+
+/** PostgreSQL's one VAPID key pair (id 1). */
+export interface WebPushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: string;
 }
 
 export type City = Selectable<CitiesTable>;

@@ -7,7 +7,7 @@ import { baseUrl } from '../urls.js';
  * What the app reads from window.TALMIRA_CONFIG, under the names its constants use. `base` is where
  * this server is reached; the maker's pages default to the ones it serves itself.
  */
-export function appConfiguration(config: Config, base: string): Record<string, string | null> {
+export function appConfiguration(config: Config, base: string, webPushPublicKey = ''): Record<string, string | null> {
   return {
     URL_BASE: config.publicUrl,
     ANALYTICS_TRACKING_ID: config.app.analyticsTrackingId,
@@ -16,6 +16,8 @@ export function appConfiguration(config: Config, base: string): Record<string, s
     FAQ_CARPENTER_URL: config.app.faqCarpenterUrl || `${base}${FAQ_CARPENTER_PATH}`,
     PUBLICITY_BANNER_URL: config.app.publicityBannerUrl,
     SOCIAL_PICTURE_HOST: config.app.socialPictureHost,
+    // The VAPID public key (base64url) a browser subscribes to Web Push with.
+    WEB_PUSH_PUBLIC_KEY: webPushPublicKey,
   };
 }
 
@@ -23,8 +25,8 @@ export function appConfiguration(config: Config, base: string): Record<string, s
  * JSON is valid JavaScript, but inside a page "</script>" would end the script and U+2028/U+2029
  * break older parsers; escaping them keeps any setting inert.
  */
-export function configScript(config: Config, base: string): string {
-  const json = JSON.stringify(appConfiguration(config, base))
+export function configScript(config: Config, base: string, webPushPublicKey = ''): string {
+  const json = JSON.stringify(appConfiguration(config, base, webPushPublicKey))
     .replace(/</g, '\\u003c')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
@@ -39,7 +41,7 @@ const appConfig: FastifyPluginAsync<{ config: Config }> = async (fastify, { conf
     reply
       .type('application/javascript; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(configScript(config, baseUrl(request))),
+      .send(configScript(config, baseUrl(request), fastify.push.webPushPublicKey)),
   );
 };
 

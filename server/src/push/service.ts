@@ -6,11 +6,27 @@ import type { Config } from '../config.js';
 import { switchOffGone } from '../db/devices.js';
 import type { DialectName } from '../db/index.js';
 import { currentSchema, notifyChannel } from '../db/notify-channel.js';
-import { CHANNEL_FCM, CHANNEL_FCM_TOPIC, claimDue, Outbox, OUTBOX_LEASE_MS, type OutboxRow, removeOutboxRows, retryOutboxRow, type SendOptions, type StagingTerms } from '../db/outbox.js';
+import {
+  CHANNEL_FCM,
+  CHANNEL_FCM_TOPIC,
+  CHANNEL_WEB_PUSH,
+  channelOfDevice,
+  claimDue,
+  Outbox,
+  OUTBOX_LEASE_MS,
+  type OutboxRow,
+  removeOutboxRows,
+  retryOutboxRow,
+  type SendOptions,
+  type StagingTerms,
+} from '../db/outbox.js';
 import type { Database } from '../db/schema.js';
 import { inTransaction, type NoticeDelivery } from '../db/transaction.js';
-import { FcmSender, type NativeSender, readServiceAccount, type SendOutcome } from './fcm.js';
+import { activeSubscription } from '../db/web-push.js';
+import { FcmSender, type NativeSender, readServiceAccount } from './fcm.js';
 import type { PushMessage } from './messages.js';
+import { loadVapidKeys } from './vapid-keys.js';
+import { type Urgency, WebPushSender, type WebPushOutcome } from './web-push.js';
 
 /** What crosses between server processes (PostgreSQL NOTIFY) and reaches this process's relay. */
 export type FanoutEvent =
@@ -84,6 +100,8 @@ export interface PushServiceOptions {
   readonly clock?: Clock;
   /** Overrides the sender made from FCM_CREDENTIALS_FILE (tests). */
   readonly native?: NativeSender | null;
+  /** Overrides the Web Push sender made from the VAPID keys; null sends nothing to browsers' subscriptions. */
+  readonly webPush?: WebPushSender | null;
   readonly delivery?: Partial<DeliveryTerms>;
 }
 
@@ -109,6 +127,7 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
     private readonly config: Config,
     private readonly log: PushServiceOptions['log'],
     private readonly native: NativeSender | null,
+    private readonly webPush: WebPushSender | null,
     readonly clock: Clock,
     /** The NOTIFY channel of this database schema; null on SQLite. */
     readonly channel: string | null,
@@ -136,7 +155,9 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
       const schema = await currentSchema(db);
       channel = `talmira_push${schema === 'public' ? '' : `_${schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')}`}`.slice(0, 63);
     }
-    return new PushService(db, dialect, config, log, native, clock, channel, options.delivery ?? {});
+    const webPush =
+      options.webPush !== undefined ? options.webPush : new WebPushSender(await loadVapidKeys(config, db, dialect, clock), config.push.vapidSubject);
+    return new PushService(db, dialect, config, log, native, webPush, clock, channel, options.delivery ?? {});
   }
 
   get ttlSeconds(): number {
@@ -146,6 +167,21 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
   /** Whether native devices have a sender; without one they need not even be looked up. */
   get sendsNative(): boolean {
     return this.native !== null;
+  }
+
+  /** Whether browsers' Web Push subscriptions are sent to (always, unless a test turns it off). */
+  get sendsWebPush(): boolean {
+    return this.webPush !== null;
+  }
+
+  /** The VAPID public key browsers subscribe with (base64url); empty without Web Push. */
+  get webPushPublicKey(): string {
+    return this.webPush?.publicKey ?? '';
+  }
+
+  /** The outbox channels this process has a sender for: a sweep takes up only those. */
+  private get channels(): string[] {
+    return [...(this.native ? [CHANNEL_FCM, CHANNEL_FCM_TOPIC] : []), ...(this.webPush ? [CHANNEL_WEB_PUSH] : [])];
   }
 
   /** How long a writer holds the outbox rows it wrote before a sweep may take them. */
@@ -173,11 +209,11 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
         this.emit('fanout', { kind: 'queued', tokens: [...new Set(fresh.rows.map((row) => row.token))] });
       }
     }
-    return this.deliver(native.map(({ token, message, id, expiresAt }) => ({ id, channel: CHANNEL_FCM, target: token, message, expiresAt, attempts: 1 })));
+    return this.deliver(native.map(({ token, message, id, expiresAt }) => ({ id, channel: channelOfDevice(token), target: token, message, expiresAt, attempts: 1 })));
   }
 
   stagingTerms(): StagingTerms {
-    return { ttlSeconds: this.ttlSeconds, withNative: this.native !== null, now: this.clock.now(), leaseMs: this.terms.leaseMs };
+    return { ttlSeconds: this.ttlSeconds, withNative: this.native !== null, withWebPush: this.webPush !== null, now: this.clock.now(), leaseMs: this.terms.leaseMs };
   }
 
   async beforeCommit(trx: Transaction<Database>, outbox: Outbox): Promise<void> {
@@ -220,7 +256,7 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
 
   /** Starts looking for outbox rows left behind, now and every few seconds; stopDelivery() ends it. */
   startDelivery(): void {
-    if (this.timer || !this.native) return;
+    if (this.timer || this.channels.length === 0) return;
     this.stopped = false;
     void this.sweepOutbox();
     this.timer = setInterval(() => void this.sweepOutbox(), this.terms.sweepEveryMs);
@@ -248,11 +284,12 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
   }
 
   private async sweepPass(): Promise<void> {
-    if (!this.native) return;
+    const channels = this.channels;
+    if (channels.length === 0) return;
     try {
       for (;;) {
         const now = this.clock.now();
-        const rows = await claimDue(this.db, now, new Date(now.getTime() + this.terms.leaseMs), SWEEP_BATCH, this.dialect === 'postgres');
+        const rows = await claimDue(this.db, now, new Date(now.getTime() + this.terms.leaseMs), SWEEP_BATCH, this.dialect === 'postgres', channels);
         const fresh = rows.filter((row) => !this.attempting.has(row.id));
         if (fresh.length > 0) this.log.info({ rows: fresh.length }, 'outbox rows taken up again');
         await this.deliver(fresh);
@@ -266,36 +303,49 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
   /** Attempts each row; never rejects. */
   private async deliver(rows: readonly OutboxRow[]): Promise<void> {
     if (rows.length === 0) return;
-    if (!this.native) {
-      this.log.debug({ rows: rows.length }, 'no FCM credentials: message for a native device not sent');
-      return;
-    }
-    await Promise.all(rows.map((row) => this.attempt(this.native!, row)));
+    const sendable = rows.filter((row) => (row.channel === CHANNEL_WEB_PUSH ? this.webPush : this.native) !== null);
+    if (sendable.length < rows.length) this.log.debug({ rows: rows.length - sendable.length }, 'no FCM credentials: message for a native device not sent');
+    await Promise.all(sendable.map((row) => this.attempt(row)));
   }
 
-  private async attempt(native: NativeSender, row: OutboxRow): Promise<void> {
+  /** One try of the row's channel; a Web Push row whose device was switched off meanwhile is done. */
+  private async sendRow(row: OutboxRow, ttlSeconds: number): Promise<WebPushOutcome> {
+    if (row.channel === CHANNEL_WEB_PUSH) {
+      const subscription = await activeSubscription(this.db, row.target);
+      if (!subscription) return 'refused';
+      // Chat messages are what people wait for; a push service may hold the rest back to spare the battery.
+      const urgency: Urgency = row.message.data.view === 'app.chats' ? 'high' : 'normal';
+      return this.webPush!.send(subscription, row.message, ttlSeconds, urgency);
+    }
+    return row.channel === CHANNEL_FCM_TOPIC ? this.native!.sendToTopic(row.target, row.message, ttlSeconds) : this.native!.send(row.target, row.message, ttlSeconds);
+  }
+
+  private async attempt(row: OutboxRow): Promise<void> {
     const { id } = row;
     this.attempting.add(id);
     try {
       const started = this.clock.now();
       const left = Math.floor((new Date(row.expiresAt).getTime() - started.getTime()) / 1000);
       if (left <= 0) return await this.giveUp(row, 'its time to live ended');
-      let outcome: SendOutcome;
+      const webPush = row.channel === CHANNEL_WEB_PUSH;
+      let outcome: WebPushOutcome;
       try {
-        outcome = row.channel === CHANNEL_FCM_TOPIC ? await native.sendToTopic(row.target, row.message, left) : await native.send(row.target, row.message, left);
+        outcome = await this.sendRow(row, left);
       } catch (err) {
-        this.log.warn({ err }, 'FCM send failed');
+        this.log.warn({ err }, webPush ? 'Web Push send failed' : 'FCM send failed');
         outcome = 'failed';
       }
       const now = this.clock.now();
       if (outcome === 'gone') {
-        // The app is no longer on that phone: nothing will ever reach it.
-        if (row.channel === CHANNEL_FCM) await switchOffGone(this.db, row.target, now);
+        // The app is no longer on that phone, or the browser dropped its subscription: nothing will ever reach it.
+        if (row.channel === CHANNEL_FCM || webPush) await switchOffGone(this.db, row.target, now);
         else this.log.warn({ topic: row.target }, 'FCM topic message not sent');
         return this.finish(id);
       }
       if (outcome === 'sent') return this.finish(id);
-      this.log.warn({ view: row.message.data.view, attempts: row.attempts }, row.channel === CHANNEL_FCM_TOPIC ? 'FCM topic message not sent' : 'FCM did not accept a message');
+      if (outcome === 'refused') return await this.giveUp(row, 'the push service refused it');
+      const failure = webPush ? 'the push service did not accept a message' : row.channel === CHANNEL_FCM_TOPIC ? 'FCM topic message not sent' : 'FCM did not accept a message';
+      this.log.warn({ view: row.message.data.view, attempts: row.attempts }, failure);
       if (row.attempts >= this.terms.maxAttempts) return await this.giveUp(row, 'it failed too often');
       const next = new Date(now.getTime() + this.retryDelay(row.attempts));
       if (next.getTime() >= new Date(row.expiresAt).getTime()) return await this.giveUp(row, 'its time to live ends before the next attempt');

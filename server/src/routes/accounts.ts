@@ -22,7 +22,7 @@ import {
   updateProfile,
   USER_UPDATED,
 } from '../domain/accounts.js';
-import { registerDevice, setDeviceState } from '../domain/devices.js';
+import { registerDevice, registerWebPush, setDeviceState } from '../domain/devices.js';
 import { storeUpload } from '../domain/uploads.js';
 import { HttpError } from '../errors.js';
 import { decodePicture, PictureStore } from '../files/pictures.js';
@@ -260,6 +260,20 @@ const accounts: FastifyPluginAsync = async (app) => {
         typeof deviceKey === 'string' ? deviceKey : undefined,
       );
       return { msg: ACCEPTED };
+    },
+  );
+
+  app.post<ContractRoute<'api/user/registerWebPush'>>(
+    '/user/registerWebPush',
+    {
+      onRequest: requireAccount,
+      config: { writeLimits: ['devices'] },
+      schema: contractSchema('api/user/registerWebPush'),
+    },
+    async (request) => {
+      const { userId, sessionId } = assertSelf(request, toId(request.body.userId));
+      const token = await registerWebPush(ctx, userId, sessionId, request.body.subscription);
+      return { msg: ACCEPTED, token };
     },
   );
 

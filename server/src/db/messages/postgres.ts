@@ -1,4 +1,5 @@
 import { CompiledQuery, type Kysely } from 'kysely';
+import { outboxDeviceSql } from '../outbox.js';
 import type { Database } from '../schema.js';
 import {
   MESSAGE_COLUMN_NAMES,
@@ -36,18 +37,18 @@ const HELD_UNTIL_PARAMETER = `$${BATCH_COLUMNS.length + 2}`;
 
 /**
  * The notices for each recipient's devices: a relay row for every active relay device, in the batch's
- * order, answered with their payloads so each message finds its own; and, when there is a sender for
- * them, an outbox row for every native one, answered alike.
+ * order, answered with their payloads so each message finds its own; and an outbox row for every
+ * device there is a sender for (FCM, Web Push), answered alike.
  */
 const QUEUE_RELAY =
   'insert into push_queue (device_token, payload, created_at, expires_at) ' +
   'select d.token, x.payload, x.queued_at, x.expires_at from x ' +
   "inner join devices d on d.user_id = x.recipient_id and d.active = 1 and substr(d.token, 1, 6) = 'relay_' " +
   'order by x.ord, d.id returning id, device_token, payload';
-const QUEUE_NATIVE =
+const queueOutbox = (devices: { where: string; channel: string }) =>
   'insert into push_outbox (channel, target, payload, created_at, expires_at, next_attempt_at) ' +
-  `select 'fcm', d.token, x.payload, x.queued_at, x.expires_at, ${HELD_UNTIL_PARAMETER} from x ` +
-  "inner join devices d on d.user_id = x.recipient_id and d.active = 1 and substr(d.token, 1, 6) <> 'relay_' " +
+  `select ${devices.channel}, d.token, x.payload, x.queued_at, x.expires_at, ${HELD_UNTIL_PARAMETER} from x ` +
+  `inner join devices d on d.user_id = x.recipient_id and d.active = 1 and ${devices.where} ` +
   'order by x.ord, d.id returning id, target, payload';
 
 /**
@@ -55,20 +56,18 @@ const QUEUE_NATIVE =
  * one statement, which is a transaction of its own: the notice goes out when, and only if, it commits.
  * Past about a hundred rows the notice would outgrow NOTIFY: a sweep is asked for instead.
  */
-const writeBatch = (native: boolean) =>
+const writeBatch = (queueOutbox: string | null) =>
   `with x as (select * from unnest(${BATCH_COLUMNS.map(([, type], index) => `$${index + 1}::${type}[]`).join(', ')}) ` +
   `with ordinality as x(${BATCH_COLUMNS.map(([name]) => name).join(', ')}, ord)), ` +
   `m as (insert into messages (${MESSAGE_COLUMN_NAMES.join(', ')}) select ${MESSAGE_COLUMN_NAMES.join(', ')} from x order by ord), ` +
   `q as (${QUEUE_RELAY}), ` +
-  (native ? `o as (${QUEUE_NATIVE}), ` : '') +
+  (queueOutbox ? `o as (${queueOutbox}), ` : '') +
   `n as (select pg_notify(${CHANNEL_PARAMETER}, case when count(*) > 100 then '{"kind":"sweep"}' ` +
   "else json_build_object('kind', 'queued', 'tokens', json_agg(device_token order by id), 'ids', json_agg(id order by id))::text end) " +
   'from q having count(*) > 0) ' +
   "select 'q' as kind, q.id as id, q.device_token as device_token, q.payload as payload, (select count(*) from n) as notified from q" +
-  (native ? " union all select 'o', o.id, o.target, o.payload, 0 from o" : '') +
+  (queueOutbox ? " union all select 'o', o.id, o.target, o.payload, 0 from o" : '') +
   ' order by id';
-const WRITE_BATCH = writeBatch(false);
-const WRITE_BATCH_NATIVE = writeBatch(true);
 
 type WrittenRow = { kind: 'q' | 'o'; id: number; device_token: string; payload: string };
 
@@ -86,6 +85,9 @@ interface Waiting<N> {
 export class PostgresMessageStore<N> implements MessageStore<N> {
   private pending: Waiting<N>[] = [];
   private readonly channel: string;
+  /** The batch's statement, with outbox rows when there is a sender for some devices. */
+  private readonly writeBatch: string;
+  private readonly withOutbox: boolean;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -93,6 +95,9 @@ export class PostgresMessageStore<N> implements MessageStore<N> {
   ) {
     if (!deps.notices.channel) throw new Error('messages on PostgreSQL need the relays’ NOTIFY channel');
     this.channel = deps.notices.channel;
+    const devices = outboxDeviceSql({ withNative: deps.notices.sendsNative, withWebPush: deps.notices.sendsWebPush ?? false }, 'd.token');
+    this.withOutbox = devices !== null;
+    this.writeBatch = writeBatch(devices && queueOutbox(devices));
   }
 
   post(post: MessagePost<N>): Promise<PostedMessage<N> | null> {
@@ -142,9 +147,9 @@ export class PostgresMessageStore<N> implements MessageStore<N> {
     let written: WrittenRow[];
     try {
       const parameters = BATCH_COLUMNS.map((_, column) => columns.map((values) => values[column]));
-      const query = notices.sendsNative
-        ? CompiledQuery.raw(WRITE_BATCH_NATIVE, [...parameters, this.channel, outboxHeldUntil(now, notices.outboxLeaseMs)])
-        : CompiledQuery.raw(WRITE_BATCH, [...parameters, this.channel]);
+      const query = this.withOutbox
+        ? CompiledQuery.raw(this.writeBatch, [...parameters, this.channel, outboxHeldUntil(now, notices.outboxLeaseMs)])
+        : CompiledQuery.raw(this.writeBatch, [...parameters, this.channel]);
       written = (await db.executeQuery<WrittenRow>(query)).rows;
     } catch (error) {
       if (aloneOnFailure) for (const { waiting } of accepted) void this.store([waiting], false);

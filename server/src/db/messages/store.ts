@@ -97,6 +97,8 @@ export interface NoticeHandOff<N> {
   readonly ttlSeconds: number;
   /** Whether native devices have a sender; without one they are not looked up. */
   readonly sendsNative: boolean;
+  /** Whether browsers' Web Push subscriptions have a sender; likewise. */
+  readonly sendsWebPush?: boolean;
   /** How long the writer holds its outbox rows before another process may take them (default a minute). */
   readonly outboxLeaseMs?: number;
   /** `native` are the outbox rows written with the message, by id. */

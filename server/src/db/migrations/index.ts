@@ -1,5 +1,3 @@
-import type { Kysely } from 'kysely';
-import type { DialectName } from '../index.js';
 import * as m0001 from './0001_lists.js';
 import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_requests.js';
@@ -8,15 +6,10 @@ import * as m0005 from './0005_device_sessions.js';
 import * as m0006 from './0006_write_limits.js';
 import * as m0007 from './0007_idempotency.js';
 import * as m0008 from './0008_push_outbox.js';
+import * as m0009 from './0009_web_push.js';
+import type { DialectMigration } from './context.js';
 
-export interface MigrationContext {
-  readonly dialect: DialectName;
-}
-
-export interface DialectMigration {
-  up(db: Kysely<unknown>, context: MigrationContext): Promise<void>;
-  down?(db: Kysely<unknown>, context: MigrationContext): Promise<void>;
-}
+export type { DialectMigration, MigrationContext } from './context.js';
 
 /**
  * Every migration, imported statically so the list is the same under tsx, vitest and node dist/.
@@ -31,4 +24,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0006_write_limits': m0006,
   '0007_idempotency': m0007,
   '0008_push_outbox': m0008,
+  '0009_web_push': m0009,
 };
