@@ -1,5 +1,6 @@
 import { isId } from '../providers/services/ids';
 import type { UserProfile } from '../providers/services/records';
+import type { OutgoingKey, OutgoingMessage } from './outgoing-message';
 
 /** Storage key of the signed-in client's record. */
 export const USER_KEY = 'user';
@@ -24,7 +25,11 @@ export const EMPTY_KEY_VALUE = '';
 export interface StoredValues {
   [USER_KEY]: UserProfile | typeof EMPTY_KEY_VALUE;
   [CARPENTER_KEY]: UserProfile | typeof EMPTY_KEY_VALUE;
+  /** A user's messages of one conversation that wait for the network, oldest first. */
+  [key: OutgoingKey]: readonly OutgoingMessage[];
 }
+
+export type StoredKey = keyof StoredValues;
 
 /**
  * A value read back from storage counts as a user's record only when it has the shape of

@@ -2,17 +2,17 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
-import type { StoredUserKey, StoredValues } from '../models/stored-user';
+import type { StoredKey, StoredValues } from '../models/stored-user';
 
 /**
- * Key-value storage that survives restarts; the app keeps only its two user keys. A read
+ * Key-value storage that survives restarts: the two user keys and the messages waiting to be sent. A read
  * yields whatever was stored (unknown: another version may have written it), so readers
  * check the shape before trusting it.
  */
 export abstract class KeyValueStorage {
   /** Yields the stored value, or null when nothing is stored. */
-  abstract get(key: StoredUserKey): Promise<unknown>;
-  abstract set<K extends StoredUserKey>(key: K, value: StoredValues[K]): Promise<void>;
+  abstract get(key: StoredKey): Promise<unknown>;
+  abstract set<K extends StoredKey>(key: K, value: StoredValues[K]): Promise<void>;
   abstract clear(): Promise<void>;
 }
 
@@ -25,7 +25,7 @@ export class PreferencesStorage extends KeyValueStorage {
    */
   private readonly preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
 
-  async get(key: StoredUserKey): Promise<unknown> {
+  async get(key: StoredKey): Promise<unknown> {
     const { value } = await this.preferences.get({ key });
     if (value === null) return null;
     try {
@@ -36,7 +36,7 @@ export class PreferencesStorage extends KeyValueStorage {
     }
   }
 
-  async set<K extends StoredUserKey>(key: K, value: StoredValues[K]): Promise<void> {
+  async set<K extends StoredKey>(key: K, value: StoredValues[K]): Promise<void> {
     await this.preferences.set({ key, value: JSON.stringify(value) });
   }
 

@@ -2,6 +2,7 @@ import { registerLocaleData } from '@angular/common';
 import localeEs from '@angular/common/locales/es';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { HttpErrorResponse } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ChatDetailParams, ConversationEntry } from '../../app/screen-names';
 import { AudioCapture } from '../../platform/audio-capture';
@@ -76,6 +77,8 @@ describe('ChatDetailPage', () => {
   };
   const type = (fixture: Fixture, value: string) => fixture.componentInstance.inputMessage.set(value);
   const openAlerts = () => fakes.alerts.open.map((a) => [a.options['header'], a.options['message']]);
+  /** The sends' arguments as the screen knows them; the key and date each goes with are the queue's, checked there. */
+  const sends = () => services.sendMessageChat.mock.calls.map((call) => call.slice(0, 9));
   const overlayShown = () => fakes.loadings.open.length > 0;
   const scrolls = (fixture: Fixture) => {
     const content = fixture.debugElement.query(By.directive(IonContent)).componentInstance as IonContent;
@@ -233,7 +236,7 @@ describe('ChatDetailPage', () => {
       await press(fixture, '.chat-send');
       expect(fixture.componentInstance.inputMessage()).toBe('');
       expect(overlayShown()).toBe(true);
-      expect(services.sendMessageChat.mock.calls).toEqual([
+      expect(sends()).toEqual([
         [3, 40, 7, 9, 'Buenas', { name: 'Ana', lastname: 'Rojas' }, 'https://api.test/ana.jpg', null, null],
       ]);
       answer({ msg: 'ok.' });
@@ -273,16 +276,6 @@ describe('ChatDetailPage', () => {
       expect(fakes.loadings.created).toHaveLength(0);
     });
 
-    it('offline: empties the field, says so and sends nothing', async () => {
-      const fixture = await open();
-      fakes.network.setOnline(false);
-      type(fixture, 'Hola');
-      await press(fixture, '.chat-send');
-      expect(fixture.componentInstance.inputMessage()).toBe('');
-      expect(openAlerts()).toEqual([['No hay conexión', 'Error de conexión al traer las conversaciones']]);
-      expect(services.sendMessageChat).not.toHaveBeenCalled();
-    });
-
     it('a conversation the other side closed is closed here too, and the user goes back to the home\'s chats', async () => {
       services.sendMessageChat.mockResolvedValue({ msg: 'El chat ha sido cerrado por otro usuario.' });
       services.deleteChatUser.mockResolvedValue({ msg: 'Chat cerrado con exito.' });
@@ -312,6 +305,96 @@ describe('ChatDetailPage', () => {
       type(fixture, 'Hola');
       await press(fixture, '.chat-send');
       expect(services.sendMessageChat.mock.calls[0].slice(5, 7)).toEqual([{ name: 'Ana', lastname: 'Rojas' }, 'https://api.test/ana.jpg']);
+    });
+  });
+
+  describe('writing without a network', () => {
+    const waitingRows = (fixture: Fixture) => Array.from(root(fixture).querySelectorAll<HTMLElement>('.chat-row.chat-waiting'));
+    const waitingTexts = (fixture: Fixture) => waitingRows(fixture).map((row) => text(row.querySelector('.chat-text')));
+
+    /** Writes each text with the network down. */
+    async function writeOffline(fixture: Fixture, ...texts: string[]) {
+      fakes.network.setOnline(false);
+      for (const value of texts) {
+        type(fixture, value);
+        await press(fixture, '.chat-send');
+      }
+    }
+
+    it('empties the field and shows the message waiting at the end, with no alert, no overlay and nothing sent', async () => {
+      const fixture = await open();
+      await writeOffline(fixture, 'Hola', 'Sigo aquí');
+      expect(fixture.componentInstance.inputMessage()).toBe('');
+      expect(openAlerts()).toEqual([]);
+      expect(overlayShown()).toBe(false);
+      expect(services.sendMessageChat).not.toHaveBeenCalled();
+      expect(rows(fixture).map((row) => row.classList.contains('chat-waiting'))).toEqual([false, true, true]);
+      expect(waitingTexts(fixture)).toEqual(['Hola', 'Sigo aquí']);
+      const [first] = waitingRows(fixture);
+      expect(first.classList.contains('own')).toBe(true);
+      expect(first.querySelector('ion-icon[name="time-outline"]')!.getAttribute('aria-label')).toBe('En espera');
+    });
+
+    it('a conversation without messages shows the waiting one instead of "No tienes mensajes"', async () => {
+      const fixture = await open({ chat: stateOnly(2) });
+      await writeOffline(fixture, 'Hola');
+      expect(root(fixture).querySelector('app-empty-state')).toBeNull();
+      expect(waitingTexts(fixture)).toEqual(['Hola']);
+    });
+
+    it('a picture picked offline waits too', async () => {
+      const fixture = await open();
+      fakes.network.setOnline(false);
+      services.getConversationUserSelect.mockRejectedValue(new Error('sin red'));
+      fakes.photos.galleryAnswers.push(['/9j/AAAA']);
+      await press(fixture, '.chat-photo');
+      expect(services.sendMessageChat).not.toHaveBeenCalled();
+      expect(waitingRows(fixture)).toHaveLength(1);
+      expect(waitingRows(fixture)[0].querySelector('app-photo-strip')).not.toBeNull();
+    });
+
+    it('deletes a waiting message once the user confirms, and only that one', async () => {
+      const fixture = await open();
+      await writeOffline(fixture, 'Hola', 'Sigo aquí');
+      const removeFirst = () => waitingRows(fixture)[0].querySelector<HTMLElement>('.chat-waiting-remove')!.click();
+      removeFirst();
+      await settle();
+      expect(openAlerts()).toEqual([['Eliminar', '¿Seguro que deseas eliminar el mensaje en espera?']]);
+      await fakes.alerts.titled('Eliminar').press('Cancelar');
+      await settle();
+      expect(waitingTexts(fixture)).toEqual(['Hola', 'Sigo aquí']);
+      removeFirst();
+      await settle();
+      await fakes.alerts.titled('Eliminar').press('Aceptar');
+      await settle();
+      expect(waitingTexts(fixture)).toEqual(['Sigo aquí']);
+    });
+
+    it('when the network is back, sends what waits in order and reads the list in, keeping what is being typed', async () => {
+      services.sendMessageChat.mockResolvedValue({ msg: 'ok.' });
+      const reloaded = [message(), message({ user_send: 7, mensaje: 'Hola' }), message({ user_send: 7, mensaje: 'Sigo aquí' })];
+      services.getConversationUserSelect.mockResolvedValue(reloaded);
+      const fixture = await open();
+      await writeOffline(fixture, 'Hola', 'Sigo aquí');
+      type(fixture, 'a medio escribir');
+      fakes.network.setOnline(true);
+      TestBed.tick();
+      await settle(40);
+      expect(sends().map((call) => call[4])).toEqual(['Hola', 'Sigo aquí']);
+      expect(waitingRows(fixture)).toHaveLength(0);
+      expect(rows(fixture)).toHaveLength(3);
+      expect(fixture.componentInstance.inputMessage()).toBe('a medio escribir');
+      expect(openAlerts()).toEqual([]);
+    });
+
+    it('a send that finds no network waits instead of being lost with an alert', async () => {
+      services.sendMessageChat.mockRejectedValue(new HttpErrorResponse({ status: 0 }));
+      const fixture = await open();
+      type(fixture, 'Hola');
+      await press(fixture, '.chat-send');
+      expect(openAlerts()).toEqual([]);
+      expect(overlayShown()).toBe(false);
+      expect(waitingTexts(fixture)).toEqual(['Hola']);
     });
   });
 
@@ -371,7 +454,7 @@ describe('ChatDetailPage', () => {
       expect(fakes.nav.calls).toEqual([{ op: 'present', name: 'RecordPage', params: { data: false, chat: false } }]);
       fakes.nav.dismissModal({ action: 'ok', audio: voiceNote });
       await settle();
-      expect(services.sendMessageChat.mock.calls).toEqual([
+      expect(sends()).toEqual([
         [3, 40, 7, 9, null, { name: 'Ana', lastname: 'Rojas' }, 'https://api.test/ana.jpg', null, voiceNote],
       ]);
       expect(fixture.componentInstance.audio).toBeNull();

@@ -1,5 +1,5 @@
 import { addIcons } from 'ionicons';
-import { briefcase, checkmarkCircle, image, informationCircle, mic, send, trash } from 'ionicons/icons';
+import { briefcase, checkmarkCircle, image, informationCircle, mic, send, timeOutline, trash } from 'ionicons/icons';
 import { DatePipe } from '@angular/common';
 import { Component, OnDestroy, OnInit, computed, inject, input, linkedSignal, model, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -42,11 +42,13 @@ import {
 import { ServicesProvider } from '../../providers/services/services.provider';
 import { ConversationChannel, ConversationEvent } from '../../providers/conversations/conversation-channel';
 import { ConnectionCheck } from '../../app/connection.service';
+import { OutgoingContent, OutgoingMessages, OutgoingQueue, SendOutcome } from '../../providers/conversations/outgoing-messages';
 
 // Registered when this code loads, so the start file carries only the menu's icons.
-addIcons({ briefcase, 'checkmark-circle': checkmarkCircle, image, 'information-circle': informationCircle, mic, send, trash });
+addIcons({ briefcase, 'checkmark-circle': checkmarkCircle, image, 'information-circle': informationCircle, mic, send, 'time-outline': timeOutline, trash });
 
 const CHATS_OFFLINE = 'Error de conexión al traer las conversaciones';
+const CLOSED_BY_OTHER_TEXT = 'La conversación ha sido eliminada por su interlocutor.';
 const FROM_NOTIFICATION = 'notificationForeground';
 /** Sends a waiting voice note alone. */
 const RECORD_AUDIO = 'RecordAudio';
@@ -122,6 +124,7 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   private readonly device = inject(DeviceInfo);
   private readonly audioCapture = inject(AudioCapture);
   private readonly channel = inject(ConversationChannel);
+  private readonly outgoing = inject(OutgoingMessages);
 
   protected readonly session = inject(Session);
   /** A new message of another conversation while this screen is in front opens that one above it. */
@@ -150,6 +153,14 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   private readonly content = viewChild(IonContent);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopListening: (() => void) | null = null;
+  private stopHearingSends: (() => void) | null = null;
+  /** What the user wrote here that the back-end does not have yet. */
+  private readonly queue = signal<OutgoingQueue | null>(null);
+  /**
+   * Shown after the stored messages, each with its clock until it leaves; one sent at once shows
+   * only if it comes to wait, as the overlay covers its send.
+   */
+  protected readonly waiting = computed(() => (this.queue()?.messages() ?? []).filter((entry) => entry.waited));
   /** Catch-up reads started; only the latest one's answer is shown. */
   private catchUps = 0;
 
@@ -161,7 +172,7 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   protected readonly otherName = computed(() => this.heading());
   protected readonly showsEmpty = computed(() => {
     const [first] = this.conversations();
-    return !first || !hasSender(first);
+    return (!first || !hasSender(first)) && this.waiting().length === 0;
   });
   protected readonly startDate = computed(() => this.conversations()[0]?.date ?? null);
   protected readonly messages = computed(() => this.conversations().filter(hasSender));
@@ -183,6 +194,11 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
     if (first) this.status.set(Number(first.status));
     const summary = this.infoChat();
     this.stopListening = this.channel.listen({ chatId: summary.id_chat, jobId: summary.id_job }, (event) => this.heard(event));
+    const queue = this.outgoing.queueFor({ role: this.user.idRole, chatId: summary.id_chat, userId: this.user.id, otherId: summary.id });
+    this.queue.set(queue);
+    this.stopHearingSends = queue.onSent((answer) => void this.sentMeanwhile(answer));
+    // Messages left waiting by an earlier visit, or an earlier run, leave now if they can.
+    void queue.flush();
     if (summary.from === FROM_NOTIFICATION) void this.rebuildSummary();
   }
 
@@ -197,6 +213,8 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopHearingSends?.();
+    this.stopHearingSends = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -319,7 +337,7 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
     }
     if (read !== this.catchUps) return;
     if (!Array.isArray(answer) && answer?.msg === CHAT_CLOSED_BY_OTHER) {
-      this.alerts.show('Mensaje', 'La conversación ha sido eliminada por su interlocutor.', OK);
+      this.alerts.show('Mensaje', CLOSED_BY_OTHER_TEXT, OK);
       await this.closeOnThisSide();
       return;
     }
@@ -331,15 +349,14 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
     this.later(RELOAD_SCROLL_MS, () => this.scrollToEnd());
   }
 
-  /** Sends the typed text, or with "RecordAudio" the waiting voice note alone. */
+  /**
+   * Sends the typed text, or with "RecordAudio" the waiting voice note alone. Without a network it
+   * waits on the device, shown at the end of the conversation, and leaves when the network is back.
+   */
   @OneAtATime()
   async sendMessage(action?: typeof RECORD_AUDIO): Promise<void> {
     let text: string | null = this.inputMessage();
     this.inputMessage.set('');
-    if (!(await this.connection.ensureOnline(CHATS_OFFLINE))) {
-      this.loading.hide();
-      return;
-    }
     if (action === RECORD_AUDIO) {
       text = null;
       this.imagen = null;
@@ -347,37 +364,56 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
     const voiceNote = action === RECORD_AUDIO ? this.audio : null;
     // Blanks alone are no message: they showed as an empty bubble and an empty notice.
     if (!text?.trim() && !voiceNote) return;
-    this.loading.show();
-    const summary = this.infoChat();
-    let answer: AnswerEnvelope;
-    try {
-      answer = await this.services.sendMessageChat(
-        this.user.idRole,
-        summary.id_chat,
-        this.user.id,
-        summary.id,
-        text,
-        this.senderName(),
-        this.userPhoto,
-        null,
-        voiceNote,
-      );
-    } catch {
-      // The call told the user and removed the overlay.
-      this.clearWaiting();
+    const outcome = await this.submit({ text, picture: null, voiceNote });
+    this.clearWaiting();
+    if (outcome === 'waiting') {
+      this.loading.hide();
+      this.later(RELOAD_SCROLL_MS, () => this.scrollToEnd());
       return;
     }
-    this.clearWaiting();
+    // Refused: the call told the user and removed the overlay.
+    if (outcome === 'refused') return;
+    const { answer } = outcome;
     if (answer?.msg === MESSAGE_STORED) {
       await this.getConversation();
       return;
     }
     if (answer?.msg === CHAT_CLOSED_BY_OTHER) {
-      this.alerts.show('Mensaje', 'La conversación ha sido eliminada por su interlocutor.', OK);
+      this.alerts.show('Mensaje', CLOSED_BY_OTHER_TEXT, OK);
       await this.closeOnThisSide();
       return;
     }
     this.loading.hide();
+  }
+
+  /** Hands a message to the conversation's queue, under the overlay when it goes at once. */
+  private submit(content: Pick<OutgoingContent, 'text' | 'picture' | 'voiceNote'>): Promise<SendOutcome> {
+    const queue = this.queue();
+    if (!queue) return Promise.resolve('refused');
+    return queue.submit({ ...content, sender: this.senderName(), senderPhoto: this.userPhoto }, () => this.loading.show());
+  }
+
+  /**
+   * A message that waited has left (the network came back, or a retry got through): the list is read
+   * again as after any change, keeping what is being typed.
+   */
+  private async sentMeanwhile(answer: AnswerEnvelope): Promise<void> {
+    if (answer?.msg === MESSAGE_STORED) {
+      await this.catchUp();
+      return;
+    }
+    if (answer?.msg === CHAT_CLOSED_BY_OTHER) {
+      this.alerts.show('Mensaje', CLOSED_BY_OTHER_TEXT, OK);
+      await this.closeOnThisSide();
+    }
+  }
+
+  /** A waiting message is deleted before it leaves, once the user confirms. */
+  @OneAtATime()
+  async deleteWaiting(key: string): Promise<void> {
+    const choice = await this.alerts.confirm('Eliminar', '¿Seguro que deseas eliminar el mensaje en espera?', [CANCEL, OK]);
+    if (choice !== OK) return;
+    await this.queue()?.remove(key);
   }
 
   private async closeOnThisSide(): Promise<void> {
@@ -395,12 +431,9 @@ export class ChatDetailPage extends PageBase implements OnInit, OnDestroy {
   /** Up to two pictures from the gallery, each its own message, sent side by side. */
   async uploadImage(): Promise<void> {
     const picked = await this.photoPicker.pick({ from: 'gallery', maximum: 2 });
-    const summary = this.infoChat();
     for (const photo of picked) {
-      // A failing send is told by the call itself.
-      this.services
-        .sendMessageChat(this.user.idRole, summary.id_chat, this.user.id, summary.id, '', this.senderName(), this.userPhoto, photo.dataAddress, null)
-        .catch(() => undefined);
+      // A refused send is told by the call itself; one without a network waits with the others.
+      void this.submit({ text: '', picture: photo.dataAddress, voiceNote: null }).catch(() => undefined);
     }
     this.later(PICTURES_RELOAD_MS, () => void this.getConversation());
   }

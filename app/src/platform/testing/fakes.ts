@@ -5,7 +5,7 @@ import { AppEventName, AppEvents, InAppEventBus } from '../event-bus';
 import { InAppBrowser } from '../in-app-browser';
 import { NetworkStatus } from '../network';
 import { PushMessage, PushMessageHandler, PushMessaging, PushTokenHandler, SystemNoticePermission } from '../push-messaging';
-import type { StoredUserKey, StoredValues } from '../../models/stored-user';
+import type { StoredKey, StoredValues } from '../../models/stored-user';
 import { KeyValueStorage } from '../storage';
 import { PlatformReady, SystemUi } from '../system-ui';
 
@@ -31,7 +31,7 @@ export class FakeStorage extends KeyValueStorage {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
-  get(key: StoredUserKey): Promise<unknown> {
+  get(key: StoredKey): Promise<unknown> {
     const value = structuredClone(this.values.get(key) ?? null);
     if (!this.holdReads) return Promise.resolve(value);
     return new Promise((resolve) => this.pendingReads.push({ key, complete: () => resolve(value) }));
@@ -44,7 +44,7 @@ export class FakeStorage extends KeyValueStorage {
     this.pendingReads.splice(index, 1)[0].complete();
   }
 
-  async set<K extends StoredUserKey>(key: K, value: StoredValues[K]): Promise<void> {
+  async set<K extends StoredKey>(key: K, value: StoredValues[K]): Promise<void> {
     this.writes.push([key, value]);
     this.values.set(key, structuredClone(value));
   }

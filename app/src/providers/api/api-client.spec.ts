@@ -61,6 +61,24 @@ describe('ApiClient', () => {
     expect(failure).toMatchObject({ status, body, unreadableSuccess: unreadable });
   });
 
+  it('sends a write with the key its caller keeps, and the body as handed over, on every try', async () => {
+    const body = { date: '2026-12-31 23:5:0', id_chat: 40, id_user: 7, id_user_select: 9, message: 'Hola' };
+    for (const date of ['2026-12-31 23:5:0', '2026-12-31 23:5:0']) {
+      const sent = api.call('api/chat/sendMessageChat', { ...body, date }, { repeatKey: 'clave-guardada-0001' });
+      const request = http.expectOne(`${URL_BASE}api/chat/sendMessageChat`);
+      expect(request.request.headers.get('Idempotency-Key')).toBe('clave-guardada-0001');
+      expect(request.request.body).toEqual(body);
+      request.flush(JSON.stringify({ msg: 'ok.' }));
+      await sent;
+    }
+    // Without it, the same text a while later is a message of its own, with a key made here.
+    const fresh = api.call('api/chat/sendMessageChat', body);
+    const request = http.expectOne(`${URL_BASE}api/chat/sendMessageChat`);
+    expect(request.request.headers.get('Idempotency-Key')).not.toBe('clave-guardada-0001');
+    request.flush(JSON.stringify({ msg: 'ok.' }));
+    await fresh;
+  });
+
   it('takes each path with its own body only', () => {
     // Never run: the compiler refuses these, which is the point.
     const wrong = () => {

@@ -35,6 +35,11 @@ export interface CallOptions {
   /** Sent in place of the signed-in user's session (sign-out hands over the one it ended). */
   readonly sessionToken?: string;
   readonly headers?: Readonly<Record<string, string>>;
+  /**
+   * The Idempotency-Key of a repeatable write that its caller keeps (a message waiting for the
+   * network, across restarts): sent with the body as handed over, instead of one made here.
+   */
+  readonly repeatKey?: string;
 }
 
 function parseJson(text: unknown): unknown {
@@ -65,11 +70,13 @@ export class ApiClient {
   async call<P extends ApiPath>(path: P, body: BodyOf<P>, options: CallOptions = {}): Promise<AnswerOf<P>> {
     const verb = Object.hasOwn(GETS, path) ? 'GET' : 'POST';
     // A write that may be repeated goes with the key (and the body) of the same write just sent.
-    const attempt = verb === 'POST' && IDEMPOTENT_PATHS.has(path) ? this.repeats.begin(path, body) : null;
+    const repeatable = verb === 'POST' && IDEMPOTENT_PATHS.has(path);
+    const attempt = repeatable && !options.repeatKey ? this.repeats.begin(path, body) : null;
+    const key = repeatable ? (options.repeatKey ?? attempt?.key) : undefined;
     const token = this.sessionOf(options);
     const headers: Record<string, string> = {
       ...options.headers,
-      ...(attempt ? { 'Idempotency-Key': attempt.key } : {}),
+      ...(key ? { 'Idempotency-Key': key } : {}),
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
     };
     try {

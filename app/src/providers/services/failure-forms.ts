@@ -101,3 +101,18 @@ export function notFoundText(notFound: string, errorTitle: string): FailureForm 
     return REPORT;
   };
 }
+
+/**
+ * No answer, or a gateway's word that the back-end is out of reach: the network, not a refusal.
+ * A write that waits to be sent again keeps waiting on these.
+ */
+export const isUnreachable = (status: number): boolean => status === 0 || (status >= 502 && status <= 504);
+
+/** Hide the overlay and report, showing nothing, when the back-end was out of reach; otherwise the form given. */
+export function unlessUnreachable(form: FailureForm): FailureForm {
+  return (failure, feedback) => {
+    if (!isUnreachable(failure.status)) return form(failure, feedback);
+    feedback.hideOverlay();
+    return REPORT;
+  };
+}

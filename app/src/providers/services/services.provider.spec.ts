@@ -336,6 +336,24 @@ describe('ServicesProvider', () => {
       }
     });
 
+    it('a message written earlier goes with its key and date; without a network it fails quietly, refused it alerts as any send', async () => {
+      const written = { key: 'clave-guardada-0001', date: '2026-12-31 23:5:0' };
+      const send = () => outcomeOf(provider().sendMessageChat(3, 40, 7, 9, 'Hola', { name: 'Ana' }, null, null, null, written));
+      for (const [answer, alerts] of [['no answer', []], ['a refusal', [['Error al enviar el mensaje.', 'fallo']]]] as const) {
+        loading().show();
+        const outcome = send();
+        const request = await sent();
+        expect(request.request.headers.get('Idempotency-Key')).toBe(written.key);
+        expect(request.request.body).toMatchObject({ date: written.date, message: 'Hola' });
+        if (answer === 'no answer') networkDown(request);
+        else request.flush({ err: 'fallo' }, { status: 409, statusText: 'Conflict' });
+        expect((await outcome).rejected, answer).toBeInstanceOf(HttpErrorResponse);
+        await settle();
+        expect(loading().isShowing, answer).toBe(false);
+        expect(alertsShown().map((alert) => [alert['header'], alert['message']]), answer).toEqual(alerts);
+      }
+    });
+
     it('auth with no network answer hides the overlay it opened and shows the error', async () => {
       const result = outcomeOf(provider().auth({ email: 'ana@example.co', password: '1234' }));
       await settle();

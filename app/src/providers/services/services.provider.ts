@@ -29,6 +29,7 @@ import {
   refusesSession,
   reportOnly,
   silentStop,
+  unlessUnreachable,
 } from './failure-forms';
 import {
   AnswerEnvelope,
@@ -109,6 +110,15 @@ export interface WorkPhotoSlot {
   path: string;
   /** Slot 1 to 5. */
   number: number;
+}
+
+/**
+ * A message kept on the device until the back-end has it: each try goes with the key and the
+ * date it was written with, so a repeat after a lost answer is the same write.
+ */
+export interface WrittenMessage {
+  readonly key: string;
+  readonly date: string;
 }
 
 export interface PersonName {
@@ -449,11 +459,12 @@ export class ServicesProvider {
     senderPhoto: string | null | undefined,
     picture?: string | null,
     voiceNote?: string | null,
+    written?: WrittenMessage,
   ): Promise<AnswerEnvelope> {
     return this.post(
       'api/chat/sendMessageChat',
       {
-        date: wireDateText(),
+        date: written?.date ?? wireDateText(),
         idRole: role,
         id_chat: chatId,
         id_user: userId,
@@ -464,7 +475,9 @@ export class ServicesProvider {
         imagen: picture ?? null,
         audio: voiceNote ?? null,
       },
-      alertAndStop('Error al enviar el mensaje.'),
+      written ? unlessUnreachable(alertAndStop('Error al enviar el mensaje.')) : alertAndStop('Error al enviar el mensaje.'),
+      undefined,
+      written ? { repeatKey: written.key } : {},
     );
   }
 
