@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import webpush from 'web-push';
@@ -43,7 +44,7 @@ async function keysInDataDir(dataDir: string): Promise<VapidKeys> {
   }
   await fs.mkdir(dataDir, { recursive: true });
   const fresh = webpush.generateVAPIDKeys();
-  const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
+  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   await fs.writeFile(temporary, `${JSON.stringify(fresh, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
   try {
     await fs.link(temporary, file);
