@@ -8,6 +8,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { settleWorkerManifest } from './worker-manifest.mjs';
 
 /** Text formats; pictures and fonts are compressed already. Source maps only matter to developer tools. */
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.webmanifest', '.xml']);
@@ -107,6 +108,9 @@ if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.me
   const dir = process.argv[2] ?? join(fileURLToPath(new URL('..', import.meta.url)), 'app', 'dist', 'app', 'browser');
   const hinted = await hintStartScripts(dir);
   if (hinted.length) console.log(`compiled eagerly at start: ${hinted.join(', ')}`);
+  // Before compressing, so the compressed manifest is the settled one.
+  const rehashed = await settleWorkerManifest(dir, await startScripts(dir));
+  if (rehashed?.length) console.log(`worker manifest rehashed: ${rehashed.join(', ')}`);
   const { written, br, gz } = await compressDirectory(dir);
   const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
   console.log(`compressed app files: ${written} written in ${dir} (brotli ${kib(br)}, gzip ${kib(gz)})`);

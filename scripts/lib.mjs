@@ -47,7 +47,7 @@ export function ensureBuilt() {
     if (run('npm', ['run', 'build', '-w', 'contract']) !== 0) throw new Error('la construcción del contrato falló');
   }
   const appIndex = join(root, 'app', 'dist', 'app', 'browser', 'index.html');
-  if (stale(appIndex, ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'scripts/compress-app.mjs', ...contractInputs])) {
+  if (stale(appIndex, ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'app/ngsw-config.json', 'scripts/compress-app.mjs', 'scripts/worker-manifest.mjs', ...contractInputs])) {
     console.log('Construyendo la aplicación...');
     if (run('npm', ['run', 'build', '-w', 'app']) !== 0) throw new Error('la construcción de la aplicación falló');
   }

@@ -1,5 +1,5 @@
-// Writes the phones' icons and splash screens, every density of both platforms, from app/resources/icon.png and
-// splash.png. Run by hand when the picture changes (`node scripts/native-assets.mjs`), then commit what it wrote.
+// Writes the phones' icons and splash screens, every density of both platforms, and the browser's icons, from
+// app/resources/icon.png and splash.png. Run by hand when the picture changes (`node scripts/native-assets.mjs`), then commit what it wrote.
 // `--from-logo` first remakes both source pictures from the app's logo on the toolbar's brown.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -90,6 +90,20 @@ async function iosPictures(icon, splash) {
   }
 }
 
+/**
+ * A browser's icons for the installed app: the picture as it is at the sizes browsers ask for, a maskable one whose
+ * mark keeps within the middle 80% any mask leaves visible, and Safari's touch icon, which must be opaque.
+ */
+async function browserIcons(icon) {
+  const dir = join(app, 'src', 'assets', 'icons');
+  for (const size of [192, 512]) {
+    await write(join(dir, `talmira-${size}.png`), sharp(icon).resize(size, size).flatten({ background: BRAND_BROWN }));
+  }
+  const maskable = await (await inset(icon, 512, 0.8)).png().toBuffer();
+  await write(join(dir, 'talmira-maskable-512.png'), sharp(maskable).flatten({ background: BRAND_BROWN }));
+  await write(join(dir, 'apple-touch-icon.png'), sharp(icon).resize(180, 180).flatten({ background: BRAND_BROWN }));
+}
+
 function androidColours() {
   writeFileSync(
     join(androidRes, 'values', 'ic_launcher_background.xml'),
@@ -100,7 +114,11 @@ function androidColours() {
 if (process.argv.includes('--from-logo')) await sourcesFromLogo();
 const icon = await sharp(join(resources, 'icon.png')).toBuffer();
 const splash = await sharp(join(resources, 'splash.png')).toBuffer();
-await androidIcons(icon);
-await androidSplashes(splash);
-await iosPictures(icon, splash);
-androidColours();
+await browserIcons(icon);
+// `--browser` writes the browser's icons alone.
+if (!process.argv.includes('--browser')) {
+  await androidIcons(icon);
+  await androidSplashes(splash);
+  await iosPictures(icon, splash);
+  androidColours();
+}

@@ -151,6 +151,32 @@ describe('the built app', () => {
     }
   });
 
+  it("serves the install manifest as a web app manifest and has the worker's files revalidated on every start", async () => {
+    const appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmira-appdir-'));
+    const files = {
+      'index.html': '<!doctype html><title>Talmira</title>',
+      'manifest.webmanifest': '{"name":"Talmira"}',
+      'ngsw.json': '{}',
+      'talmira-sw.js': "importScripts('./ngsw-worker.js');",
+      'ngsw-worker.js': '',
+    };
+    for (const [name, text] of Object.entries(files)) await fs.writeFile(path.join(appDir, name), text);
+    const served = await createTestApp(sqlite, { env: { APP_DIR: appDir } });
+    try {
+      const manifest = await served.app.inject('/manifest.webmanifest');
+      expect(manifest.statusCode).toBe(200);
+      expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+      for (const name of ['manifest.webmanifest', 'ngsw.json', 'talmira-sw.js', 'ngsw-worker.js']) {
+        expect([name, (await served.app.inject(`/${name}`)).headers['cache-control']]).toEqual([name, 'no-cache']);
+      }
+      // The worker asks for its manifest with a cache-busting query.
+      expect((await served.app.inject('/ngsw.json?ngsw-cache-bust=0.5')).statusCode).toBe(200);
+    } finally {
+      await served.dispose();
+      await fs.rm(appDir, { recursive: true, force: true });
+    }
+  });
+
   it('answers / with 503 and how to build it when APP_DIR is missing, while the API keeps working', async () => {
     const unbuilt = await createTestApp(sqlite);
     try {

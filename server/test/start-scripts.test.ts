@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,17 @@ const files: Record<string, string> = {
   'chunk-Screen2.js': `export const open=(a)=>a.length;${'//pantalla\n'.repeat(40)}`,
   'config.js': 'window.TALMIRA_CONFIG = {};',
 };
+
+const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
+// The worker's manifest as Angular writes it: hashes of the files before the hint, the start's shared chunk among
+// the screens fetched on demand.
+files['ngsw.json'] = JSON.stringify({
+  assetGroups: [
+    { name: 'shell', installMode: 'prefetch', urls: ['/index.html', '/main-AB12.js'] },
+    { name: 'screens', installMode: 'lazy', urls: ['/chunk-Screen2.js', '/chunk-Shared1.js'] },
+  ],
+  hashTable: Object.fromEntries(['index.html', 'main-AB12.js', 'chunk-Shared1.js', 'chunk-Screen2.js'].map((name) => [`/${name}`, sha1(files[name])])),
+});
 
 describe('the built app, prepared at build time', () => {
   let appDir: string;
@@ -40,6 +52,19 @@ describe('the built app, prepared at build time', () => {
     expect(await read('chunk-Shared1.js')).toBe(HINT + files['chunk-Shared1.js']);
     expect(await read('chunk-Screen2.js')).toBe(files['chunk-Screen2.js']);
     expect(await read('config.js')).toBe(files['config.js']);
+  });
+
+  it("keeps the worker's manifest true to the served files: the hinted files' hashes, every start file fetched on install", async () => {
+    const manifest = JSON.parse(await read('ngsw.json'));
+    for (const name of ['index.html', 'main-AB12.js', 'chunk-Shared1.js', 'chunk-Screen2.js']) {
+      expect([name, manifest.hashTable[`/${name}`]]).toEqual([name, sha1(await read(name))]);
+    }
+    expect(manifest.assetGroups).toEqual([
+      { name: 'shell', installMode: 'prefetch', urls: ['/chunk-Shared1.js', '/index.html', '/main-AB12.js'] },
+      { name: 'screens', installMode: 'lazy', urls: ['/chunk-Screen2.js'] },
+    ]);
+    const compressed = await fs.readFile(path.join(appDir, 'ngsw.json.br'));
+    expect(JSON.parse(brotliDecompressSync(compressed).toString('utf8'))).toEqual(manifest);
   });
 
   it('moves the source map down one line and compresses the hinted text', async () => {

@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { AlertsComponent, OK } from '../components/alerts/alerts.component';
 import { NetworkStatus } from '../platform/network';
 
-export const OFFLINE_TITLE = 'No hay conexión';
-export const OFFLINE_MESSAGE = 'No hay una conexión a una red en este momento';
+import { OFFLINE_MESSAGE, OFFLINE_TITLE } from './offline-texts';
+
+export { OFFLINE_MESSAGE, OFFLINE_TITLE };
 
 /** The network test screens make before they call the back-end. */
 @Injectable({ providedIn: 'root' })

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { OFFLINE_MESSAGE, OFFLINE_TITLE } from '../../app/offline-texts';
 import { PageBase } from '../../app/page-base';
 import { PageEvents } from '../../app/page-events';
+import { NetworkStatus } from '../../platform/network';
 import { Session } from '../../providers/session/session.service';
 import { SideMenu } from '../../app/side-menu.service';
 import { LoadingComponent } from '../../components/loading/loading.component';
@@ -22,6 +24,13 @@ export class DashboardPage extends PageBase {
 
   /** The choice of user kind shows once both stored keys turned out empty. */
   protected readonly showChoice = signal(false);
+  /**
+   * Without network (a start from the files the device keeps) signing in has to wait: the screen says so
+   * while it lasts, in place rather than in an alert, whose code the start does not carry.
+   */
+  protected readonly online = inject(NetworkStatus).online;
+  protected readonly offlineTitle = OFFLINE_TITLE;
+  protected readonly offlineMessage = OFFLINE_MESSAGE;
 
   constructor() {
     super();
