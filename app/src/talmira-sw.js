@@ -1,3 +1,80 @@
 /* The worker the browser registers: Angular's worker (the app's files, its versions and their
  * updates), and beside it the app's own handlers (notices pushed while no window is open). */
 importScripts('./ngsw-worker.js');
+
+/* Notices pushed by the back-end (Web Push). While a window of the app is visible the relay brings
+ * them and the app shows them itself, so the tray shows them only when none is: never both. */
+const NOTICE_TAPPED = 'talmira:notice-tapped';
+const NOTICE_PARAM = 'aviso';
+const NOTICE_ICON = 'assets/img/Logo.png';
+
+function pushedMessage(event) {
+  try {
+    const message = event.data ? event.data.json() : null;
+    return message && typeof message === 'object' && message.data && typeof message.data.view === 'string' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One entry in the tray per conversation or request: a newer notice about it replaces the older. */
+function noticeTag(data) {
+  let about = '';
+  try {
+    const extra = data.extraInfo ? JSON.parse(data.extraInfo) : null;
+    about = extra && (extra.id_chat ?? extra.id_job ?? '');
+  } catch {
+    about = '';
+  }
+  return `${data.view}:${about}`;
+}
+
+function appWindows() {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+async function showPushed(message) {
+  // A quiet message (the menu's profile) only concerns an open app.
+  if (!message.notification) return;
+  const windows = await appWindows();
+  if (windows.some((client) => client.visibilityState === 'visible')) return;
+  await self.registration.showNotification(message.notification.title, {
+    body: message.notification.body,
+    icon: NOTICE_ICON,
+    badge: NOTICE_ICON,
+    lang: 'es',
+    tag: noticeTag(message.data),
+    renotify: true,
+    data: message.data,
+  });
+}
+
+self.addEventListener('push', (event) => {
+  const message = pushedMessage(event);
+  if (message) event.waitUntil(showPushed(message));
+});
+
+function base64Url(text) {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** An open window takes the notice as a tapped one; with none, the app opens at an address that carries it. */
+async function openNotice(data) {
+  const windows = await appWindows();
+  const open = windows.find((client) => client.url.startsWith(self.registration.scope));
+  if (open) {
+    open.postMessage({ type: NOTICE_TAPPED, message: data });
+    await open.focus().catch(() => undefined);
+    return;
+  }
+  const opened = await self.clients.openWindow(`${self.registration.scope}?${NOTICE_PARAM}=${base64Url(JSON.stringify(data))}`);
+  await opened?.focus().catch(() => undefined);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data;
+  if (data && typeof data.view === 'string') event.waitUntil(openNotice(data));
+});

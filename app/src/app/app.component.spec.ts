@@ -93,6 +93,17 @@ describe('MyApp', () => {
     expect(permission()).toBe('denied');
   });
 
+  it('tells that notices were allowed only on a yes, so the browser subscribes to the back-end’s pushes then', async () => {
+    const app = create();
+    const allowed = () => fakes.events.published.filter(({ name }) => name === 'notices:allowed').length;
+    fakes.push.noticeAnswer = 'denied';
+    await app.askForNotices();
+    expect(allowed()).toBe(0);
+    fakes.push.noticeAnswer = 'granted';
+    await app.askForNotices();
+    expect(allowed()).toBe(1);
+  });
+
   it('opens an entry as the new root with the entry title; the screen takes the user from the Session', () => {
     const app = create();
     fakes.events.publish('user:capenter', { data: carpenterRecord });

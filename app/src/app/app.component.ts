@@ -108,7 +108,9 @@ export class MyApp implements OnInit {
 
   /** The user asked for notices in the background: the browser asks once, and the entry goes. */
   async askForNotices(): Promise<void> {
-    this.noticePermission.set(await this.push.requestSystemNotices());
+    const answer = await this.push.requestSystemNotices();
+    this.noticePermission.set(answer);
+    if (answer === 'granted') this.events.publish('notices:allowed', null);
   }
 
   private updateMenu(event: UserEvent, payload: UserAnnouncement): void {

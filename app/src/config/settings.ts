@@ -12,6 +12,8 @@ export interface AppSettings {
   PUBLICITY_BANNER_URL: string;
   /** Host of the social network's picture addresses. */
   SOCIAL_PICTURE_HOST: string;
+  /** The back-end's public key for Web Push (base64url); empty where it sends none. */
+  WEB_PUSH_PUBLIC_KEY: string;
 }
 
 declare global {
@@ -38,6 +40,7 @@ export function readSettings(win: Pick<Window, 'TALMIRA_CONFIG' | 'document'>): 
     FAQ_CARPENTER_URL: text('FAQ_CARPENTER_URL', 'https://www.talmira.co/preguntas-frecuentes-carpinteros/'),
     PUBLICITY_BANNER_URL: text('PUBLICITY_BANNER_URL', `${urlBase}sitio/publicidad.svg`),
     SOCIAL_PICTURE_HOST: text('SOCIAL_PICTURE_HOST', 'graph.facebook.com'),
+    WEB_PUSH_PUBLIC_KEY: text('WEB_PUSH_PUBLIC_KEY', ''),
   };
 }
 

@@ -5,6 +5,8 @@ import type { UserAnnouncement } from '../models/stored-user';
 export interface AppEvents {
   'user:client': UserAnnouncement;
   'user:capenter': UserAnnouncement;
+  /** The user has just let the browser show the app's notices. */
+  'notices:allowed': null;
 }
 
 export type AppEventName = keyof AppEvents;

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { PushMessage, SystemNoticePermission } from './push-messaging';
 import type { RelayMessage } from './relay-connection';
 import { RELAY_LINK, RELAY_URL, RelayLink, RelayPushMessaging, SYSTEM_NOTICES, SystemNotices } from './relay-push';
+import { WebPushState } from './web-push-state';
 
 /** The browser's Notifications API, as a test drives it. */
 function fakeNotices(permission: SystemNoticePermission) {
@@ -124,6 +125,23 @@ describe('RelayPushMessaging', () => {
     notices.shown[0]!.notice.onclick!();
     expect(notices.shown[0]!.notice.closed).toBe(true);
     expect(received.at(-1)).toEqual({ view: 'app.chats', extraInfo: '{}', wasTapped: true });
+  });
+
+  it('in the background with a Web Push subscription, leaves a visible message to the service worker, so it is shown once', async () => {
+    const notices = fakeNotices('granted');
+    setUp(notices.api);
+    TestBed.inject(WebPushState).active = true;
+    await Promise.resolve();
+    hidden(true);
+    deliver(chat);
+    deliver({ data: { view: 'updateProfile' } });
+    hidden(false);
+    deliver(chat);
+    expect(notices.shown).toEqual([]);
+    expect(received).toEqual([
+      { view: 'updateProfile', wasTapped: false },
+      { view: 'app.chats', extraInfo: '{}', wasTapped: false },
+    ]);
   });
 
   it('tells the link’s comebacks to the handlers still listening', async () => {

@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { PushMessage, PushMessageHandler, PushMessaging, PushTokenHandler, SystemNoticePermission } from './push-messaging';
 import type { KeyStore, RelayConnection, RelayMessage } from './relay-connection';
+import { WebPushState } from './web-push-state';
 
 /** The relay's address: the back-end's base address with the WebSocket scheme, and "push". */
 export const RELAY_URL = new InjectionToken<string>('RELAY_URL');
@@ -50,6 +51,7 @@ export class RelayPushMessaging extends PushMessaging {
   private readonly link = inject(RELAY_LINK);
   private readonly notices = inject(SYSTEM_NOTICES);
   private readonly document = inject(DOCUMENT);
+  private readonly webPush = inject(WebPushState);
   private readonly handlers = new Set<PushMessageHandler>();
   /** Messages that came before anyone listened (the relay's queue is handed over right at the hello). */
   private readonly held: PushMessage[] = [];
@@ -113,7 +115,10 @@ export class RelayPushMessaging extends PushMessaging {
 
   private arrived(message: RelayMessage): void {
     const visible = message.notification;
-    if (visible && this.document.visibilityState === 'hidden' && this.notices?.permission === 'granted') {
+    const hidden = this.document.visibilityState === 'hidden';
+    // The service worker shows it in the tray, and hands it back when clicked: shown here too, it would be twice.
+    if (visible && hidden && this.webPush.active) return;
+    if (visible && hidden && this.notices?.permission === 'granted') {
       const notice = new this.notices(visible.title ?? 'Talmira', { body: visible.body ?? '' });
       notice.onclick = () => {
         notice.close();

@@ -98,6 +98,7 @@ export const ANSWERS: { [P in ApiPath]: ReadonlyArray<AnswerOf<P>> } = {
   'api/user/updateImageProfile': [{ path_image: `${BASE}uploads/0123456789abcdef0123456789abcdef.jpg`, name_image: '0123456789abcdef0123456789abcdef.jpg' }],
   'api/user/deletImage': [ok],
   'api/user/registerToken': [ok],
+  'api/user/registerWebPush': [{ ...ok, token: 'webpush_x' }],
   'api/user/changeStateToken': [ok],
   'api/city/getCities': [[{ id: 1, name: 'Bogotá' }, { id: 2, name: 'Medellín' }]],
   'api/specialty/getSpecialties': [[{ id: 9, name: 'Carpintería general', description: 'Muebles y reparaciones' }]],

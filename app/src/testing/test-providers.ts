@@ -35,6 +35,8 @@ import {
 } from '../platform/testing/fakes';
 import { FakeAppShell } from '../platform/testing/fake-app-shell';
 import { FakePhotoSource } from '../platform/testing/fake-photos';
+import { FakeWebPush } from '../platform/testing/fake-web-push';
+import { WebPush } from '../platform/web-push';
 import { FakeFacebookLogin, FakeGoogleSignIn } from '../platform/testing/fake-social';
 
 /** A button of an alert as Ionic takes it. */
@@ -234,6 +236,7 @@ export interface Fakes {
   systemUi: FakeSystemUi;
   push: FakePushMessaging;
   photos: FakePhotoSource;
+  webPush: FakeWebPush;
   facebook: FakeFacebookLogin;
   google: FakeGoogleSignIn;
   loadings: FakeOverlayController;
@@ -255,6 +258,7 @@ export function createFakes(): Fakes {
     systemUi: new FakeSystemUi(),
     push: new FakePushMessaging(),
     photos: new FakePhotoSource(),
+    webPush: new FakeWebPush(),
     facebook: new FakeFacebookLogin(),
     google: new FakeGoogleSignIn(),
     loadings: new FakeOverlayController(),
@@ -281,6 +285,7 @@ export function provideFakes(fakes: Fakes): Array<Provider | EnvironmentProvider
     { provide: SystemUi, useValue: fakes.systemUi },
     { provide: PushMessaging, useValue: fakes.push },
     { provide: PhotoSource, useValue: fakes.photos },
+    { provide: WebPush, useValue: fakes.webPush },
     { provide: FacebookLogin, useValue: fakes.facebook },
     { provide: GoogleSignIn, useValue: fakes.google },
     { provide: LoadingController, useValue: fakes.loadings },

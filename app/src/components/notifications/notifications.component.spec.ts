@@ -4,6 +4,7 @@ import { ConversationChannel, ConversationEvent } from '../../providers/conversa
 import { PushToken } from '../../providers/push/push-token';
 import { Session } from '../../providers/session/session.service';
 import type { PushMessage } from '../../platform/push-messaging';
+import { EventBus } from '../../platform/event-bus';
 import { ServicesStub, provideServicesStub, servicesStub } from '../../testing/screen-fakes';
 import { Fakes, createFakes, provideFakes, settle } from '../../testing/test-providers';
 import { NotificationsComponent } from './notifications.component';
@@ -28,6 +29,7 @@ describe('NotificationsComponent', () => {
     fakes = createFakes();
     services = servicesStub();
     services.registerFCM.mockImplementation(() => undefined);
+    services.registerWebPush.mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [...provideFakes(fakes), provideServicesStub(services), { provide: AlertController, useValue: fakes.alerts }],
     });
@@ -87,6 +89,16 @@ describe('NotificationsComponent', () => {
       fakes.push.holdToken = true;
       fakes.push.refreshToken('relay-2');
       expect(held.current).toBe('relay-2');
+    });
+
+    it('registers the browser’s Web Push subscription for a signed-in user, and again once the user allows notices', async () => {
+      await place({ ...client(), logged: 0 });
+      expect(services.registerWebPush).not.toHaveBeenCalled();
+      await place(client());
+      expect(services.registerWebPush).toHaveBeenCalledWith(7);
+      services.registerWebPush.mockClear();
+      TestBed.inject(EventBus).publish('notices:allowed', null);
+      expect(services.registerWebPush).toHaveBeenCalledWith(7);
     });
 
     it('without a profile registers nothing and ignores messages', async () => {
@@ -450,6 +462,15 @@ describe('NotificationsComponent', () => {
       await tapped({ view: 'app.chats', extraInfo: chatFor(9, 7) });
       expect(fakes.events.published).toEqual([{ name: event, payload: { data: stored } }]);
       expect(navs()).toEqual([['setRoot', home, { chat: JSON.parse(chatFor(9, 7)), from: 'notificationForeground' }]]);
+    });
+
+    it('a notice clicked in the browser’s tray, which the service worker hands over, takes the same path', async () => {
+      fakes.storage.values.set('userCarpenter', stored);
+      await place(carpenter());
+      fakes.webPush.tap({ view: 'trabajoAsignado', action: 'asignJob', extraInfo: JSON.stringify({ id_job: 31 }) });
+      await settle();
+      expect(navs()).toEqual([['setRoot', 'HomeCarpenterPage', { chat: { id_job: 31 }, from: 'trabajoAsignado', pet: 'jobAssigned' }]]);
+      expect(alerts()).toEqual([]);
     });
 
     it('an assignment opens the assigned jobs of the stored carpenter', async () => {

@@ -4,6 +4,8 @@ import { NavigationService, type OpenModal } from '../../app/navigation.service'
 import type { ChatDetailParams, ConversationEntry, ScreenName } from '../../app/screen-names';
 import { PushMessage, PushMessaging } from '../../platform/push-messaging';
 import { PlatformReady } from '../../platform/system-ui';
+import { EventBus } from '../../platform/event-bus';
+import { WebPush } from '../../platform/web-push';
 import {
   CHAT_CLOSED_BY_OTHER,
   ConversationAnswer,
@@ -82,6 +84,8 @@ export class PushDispatcher {
   private readonly notice = inject(MessageNotice);
   private readonly pushedProfile = inject(PushedProfile);
   private readonly conversations = inject(ConversationChannel);
+  private readonly webPush = inject(WebPush);
+  private readonly events = inject(EventBus);
 
   /** What a message that arrives while the app is in front does, by its `view`: every view the back-end sends, and older ones. */
   private readonly foreground: Readonly<Record<PushView | OlderView, ForegroundHandler>> = {
@@ -135,6 +139,7 @@ export class PushDispatcher {
       },
       (error: unknown) => console.debug('Sin token de notificaciones', error),
     );
+    if (signedIn(profile)) void this.services.registerWebPush(profile.id);
     void this.platform.ready().then(() =>
       setTimeout(() => {
         // Leaving and joining are both sent at once; the relay keeps their order.
@@ -171,6 +176,12 @@ export class PushDispatcher {
     this.push.onMessage((message) => {
       if (message.wasTapped === true) this.wasTapped(message);
       else this.validateNotifications(message);
+    });
+    // A notice clicked in the browser's tray, with the app open or opened by the click.
+    this.webPush.onTapped((message) => this.wasTapped({ ...message, wasTapped: true }));
+    this.events.subscribe('notices:allowed', () => {
+      const profile = this.profile;
+      if (profile && signedIn(profile)) void this.services.registerWebPush(profile.id);
     });
     this.push.onTokenRefresh((token) => {
       this.pushToken.hold(token);

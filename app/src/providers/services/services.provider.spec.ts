@@ -51,6 +51,7 @@ const invoke: Record<string, Invoke> = {
   uploadImageProfile: (s) => s.uploadImageProfile('data:image/jpeg;base64,QUJD', 'tmp_IMG_5.png', 7, 'users/old.jpg'),
   deleteImage: (s) => s.deleteImage('0123456789abcdef0123456789abcdef.jpg'),
   registerFCM: (s) => s.registerFCM('push-9', 9),
+  registerWebPush: (s) => s.registerWebPush(7),
   logout: (s) => s.logout({ id: 7 }),
   getCitys: (s) => s.getCitys(),
   getSpecialties: (s) => s.getSpecialties(),
@@ -702,6 +703,57 @@ describe('ServicesProvider', () => {
     });
   });
 
+  describe('Web Push subscription', () => {
+    const subscription = { endpoint: 'https://push.test/sub/1', keys: { p256dh: 'BPk', auth: 'au' } };
+
+    it('registers the subscription once the user allows notices, once per user, and switches it off at sign-out beside the relay device', async () => {
+      const services = provider();
+      await services.registerWebPush(7);
+      http.expectNone(() => true);
+
+      fakes.webPush.permission = 'granted';
+      const registering = services.registerWebPush(7);
+      const request = await sent();
+      expect(request.request.url).toBe(`${URL_BASE}api/user/registerWebPush`);
+      expect(request.request.body).toEqual({ userId: 7, subscription });
+      request.flush({ msg: 'ACCEPTED', token: 'webpush_abc' });
+      await registering;
+      // Every screen with notices asks again: nothing more is sent for the same user.
+      await services.registerWebPush(7);
+      http.expectNone(() => true);
+
+      void services.logout({ id: 7 });
+      const signOut = await inFlight(2);
+      expect(signOut.map((r) => r.request.body)).toEqual(
+        expect.arrayContaining([
+          { userId: 7, token: 'webpush_abc', state: 0 },
+          { userId: 7, token: 'push-1', state: 0 },
+        ]),
+      );
+      signOut.forEach((r) => r.flush({ msg: 'ACCEPTED' }));
+      // The next sign-in registers the subscription anew: the ended session took its device with it.
+      void services.registerWebPush(7);
+      (await sent()).flush({ msg: 'ACCEPTED', token: 'webpush_abc' });
+    });
+
+    it.each([
+      ['the browser refuses to subscribe', () => (fakes.webPush.refuse = new Error('NotAllowedError')), null],
+      ['the back-end refuses the subscription', () => undefined, 400],
+    ])('shows nothing and sends no device at sign-out when %s', async (_case, arrange, status) => {
+      fakes.webPush.permission = 'granted';
+      arrange();
+      const services = provider();
+      const registering = services.registerWebPush(7);
+      if (status) (await sent()).flush({ msg: 'no' }, { status, statusText: 'Bad Request' });
+      await registering;
+      expect(alertsShown()).toEqual([]);
+      void services.logout({ id: 7 });
+      const request = await sent();
+      expect(request.request.body).toEqual({ userId: 7, token: 'push-1', state: 0 });
+      request.flush({});
+    });
+  });
+
   describe('push token', () => {
     it('asks for the token at creation and holds it', async () => {
       const services = provider();
@@ -764,6 +816,7 @@ describe('the wire contract', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const fakes = createFakes();
     fakes.push.token = 'push-1';
+    fakes.webPush.permission = 'granted';
     TestBed.configureTestingModule({ providers: provideFakes(fakes) });
     http = TestBed.inject(HttpTestingController);
   });

@@ -6,6 +6,7 @@ import { PushToken } from '../push/push-token';
 import { Session } from '../session/session.service';
 import { DeviceInfo } from '../../platform/device-info';
 import { PushMessaging } from '../../platform/push-messaging';
+import { WebPush } from '../../platform/web-push';
 import { CallFeedback } from './call-feedback';
 import {
   FacebookAuthResponse,
@@ -139,6 +140,10 @@ export class ServicesProvider {
   private readonly device = inject(DeviceInfo);
   private readonly feedback = inject(CallFeedback);
   private readonly session = inject(Session);
+  private readonly webPush = inject(WebPush);
+  /** The device token the back-end keeps this browser's Web Push subscription under; sent at sign-out. */
+  private webPushToken = '';
+  private webPushUser = '';
 
   /** The device's push token as most recently obtained; empty until the first one arrives. */
   get token(): string {
@@ -274,11 +279,41 @@ export class ServicesProvider {
   }
 
   /**
+   * Subscribes this browser to Web Push and registers the subscription as a device of the user, so
+   * that notices reach it with every window closed. Nothing where the browser cannot, the back-end
+   * has no key, or the user has not allowed notices; a failure is only logged.
+   */
+  async registerWebPush(userId: Id): Promise<void> {
+    if (!this.webPush.supported) return;
+    // Every screen with notices starts this; once per user and session is enough.
+    if (this.webPushToken && this.webPushUser === String(userId)) return;
+    try {
+      const subscription = await this.webPush.subscribe();
+      if (!subscription) return;
+      const answer = await this.post('api/user/registerWebPush', { userId, subscription }, reportOnly);
+      if (typeof answer?.token === 'string') {
+        this.webPushToken = answer.token;
+        this.webPushUser = String(userId);
+      }
+    } catch (error) {
+      console.debug('No se pudo registrar la suscripción de notificaciones', error);
+    }
+  }
+
+  /**
    * Marks this device's push token as inactive for the user. Sign-out has already
    * forgotten the session here, so the screen hands over its token; the back-end ends that session.
    */
   logout(user: Pick<UserProfile, 'id'>, sessionToken?: string): Promise<AnswerEnvelope> {
     const token = this.pushToken.take();
+    const webPushToken = this.webPushToken;
+    this.webPushToken = '';
+    // The browser's subscription is a device of its own; an ended session may still switch it off.
+    if (webPushToken) {
+      void this.post('api/user/changeStateToken', { userId: user.id, token: webPushToken, state: 0 }, silentStop, undefined, { sessionToken }).catch(
+        () => undefined,
+      );
+    }
     return this.post('api/user/changeStateToken', { userId: user.id, token, state: 0 }, silentStop, undefined, { sessionToken });
   }
 
