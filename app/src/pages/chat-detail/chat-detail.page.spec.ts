@@ -387,6 +387,25 @@ describe('ChatDetailPage', () => {
       expect(openAlerts()).toEqual([]);
     });
 
+    it('what an earlier run left waiting shows when the screen opens, and leaves with the key it was kept with', async () => {
+      fakes.storage.values.set('outgoing:7:40', [{
+        key: 'clave-guardada-0001', date: '2026-12-31 23:5:0', role: 3, chatId: 40, userId: 7, otherId: 9,
+        sender: { name: 'Ana', lastname: 'Rojas' }, senderPhoto: null, text: 'De ayer', picture: null, voiceNote: null,
+      }]);
+      fakes.network.setOnline(false);
+      const fixture = await open();
+      expect(waitingTexts(fixture)).toEqual(['De ayer']);
+      services.sendMessageChat.mockResolvedValue({ msg: 'ok.' });
+      services.getConversationUserSelect.mockResolvedValue([message(), message({ user_send: 7, mensaje: 'De ayer' })]);
+      fakes.network.setOnline(true);
+      TestBed.tick();
+      await settle(40);
+      expect(services.sendMessageChat.mock.calls.map((call) => [call[4], call[9]])).toEqual([
+        ['De ayer', { key: 'clave-guardada-0001', date: '2026-12-31 23:5:0' }],
+      ]);
+      expect(waitingTexts(fixture)).toEqual([]);
+    });
+
     it('a send that finds no network waits instead of being lost with an alert', async () => {
       services.sendMessageChat.mockRejectedValue(new HttpErrorResponse({ status: 0 }));
       const fixture = await open();
