@@ -40,6 +40,9 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'retain-on-failure',
+    // The app's service worker would take the page's requests out of page.route's reach once it controls
+    // the page; journeys about the worker itself allow it (test.use({ serviceWorkers: 'allow' })).
+    serviceWorkers: 'block',
   },
   webServer: {
     // The same start as `npm start`, on a throwaway data directory.

@@ -1,5 +1,16 @@
 /* The worker the browser registers: Angular's worker (the app's files, its versions and their
  * updates), and beside it the app's own handlers (notices pushed while no window is open). */
+/* What only the back-end can answer never goes through the worker, not even as a pass-through: the
+ * page sees a failure as a network failure (never a cached answer, nor the worker's 504), the relay's
+ * socket and uploads' ranges as the browser makes them. Added before Angular's listener, so it wins. */
+const SERVER_ONLY = [/^\/api\//, /^\/uploads\//, /^\/push(?:\/|$)/, /^\/config\.js$/];
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  const appFile = event.request.method === 'GET' && url.origin === self.location.origin && !SERVER_ONLY.some((path) => path.test(url.pathname));
+  if (!appFile) event.stopImmediatePropagation();
+});
+
 importScripts('./ngsw-worker.js');
 
 /* Notices pushed by the back-end (Web Push). While a window of the app is visible the relay brings

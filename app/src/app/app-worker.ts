@@ -35,6 +35,35 @@ export class AppUpdates {
   }
 }
 
+/** The app's own files: what a start may have fetched on demand (a plugin's web code, say). */
+const APP_FILE = /\.(?:js|css|png|jpe?g|svg|webp|woff2?)$/;
+
+/** What the page already fetched, seen from the page. */
+export interface FetchedSoFar {
+  origin: string;
+  resources(): ReadonlyArray<{ name: string }>;
+  fetch(url: string): Promise<unknown>;
+}
+
+const thisPage: FetchedSoFar = {
+  origin: location.origin,
+  resources: () => performance.getEntriesByType('resource'),
+  fetch: (url) => fetch(url),
+};
+
+/**
+ * The files this start fetched before the worker took the page go through it once, so it keeps
+ * those of the screens opened on demand too and the next start needs no network. The browser's
+ * cache answers them: nothing is downloaded twice.
+ */
+export function keepWhatTheStartFetched(page: FetchedSoFar): void {
+  for (const { name } of page.resources()) {
+    const url = new URL(name);
+    if (url.origin !== page.origin || url.pathname === '/config.js' || url.pathname.startsWith('/uploads/')) continue;
+    if (APP_FILE.test(url.pathname)) void page.fetch(url.href).catch(() => undefined);
+  }
+}
+
 /**
  * Registers the worker and starts listening for its new versions. Angular's own registration runs
  * only with the application's first providers; this one runs when the start has settled.
@@ -43,9 +72,16 @@ export async function startAppWorker(
   parent: EnvironmentInjector,
   workers: ServiceWorkerContainer,
   script: string,
+  page: FetchedSoFar = thisPage,
 ): Promise<AppUpdates> {
-  // The worker sets itself up for a page once that page is under its control.
-  workers.addEventListener('controllerchange', () => workers.controller?.postMessage({ action: 'INITIALIZE' }));
+  // A page the worker already controlled from its start had all its files go through it.
+  let taken = Boolean(workers.controller);
+  workers.addEventListener('controllerchange', () => {
+    // The worker sets itself up for a page once that page is under its control.
+    workers.controller?.postMessage({ action: 'INITIALIZE' });
+    if (!taken) keepWhatTheStartFetched(page);
+    taken = true;
+  });
   await workers.register(script, { scope: './' });
   const injector = createEnvironmentInjector([provideServiceWorker(script), AppUpdates], parent);
   const updates = injector.get(AppUpdates);
