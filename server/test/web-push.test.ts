@@ -11,10 +11,11 @@ import type { NativeSender, SendOutcome } from '../src/push/fcm.js';
 import { type PushMessage, push as messages } from '../src/push/messages.js';
 import { DELIVERY_TERMS } from '../src/push/service.js';
 import { loadVapidKeys, VAPID_KEYS_FILE } from '../src/push/vapid-keys.js';
+import { MAX_PAYLOAD_BYTES } from '../src/push/web-push.js';
 import { systemClock } from '../src/clock.js';
 import { FakeClock } from './fake-clock.js';
 import { createJobFor, openChat, post, signedInCarpenter, signedInUser } from './fixtures.js';
-import { createTestDatabase, describeEachDatabase, type TestDatabase } from './helpers.js';
+import { createTestApp, createTestDatabase, describeEachDatabase, type TestDatabase } from './helpers.js';
 import { PushServiceStandIn, type StandInSubscription } from './push-service-stand-in.js';
 
 type Person = Awaited<ReturnType<typeof signedInUser>>;
@@ -128,6 +129,53 @@ describeEachDatabase('Web Push', (target) => {
     expect(await db.selectFrom('devices').select('token').where('user_id', '=', client.id).where('platform', '=', 'web').execute()).toHaveLength(1);
   });
 
+  it('reaches the first browser to subscribe on a server whose messages went to none so far', async () => {
+    // A database of its own, so that no subscription exists before this one.
+    const own = await createTestApp(target);
+    try {
+      const { app } = own;
+      const { db } = own.database;
+      const client = await signedInUser(db, app);
+      const carpenter = await signedInCarpenter(db, app);
+      const chatId = await openChat(app, carpenter, client.id, await createJobFor(app, client));
+      const send = (message: string) =>
+        post(app, '/api/chat/sendMessageChat', { date: '', idRole: 2, id_chat: chatId, id_user: carpenter.id, id_user_select: client.id, name_user: '', path_image: '', message, imagen: null, audio: null }, carpenter.token);
+      expect((await send('antes')).statusCode).toBe(200);
+      const browser = await subscribe(app, client);
+      expect((await send('después')).statusCode).toBe(200);
+      await waitFor(() => service.to(browser.subscription).length === 1);
+      expect(JSON.parse((service.to(browser.subscription)[0]!.message as PushMessage).data.extraInfo!)).toMatchObject({ message: 'después' });
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  it.each([
+    ['a short one whole', 'nos vemos el lunes', false],
+    ['a long one shortened', 'a'.repeat(5000), true],
+    ['a long one of two-byte letters shortened', 'ñ'.repeat(5000), true],
+    ['a long one of emoji shortened, none cut in half', '🪚'.repeat(3000), true],
+  ])('carries a chat message within what a push service takes: %s', async (_case, text, shortened) => {
+    const app = await serve();
+    const user = await signedInUser(testDb.database.db, app);
+    const browser = await subscribe(app, user);
+    const message = messages.chatMessage({ id_chat: 1, id_job: 2, userChatNotify: 3, userChatToNotify: user.id, nombre: 'Ana', message: text, path_image: '' });
+    await app.push.send([user.id], message);
+    await waitFor(() => service.to(browser.subscription).length === 1);
+    const got = service.to(browser.subscription)[0]!.message as PushMessage;
+    expect(Buffer.byteLength(JSON.stringify(got))).toBeLessThanOrEqual(MAX_PAYLOAD_BYTES);
+    if (!shortened) return expect(got).toEqual(message);
+    expect({ ...got.data, extraInfo: undefined }).toEqual({ ...message.data, extraInfo: undefined });
+    const info = JSON.parse(got.data.extraInfo!) as { message: string };
+    expect(JSON.parse(got.data.extraInfo!)).toEqual({ ...(JSON.parse(message.data.extraInfo!) as object), message: info.message });
+    for (const shown of [info.message, got.notification!.body]) {
+      expect(shown.endsWith('…')).toBe(true);
+      expect(text.startsWith(shown.slice(0, -1))).toBe(true);
+      expect(shown.length).toBeGreaterThan(100);
+    }
+    expect(got.notification!.title).toBe(message.notification!.title);
+  });
+
   it('switches off a subscription the push service calls gone (404 or 410), and stages nothing more for it', async () => {
     const app = await serve();
     for (const status of [404, 410]) {
@@ -183,6 +231,22 @@ describeEachDatabase('Web Push', (target) => {
     await second.push.sweepOutbox();
     await waitFor(async () => (await outboxRows(browser.token)).length === 0);
     expect(service.to(browser.subscription).map((pushed) => pushed.message)).toEqual([messages.jobFinished(3)]);
+  });
+
+  it('leaves outbox rows of a channel it has no sender for to a process that has one', async () => {
+    const clock = new FakeClock(new Date());
+    const now = clock.now();
+    const { db } = testDb.database;
+    const row = { channel: 'fcm', target: 'fcm-sin-remitente', payload: JSON.stringify(messages.jobFinished(9)), created_at: now.toISOString(), expires_at: new Date(now.getTime() + 86_400_000).toISOString(), next_attempt_at: now.toISOString() };
+    await db.insertInto('push_outbox').values(row).execute();
+    const withoutFcm = await serve(clock);
+    await withoutFcm.push.sweepOutbox();
+    expect(await db.selectFrom('push_outbox').select(['attempts', 'next_attempt_at']).where('target', '=', row.target).execute()).toEqual([{ attempts: 1, next_attempt_at: row.next_attempt_at }]);
+    const fcm = new FcmRecorder();
+    const withFcm = await serve(clock, fcm);
+    await withFcm.push.sweepOutbox();
+    await waitFor(() => fcm.sent.length > 0);
+    expect(fcm.sent).toEqual([{ token: row.target, message: messages.jobFinished(9) }]);
   });
 
   it('silences the subscription at sign-out, dropping what still waited for it', async () => {

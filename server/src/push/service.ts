@@ -312,7 +312,8 @@ export class PushService extends EventEmitter<PushEvents> implements NoticeDeliv
   private async sendRow(row: OutboxRow, ttlSeconds: number): Promise<WebPushOutcome> {
     if (row.channel === CHANNEL_WEB_PUSH) {
       const subscription = await activeSubscription(this.db, row.target);
-      if (!subscription) return 'refused';
+      // Switched off since it was staged, or a token no subscription stands for: nothing can reach it.
+      if (!subscription) return 'gone';
       // Chat messages are what people wait for; a push service may hold the rest back to spare the battery.
       const urgency: Urgency = row.message.data.view === 'app.chats' ? 'high' : 'normal';
       return this.webPush!.send(subscription, row.message, ttlSeconds, urgency);

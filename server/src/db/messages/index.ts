@@ -18,9 +18,9 @@ export type {
 } from './store.js';
 
 /** The message store for this database: SQLite's rides its group commit, PostgreSQL's batches a turn's messages. */
-export function createMessageStore<N>(database: Pick<DatabaseHandle, 'db' | 'dialect'>, deps: MessageStoreDeps<N>): MessageStore<N> {
+export function createMessageStore<N>(database: Pick<DatabaseHandle, 'db' | 'dialect' | 'watchTables'>, deps: MessageStoreDeps<N>): MessageStore<N> {
   if (database.dialect === 'postgres') return new PostgresMessageStore(database.db, deps);
   const group = groupCommitOf(database.db);
   if (!group) throw new Error('an SQLite database not opened by createDatabase');
-  return new SqliteMessageStore(group, deps);
+  return new SqliteMessageStore(group, deps, database.watchTables);
 }

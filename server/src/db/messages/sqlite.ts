@@ -1,4 +1,4 @@
-import type { GroupCommit } from '../group-commit.js';
+import type { GroupCommit, GroupWork } from '../group-commit.js';
 import { outboxDeviceSql } from '../outbox.js';
 import {
   MESSAGE_COLUMN_NAMES,
@@ -30,6 +30,9 @@ const queueOutbox = (devices: { where: string; channel: string }) =>
   `insert into push_outbox (channel, target, payload, created_at, expires_at, next_attempt_at) select ${devices.channel}, token, ?, ?, ?, ? ` +
   `from devices where user_id = ? and active = 1 and ${devices.where} order by id returning id, target`;
 
+/** Whether any browser is subscribed at all: a seek on the token index, not a scan. */
+const ANY_WEB_PUSH = "select 1 from devices where token >= 'webpush_' and token < 'webpush`' and active = 1 limit 1";
+
 /**
  * SQLite: each message is a job of the group commit, so the messages of one event-loop turn share a
  * commit. The conversation is read, judged and written inside the job's savepoint: nothing can close
@@ -38,13 +41,30 @@ const queueOutbox = (devices: { where: string; channel: string }) =>
 export class SqliteMessageStore<N> implements MessageStore<N> {
   /** The outbox statement for the senders there are; null without any. */
   private readonly queueOutbox: string | null;
+  /**
+   * With Web Push the only sender, the devices table's version: while no browser is subscribed
+   * anywhere, which is known until the table changes, a message makes no outbox lookup at all.
+   */
+  private readonly devicesVersion: (() => number) | null;
+  private webPushSeen: { readonly version: number; readonly any: boolean } | null = null;
 
   constructor(
     private readonly group: GroupCommit,
     private readonly deps: MessageStoreDeps<N>,
+    watchTables?: (tables: readonly string[]) => () => number,
   ) {
+    const webPushOnly = !deps.notices.sendsNative && (deps.notices.sendsWebPush ?? false);
     const devices = outboxDeviceSql({ withNative: deps.notices.sendsNative, withWebPush: deps.notices.sendsWebPush ?? false });
     this.queueOutbox = devices && queueOutbox(devices);
+    this.devicesVersion = webPushOnly && watchTables ? watchTables(['devices']) : null;
+  }
+
+  /** The outbox statement this message needs, inside its job so that no registration slips between. */
+  private outboxStatement(work: GroupWork): string | null {
+    if (!this.queueOutbox || !this.devicesVersion) return this.queueOutbox;
+    const version = this.devicesVersion();
+    if (this.webPushSeen?.version !== version) this.webPushSeen = { version, any: work.rows(ANY_WEB_PUSH, []).length > 0 };
+    return this.webPushSeen.any ? this.queueOutbox : null;
   }
 
   post(post: MessagePost<N>): Promise<PostedMessage<N> | null> {
@@ -58,9 +78,8 @@ export class SqliteMessageStore<N> implements MessageStore<N> {
       work.rows(INSERT_MESSAGE, messageValues(row));
       const values = relayValues(JSON.stringify(notice), now, notices.ttlSeconds);
       const queued = work.rows<{ id: number; device_token: string }>(QUEUE_RELAY, [...values, post.recipientId]);
-      const native = this.queueOutbox
-        ? work.rows<{ id: number; target: string }>(this.queueOutbox, [...values, outboxHeldUntil(now, notices.outboxLeaseMs), post.recipientId])
-        : [];
+      const outbox = this.outboxStatement(work);
+      const native = outbox ? work.rows<{ id: number; target: string }>(outbox, [...values, outboxHeldUntil(now, notices.outboxLeaseMs), post.recipientId]) : [];
       const relayRows = queued.map((queue) => ({ id: queue.id, token: queue.device_token })).sort((a, b) => a.id - b.id);
       work.afterCommit(() => {
         void notices.committed({ rows: relayRows, message: notice }, native.map(({ id, target }) => ({ token: target, message: notice, id, expiresAt: values[2] })));
