@@ -2,7 +2,7 @@ import { type Page, devices } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, visible } from './support';
+import { alertTitled, expect, pressAlertButton, test, visible } from './support';
 
 // These journeys are about the worker itself.
 test.use({ serviceWorkers: 'allow' });
@@ -99,4 +99,31 @@ test('a second start without network shows the app and says there is no connecti
   // The network back: the screen says so no longer.
   await context.setOffline(false);
   await expect(notice).toHaveCount(0);
+});
+
+test('a new version is fetched in the background and offered with a reload', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+  await workerHoldsTheStart(page);
+  // The next build: the same files under a manifest of its own, as the worker would find it on the server.
+  await context.route(/\/ngsw\.json(?:\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const manifest = (await response.json()) as WorkerManifest & { appData?: unknown };
+    await route.fulfill({ response, json: { ...manifest, appData: { build: 'siguiente' } } });
+  });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+  const prompt = alertTitled(page, 'Hay una nueva versión de Talmira.');
+  await expect(prompt).toBeVisible({ timeout: 25_000 });
+  await page.screenshot({ path: test.info().outputPath('new-version.png') });
+  await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+  await pressAlertButton(page, 'Hay una nueva versión de Talmira.', 'Recargar');
+  // A new document, now on the version the prompt offered.
+  await expect.poll(() => page.evaluate(() => 'beforeReload' in window)).toBe(false);
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+  // The worker's own account: the latest version now has a window.
+  const state = await page.evaluate(async () => (await fetch('ngsw/state')).text());
+  const latest = /^Latest manifest hash: (\w+)/m.exec(state)?.[1];
+  expect(state).toMatch(new RegExp(`=== Version ${latest} ===\\s+Clients: \\S+`));
+  await expect(prompt).toHaveCount(0);
 });
