@@ -72,6 +72,10 @@ test('a second start without network shows the app and says there is no connecti
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
   await expect(page.getByText('No hay conexión')).toHaveCount(0);
   await workerHoldsTheStart(page);
+  // The server's own pages are not the app's addresses: the worker leaves them to the server.
+  await page.goto('preguntas-frecuentes/clientes/');
+  await expect(page).toHaveTitle(/Preguntas frecuentes de clientes/);
+  await page.goto('/');
   // The worker keeps nothing of the back-end's: no data group at all.
   expect(await page.evaluate(async () => ((await (await fetch('ngsw.json')).json()) as WorkerManifest).dataGroups ?? [])).toEqual([]);
 
