@@ -11,13 +11,11 @@ self.addEventListener('fetch', (event) => {
   if (!appFile) event.stopImmediatePropagation();
 });
 
-importScripts('./ngsw-worker.js');
-
 /* Notices pushed by the back-end (Web Push). While a window of the app is visible the relay brings
  * them and the app shows them itself, so the tray shows them only when none is: never both. */
 const NOTICE_TAPPED = 'talmira:notice-tapped';
 const NOTICE_PARAM = 'aviso';
-const NOTICE_ICON = 'assets/img/Logo.png';
+const NOTICE_ICON = 'assets/icons/talmira-192.png';
 
 function pushedMessage(event) {
   try {
@@ -62,7 +60,10 @@ async function showPushed(message) {
 
 self.addEventListener('push', (event) => {
   const message = pushedMessage(event);
-  if (message) event.waitUntil(showPushed(message));
+  if (!message) return;
+  // Angular's worker would show the same notice again, without what a click needs.
+  event.stopImmediatePropagation();
+  event.waitUntil(showPushed(message));
 });
 
 function base64Url(text) {
@@ -85,7 +86,12 @@ async function openNotice(data) {
 }
 
 self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
   const data = event.notification.data;
-  if (data && typeof data.view === 'string') event.waitUntil(openNotice(data));
+  if (!data || typeof data.view !== 'string') return;
+  event.stopImmediatePropagation();
+  event.notification.close();
+  event.waitUntil(openNotice(data));
 });
+
+// Last, so that the app's handlers above hear pushes and clicks before Angular's worker does.
+importScripts('./ngsw-worker.js');

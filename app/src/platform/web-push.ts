@@ -12,8 +12,6 @@ export interface WebPushSubscriptionInfo {
 
 /** What the worker posts a window of the app when the user clicks one of its notices. */
 export const TAPPED_NOTICE = 'talmira:notice-tapped';
-/** The query parameter of the address the worker opens when no window of the app is left. */
-export const NOTICE_PARAM = 'aviso';
 
 /**
  * The browser's push subscription (Web Push), for notices while no window of the app is visible:
@@ -34,6 +32,8 @@ export abstract class WebPush {
   abstract subscribe(): Promise<WebPushSubscriptionInfo | null>;
   abstract current(): Promise<WebPushSubscriptionInfo | null>;
   abstract unsubscribe(): Promise<void>;
+  /** Whether the tray shows this notice now, as the worker showed it while no window was visible. */
+  abstract inTray(message: PushMessage): Promise<boolean>;
   /**
    * Notices the user clicked in the system tray: handed over by the worker to an open window, or
    * carried by the address the app was opened at. Returns the function that ends the subscription.
@@ -52,6 +52,9 @@ export class NoWebPush extends WebPush {
   }
   unsubscribe(): Promise<void> {
     return Promise.resolve();
+  }
+  inTray(): Promise<boolean> {
+    return Promise.resolve(false);
   }
   onTapped(): () => void {
     return () => undefined;
@@ -72,9 +75,8 @@ function bytesToBase64Url(buffer: ArrayBuffer | null): string {
     .replace(/=+$/, '');
 }
 
-/** The notice an address carries (`?aviso=` base64url of its JSON), or null. */
-export function noticeInAddress(search: string): PushMessage | null {
-  const value = new URLSearchParams(search).get(NOTICE_PARAM);
+/** The notice an address carried (`?aviso=`, base64url of its JSON), or null. */
+export function readNotice(value: string | null): PushMessage | null {
   if (!value) return null;
   try {
     const parsed: unknown = JSON.parse(new TextDecoder().decode(base64UrlToBytes(value)));
@@ -95,8 +97,6 @@ function infoOf(subscription: PushSubscription | null): WebPushSubscriptionInfo 
 /** The browser's Push API through the app's service worker. */
 export class BrowserWebPush extends WebPush {
   readonly supported: boolean;
-  /** Read once: the address is cleaned at once so that a reload does not open the notice again. */
-  private launchNotice: PushMessage | null;
 
   /** @param publicKey the back-end's VAPID public key, base64url; empty where it has none. */
   constructor(
@@ -107,12 +107,6 @@ export class BrowserWebPush extends WebPush {
     super();
     const nav = win.navigator;
     this.supported = 'serviceWorker' in nav && 'PushManager' in win;
-    this.launchNotice = noticeInAddress(win.location.search);
-    if (this.launchNotice) {
-      const url = new URL(win.location.href);
-      url.searchParams.delete(NOTICE_PARAM);
-      win.history.replaceState(win.history.state, '', url.href);
-    }
   }
 
   async subscribe(): Promise<WebPushSubscriptionInfo | null> {
@@ -144,9 +138,16 @@ export class BrowserWebPush extends WebPush {
     this.state.active = false;
   }
 
+  async inTray(message: PushMessage): Promise<boolean> {
+    if (!this.supported) return false;
+    const registration = await this.win.navigator.serviceWorker.getRegistration();
+    const shown = (await registration?.getNotifications()) ?? [];
+    return shown.some(({ data }) => sameNotice(data, message));
+  }
+
   onTapped(handler: (message: PushMessage) => void): () => void {
-    const launch = this.launchNotice;
-    this.launchNotice = null;
+    const launch = readNotice(this.state.launchNotice);
+    this.state.launchNotice = null;
     if (launch) handler(launch);
     if (!this.supported) return () => undefined;
     const listener = (event: MessageEvent) => {
@@ -158,10 +159,9 @@ export class BrowserWebPush extends WebPush {
     return () => container.removeEventListener('message', listener);
   }
 
+  /** The worker's, once it is active: it is registered after the first screen has settled. */
   private async manager(): Promise<PushManager | null> {
     if (!this.supported) return null;
-    // No worker at all (a development server): nothing to wait for.
-    if (!(await this.win.navigator.serviceWorker.getRegistration())) return null;
     return (await this.win.navigator.serviceWorker.ready).pushManager;
   }
 }
@@ -170,4 +170,10 @@ function sameKey(given: ArrayBuffer | null, key: Uint8Array): boolean {
   if (!given) return false;
   const bytes = new Uint8Array(given);
   return bytes.length === key.length && bytes.every((b, i) => b === key[i]);
+}
+
+function sameNotice(data: unknown, message: PushMessage): boolean {
+  if (!data || typeof data !== 'object') return false;
+  const shown = data as PushMessage;
+  return shown.view === message.view && (shown.extraInfo ?? '') === (message.extraInfo ?? '');
 }

@@ -473,6 +473,21 @@ describe('NotificationsComponent', () => {
       expect(alerts()).toEqual([]);
     });
 
+    it('the relay’s copy of a notice the tray told is not told again: the one clicked, or one still in the tray', async () => {
+      fakes.storage.values.set('userCarpenter', stored);
+      await place(carpenter());
+      const job = (id: number) => ({ view: 'trabajoAsignado', action: 'asignJob', extraInfo: JSON.stringify({ id_job: id }) });
+      fakes.webPush.tap(job(31));
+      await settle();
+      fakes.webPush.tray.push(job(32));
+      await deliver(job(31));
+      await deliver(job(32));
+      expect(alerts()).toEqual([]);
+      // Told once: the same notice coming again later is news.
+      await deliver(job(31));
+      expect(alerts()).toEqual([['Trabajo Asignado', 'Un cliente te ha asignado un trabajo, verifica tus trabajos asignados.']]);
+    });
+
     it('an assignment opens the assigned jobs of the stored carpenter', async () => {
       fakes.storage.values.set('userCarpenter', stored);
       await place(carpenter());

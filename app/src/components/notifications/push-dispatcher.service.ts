@@ -51,6 +51,8 @@ type OlderView = 'app.servicesUser' | 'app.services_carpintero' | 'app.asignServ
 
 type ProfileSource = () => PushProfile | null | undefined;
 
+const noticeKey = (message: PushMessage) => `${String(message.view)}\n${String(message.extraInfo ?? '')}`;
+
 /** Who a message that arrived in front is for, as its handler needs to know. */
 interface Recipient {
   readonly profile: PushProfile;
@@ -120,6 +122,8 @@ export class PushDispatcher {
   /** Requests assigned to this carpenter in this run: no longer new requests to look at. */
   private readonly assignedHere = new Set<string>();
 
+  /** Notices clicked in the browser's tray in this run, whose copy from the relay says nothing new. */
+  private readonly toldInTray = new Set<string>();
   private source: ProfileSource | null = null;
   private handlersRegistered = false;
   private pendingModal: OpenModal | null = null;
@@ -173,12 +177,16 @@ export class PushDispatcher {
   private registerHandlers(): void {
     if (this.handlersRegistered) return;
     this.handlersRegistered = true;
+    // A notice clicked in the browser's tray, with the app open or opened by the click; first, so that
+    // the relay's copy of the notice the app was opened with, handed over next, is known as told.
+    this.webPush.onTapped((message) => {
+      this.toldInTray.add(noticeKey(message));
+      this.wasTapped({ ...message, wasTapped: true });
+    });
     this.push.onMessage((message) => {
       if (message.wasTapped === true) this.wasTapped(message);
-      else this.validateNotifications(message);
+      else this.arrivedInFront(message);
     });
-    // A notice clicked in the browser's tray, with the app open or opened by the click.
-    this.webPush.onTapped((message) => this.wasTapped({ ...message, wasTapped: true }));
     this.events.subscribe('notices:allowed', () => {
       const profile = this.profile;
       if (profile && signedIn(profile)) void this.services.registerWebPush(profile.id);
@@ -188,6 +196,22 @@ export class PushDispatcher {
       const profile = this.profile;
       if (profile) this.services.registerFCM(token, profile.id);
     });
+  }
+
+  /**
+   * The relay keeps what it could not hand over while the app was closed, and the tray showed the
+   * same notices meanwhile: one the user clicked, or one still in the tray, is not told again.
+   */
+  private arrivedInFront(message: PushMessage): void {
+    if (this.toldInTray.delete(noticeKey(message))) return;
+    if (!this.webPush.supported) {
+      this.validateNotifications(message);
+      return;
+    }
+    void this.webPush.inTray(message).then(
+      (shown) => shown || this.validateNotifications(message),
+      () => this.validateNotifications(message),
+    );
   }
 
   /** A message that arrived while the app was in front, handed to the handler of its view. */

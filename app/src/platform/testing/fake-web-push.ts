@@ -27,6 +27,13 @@ export class FakeWebPush extends WebPush {
     return Promise.resolve();
   }
 
+  /** The notices the worker shows in the tray now. */
+  readonly tray: PushMessage[] = [];
+
+  inTray(message: PushMessage): Promise<boolean> {
+    return Promise.resolve(this.tray.some((shown) => shown.view === message.view && shown.extraInfo === message.extraInfo));
+  }
+
   onTapped(handler: (message: PushMessage) => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);

@@ -144,6 +144,7 @@ export class ServicesProvider {
   /** The device token the back-end keeps this browser's Web Push subscription under; sent at sign-out. */
   private webPushToken = '';
   private webPushUser = '';
+  private webPushRegistering: Promise<void> | null = null;
 
   /** The device's push token as most recently obtained; empty until the first one arrives. */
   get token(): string {
@@ -283,10 +284,15 @@ export class ServicesProvider {
    * that notices reach it with every window closed. Nothing where the browser cannot, the back-end
    * has no key, or the user has not allowed notices; a failure is only logged.
    */
-  async registerWebPush(userId: Id): Promise<void> {
-    if (!this.webPush.supported) return;
+  registerWebPush(userId: Id): Promise<void> {
+    if (!this.webPush.supported) return Promise.resolve();
     // Every screen with notices starts this; once per user and session is enough.
-    if (this.webPushToken && this.webPushUser === String(userId)) return;
+    if (this.webPushToken && this.webPushUser === String(userId)) return Promise.resolve();
+    this.webPushRegistering ??= this.subscribeWebPush(userId).finally(() => (this.webPushRegistering = null));
+    return this.webPushRegistering;
+  }
+
+  private async subscribeWebPush(userId: Id): Promise<void> {
     try {
       const subscription = await this.webPush.subscribe();
       if (!subscription) return;
