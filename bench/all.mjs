@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { run } from '../scripts/lib.mjs';
 
-const BENCHES = ['app-start.mjs', 'worker.mjs', 'api.mjs', 'chat.mjs', 'memory.mjs'];
+const BENCHES = ['app-start.mjs', 'worker.mjs', 'api.mjs', 'chat.mjs', 'web-push.mjs', 'memory.mjs'];
 
 const dir = mkdtempSync(join(tmpdir(), 'talmira-figures-'));
 const figures = join(dir, 'figures.jsonl');
