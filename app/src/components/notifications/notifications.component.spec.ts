@@ -92,6 +92,7 @@ describe('NotificationsComponent', () => {
     });
 
     it('registers the browser’s Web Push subscription for a signed-in user, and again once the user allows notices', async () => {
+      fakes.webPush.supported = true;
       await place({ ...client(), logged: 0 });
       expect(services.registerWebPush).not.toHaveBeenCalled();
       await place(client());
@@ -475,6 +476,7 @@ describe('NotificationsComponent', () => {
 
     it('the relay’s copy of a notice the tray told is not told again: the one clicked, or one still in the tray', async () => {
       fakes.storage.values.set('userCarpenter', stored);
+      fakes.webPush.supported = true;
       await place(carpenter());
       const job = (id: number) => ({ view: 'trabajoAsignado', action: 'asignJob', extraInfo: JSON.stringify({ id_job: id }) });
       fakes.webPush.tap(job(31));

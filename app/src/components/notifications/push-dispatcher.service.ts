@@ -143,7 +143,7 @@ export class PushDispatcher {
       },
       (error: unknown) => console.debug('Sin token de notificaciones', error),
     );
-    if (signedIn(profile)) void this.services.registerWebPush(profile.id);
+    if (this.webPush.supported && signedIn(profile)) void this.services.registerWebPush(profile.id);
     void this.platform.ready().then(() =>
       setTimeout(() => {
         // Leaving and joining are both sent at once; the relay keeps their order.
@@ -189,7 +189,7 @@ export class PushDispatcher {
     });
     this.events.subscribe('notices:allowed', () => {
       const profile = this.profile;
-      if (profile && signedIn(profile)) void this.services.registerWebPush(profile.id);
+      if (this.webPush.supported && profile && signedIn(profile)) void this.services.registerWebPush(profile.id);
     });
     this.push.onTokenRefresh((token) => {
       this.pushToken.hold(token);

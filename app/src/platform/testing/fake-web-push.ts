@@ -3,7 +3,8 @@ import { WebPush, type WebPushSubscriptionInfo } from '../web-push';
 
 /** A browser's push subscription kept in memory; `tap` plays a click on a system notice. */
 export class FakeWebPush extends WebPush {
-  supported = true;
+  /** Like a browser without the Push API until a test says otherwise, so screens' tests need not answer for it. */
+  supported = false;
   /** What the user answered the browser's question; nothing is subscribed before a yes. */
   permission: 'granted' | 'default' | 'denied' = 'default';
   subscription: WebPushSubscriptionInfo | null = null;

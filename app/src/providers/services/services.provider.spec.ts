@@ -706,6 +706,8 @@ describe('ServicesProvider', () => {
   describe('Web Push subscription', () => {
     const subscription = { endpoint: 'https://push.test/sub/1', keys: { p256dh: 'BPk', auth: 'au' } };
 
+    beforeEach(() => (fakes.webPush.supported = true));
+
     it('registers the subscription once the user allows notices, once per user, and switches it off at sign-out beside the relay device', async () => {
       const services = provider();
       await services.registerWebPush(7);
@@ -816,6 +818,7 @@ describe('the wire contract', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const fakes = createFakes();
     fakes.push.token = 'push-1';
+    fakes.webPush.supported = true;
     fakes.webPush.permission = 'granted';
     TestBed.configureTestingModule({ providers: provideFakes(fakes) });
     http = TestBed.inject(HttpTestingController);
