@@ -28,7 +28,7 @@ files['ngsw.json'] = JSON.stringify({
     { name: 'shell', installMode: 'prefetch', urls: ['/index.html', '/main-AB12.js'] },
     { name: 'screens', installMode: 'lazy', urls: ['/chunk-Screen2.js', '/chunk-Shared1.js'] },
   ],
-  hashTable: Object.fromEntries(['index.html', 'main-AB12.js', 'chunk-Shared1.js', 'chunk-Screen2.js'].map((name) => [`/${name}`, sha1(files[name])])),
+  hashTable: Object.fromEntries(['index.html', 'main-AB12.js', 'chunk-Shared1.js', 'chunk-Screen2.js'].map((name) => [`/${name}`, sha1(files[name]!)])),
 });
 
 describe('the built app, prepared at build time', () => {
