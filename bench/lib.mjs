@@ -1,6 +1,6 @@
 // Shared by the benchmarks.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { appendFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
@@ -116,4 +116,20 @@ export async function benchSchema(url, prefix) {
       await admin.end();
     },
   };
+}
+
+export const md5 = (text) => createHash('md5').update(text).digest('hex');
+/** The value at quantile `q` of ascending samples. */
+export const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+/** A POST to the server's API as the app sends it; a refusal throws with its answer. */
+export async function postApi(base, path, body, token) {
+  const response = await fetch(`${base}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${text}`);
+  return JSON.parse(text);
 }

@@ -6,13 +6,13 @@
 // figure of the chat bench, run here at a light load.
 /* global document, MutationObserver -- the functions handed to the pages run there */
 import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureBuilt, root } from '../scripts/lib.mjs';
-import { benchSchema, findChromium, startServer } from './lib.mjs';
+import { benchSchema, findChromium, md5, postApi, quantile, startServer } from './lib.mjs';
 
 const MESSAGES = Math.max(50, Number(process.env.BENCH_PUSH_MESSAGES ?? 60));
 const WARMUP = 3;
@@ -28,24 +28,11 @@ const watchdog = setTimeout(() => {
 }, Number(process.env.BENCH_TIMEOUT ?? 600) * 1000);
 watchdog.unref();
 
-const md5 = (text) => createHash('md5').update(text).digest('hex');
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const summary = (samples) => {
   const sorted = [...samples].sort((a, b) => a - b);
   return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: sorted.at(-1), n: sorted.length };
 };
 const ms = (value) => `${value.toFixed(1).padStart(7)} ms`;
-
-async function post(base, path, body, token) {
-  const response = await fetch(`${base}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${text}`);
-  return JSON.parse(text);
-}
 
 /** The chat bench's own delivery measurement (sendMessageChat → the other relay socket), at a light load. */
 function relayFigures() {
@@ -99,12 +86,12 @@ async function openSignedIn(browser, base, record, key) {
 
 /** The carpenter writes MESSAGES (+ WARMUP) times from the open conversation; each notice is closed before the next. */
 async function measure(browser, clientBase, carpenterBase) {
-  const client = await post(clientBase, 'login', { email: CLIENT.email, password: md5(CLIENT.password) });
-  const carpenter = await post(carpenterBase, 'login', { email: CARPENTER.email, password: md5(CARPENTER.password) });
-  const job = await post(clientBase, 'jobApplication/createJob', {
+  const client = await postApi(clientBase, 'login', { email: CLIENT.email, password: md5(CLIENT.password) });
+  const carpenter = await postApi(carpenterBase, 'login', { email: CARPENTER.email, password: md5(CARPENTER.password) });
+  const job = await postApi(clientBase, 'jobApplication/createJob', {
     address: 'Calle 10 # 20-30', city: 1, description: 'Banco de avisos', expected_date: '2099-01-15', idApplicant: client.id, idSpecialty: 9,
   }, client.token);
-  await post(carpenterBase, 'chat/createChatServices', { id_applicant: client.id, id_carpenter: carpenter.id, id_job: job.idJobApplication }, carpenter.token);
+  await postApi(carpenterBase, 'chat/createChatServices', { id_applicant: client.id, id_carpenter: carpenter.id, id_job: job.idJobApplication }, carpenter.token);
 
   const clientPage = await openSignedIn(browser, clientBase, client, 'user');
   await clientPage.locator('page-home').locator('visible=true').first().waitFor({ timeout: 30_000 });

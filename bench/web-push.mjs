@@ -6,14 +6,14 @@
 // Chromium through DevTools (ServiceWorker.deliverPushMessage): measured is the server's whole path
 // (write, outbox, encryption, signed POST) plus the worker's, less the network to a real push service.
 /* global PushManager, self -- the functions handed to the browser run there */
-import { createDecipheriv, createECDH, createHash, hkdfSync, randomBytes } from 'node:crypto';
+import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureBuilt } from '../scripts/lib.mjs';
-import { findChromium, keepFigure, startServer } from './lib.mjs';
+import { findChromium, keepFigure, md5, postApi, quantile, startServer } from './lib.mjs';
 
 const NOTICES = Math.max(100, Number(process.env.BENCH_WEB_PUSH_NOTICES ?? 100));
 const WARMUP = 3;
@@ -27,21 +27,8 @@ const watchdog = setTimeout(() => {
 }, Number(process.env.BENCH_TIMEOUT ?? 600) * 1000);
 watchdog.unref();
 
-const md5 = (text) => createHash('md5').update(text).digest('hex');
 const now = () => performance.timeOrigin + performance.now();
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (value) => `${value.toFixed(1).padStart(7)} ms`;
-
-async function post(base, path, body, token) {
-  const response = await fetch(`${base}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${text}`);
-  return JSON.parse(text);
-}
 
 /** A subscription's keys, made as a browser makes them, and the decryption of what is sent to it. */
 function browserKeys() {
@@ -129,12 +116,12 @@ let pushService = null;
 try {
   server = await startServer({ DATA_DIR: dataDir, DEMO_ACCOUNTS: 'true', SCHEDULER_INTERVAL_SECONDS: '0', ...LIMITS });
   const base = `http://localhost:${server.port}/`;
-  const client = await post(base, 'login', { email: CLIENT.email, password: md5(CLIENT.password) });
-  const carpenter = await post(base, 'login', { email: CARPENTER.email, password: md5(CARPENTER.password) });
-  const job = await post(base, 'jobApplication/createJob', {
+  const client = await postApi(base, 'login', { email: CLIENT.email, password: md5(CLIENT.password) });
+  const carpenter = await postApi(base, 'login', { email: CARPENTER.email, password: md5(CARPENTER.password) });
+  const job = await postApi(base, 'jobApplication/createJob', {
     address: 'Calle 10 # 20-30', city: 1, description: 'Banco de avisos del navegador', expected_date: '2099-01-15', idApplicant: client.id, idSpecialty: 9,
   }, client.token);
-  const chat = await post(base, 'chat/createChatServices', { id_applicant: client.id, id_carpenter: carpenter.id, id_job: job.idJobApplication }, carpenter.token);
+  const chat = await postApi(base, 'chat/createChatServices', { id_applicant: client.id, id_carpenter: carpenter.id, id_job: job.idJobApplication }, carpenter.token);
   const chatId = chat.msg.id_chat[0].ID;
 
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.625 });
@@ -177,7 +164,7 @@ try {
     const text = `Aviso cerrado ${k} ${randomBytes(4).toString('hex')}`;
     const shown = worker.evaluate((body) => self.benchShownAt(body), text);
     const sent = now();
-    await post(base, 'chat/sendMessageChat', {
+    await postApi(base, 'chat/sendMessageChat', {
       date: '2024-05-10 9:5:0', idRole: 2, id_chat: chatId, id_user: carpenter.id, id_user_select: client.id,
       message: text, name_user: 'Carpintero Demo', path_image: '', imagen: null, audio: null,
     }, carpenter.token);
