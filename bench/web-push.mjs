@@ -114,7 +114,7 @@ const browser = await chromium.launch({
 let server = null;
 let pushService = null;
 try {
-  server = await startServer({ DATA_DIR: dataDir, DEMO_ACCOUNTS: 'true', SCHEDULER_INTERVAL_SECONDS: '0', ...LIMITS });
+  server = await startServer({ DATA_DIR: dataDir, DEMO_ACCOUNTS: 'true', SCHEDULER_INTERVAL_SECONDS: '0', WEB_PUSH_HOSTS: '127.0.0.1,localhost', ...LIMITS });
   const base = `http://localhost:${server.port}/`;
   const client = await postApi(base, 'login', { email: CLIENT.email, password: md5(CLIENT.password) });
   const carpenter = await postApi(base, 'login', { email: CARPENTER.email, password: md5(CARPENTER.password) });

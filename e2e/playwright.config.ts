@@ -51,6 +51,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 240_000,
     stdout: 'ignore',
-    env: { PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    // The journeys' push-service stand-in listens on this machine.
+    env: { PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', WEB_PUSH_HOSTS: '127.0.0.1,localhost' },
   },
 });

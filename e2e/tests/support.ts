@@ -206,7 +206,7 @@ export async function admin(...args: string[]): Promise<string> {
 /** The same on the database of another server a journey started itself. */
 export async function adminIn(directory: string, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(process.execPath, [join(root, 'server', 'dist', 'admin.js'), ...args], {
-    env: { ...process.env, DATA_DIR: directory },
+    env: { ...process.env, DATA_DIR: directory, WEB_PUSH_HOSTS: '127.0.0.1,localhost' },
   });
   return stdout;
 }

@@ -108,6 +108,12 @@ export interface PushSettings {
   readonly vapidPrivateKey: string | null;
   /** Whom a push service may contact about our pushes: a mailto: or https: address. */
   readonly vapidSubject: string;
+  /**
+   * The push services a browser's subscription may name (a host or the domain it ends in): the server
+   * posts to that address, so it must not be any address a user gives. A loopback name here also allows
+   * plain http to it (a local stand-in).
+   */
+  readonly webPushHosts: readonly string[];
 }
 
 /** How many uploads each upload path takes per window: per signed-in account, per address when anonymous. */
@@ -338,6 +344,9 @@ function readVapidKeys(env: Env): { vapidPublicKey: string | null; vapidPrivateK
   return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey };
 }
 
+/** Where Chromium, Firefox, Edge and Safari keep their subscriptions. */
+export const WEB_PUSH_SERVICES = ['fcm.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com', 'push.apple.com'];
+
 function readVapidSubject(env: Env): string {
   const value = read(env, 'VAPID_SUBJECT');
   if (value === undefined) return 'mailto:soporte@talmira.co';
@@ -516,6 +525,7 @@ export function loadConfig(env: Env = process.env): Config {
       fcmTokenUrl: readHttpUrl(env, 'FCM_TOKEN_URL', '') || null,
       ...readVapidKeys(env),
       vapidSubject: readVapidSubject(env),
+      webPushHosts: readList(env, 'WEB_PUSH_HOSTS', WEB_PUSH_SERVICES).map((host) => host.toLowerCase()),
     },
     google: {
       clientIds: readList(env, 'GOOGLE_CLIENT_IDS', devIdp ? [DEV_GOOGLE_CLIENT_ID] : []),

@@ -66,6 +66,8 @@ export async function createTestDatabase(target: DatabaseTarget, options: TestDa
     PASSWORD_SCRYPT_LOG2N: '10',
     // The same set-up on both databases (PostgreSQL alone would turn the development provider off).
     DEV_IDENTITY_PROVIDER: 'on',
+    // The local push-service stand-in, beside a name the subscriptions' checks use.
+    WEB_PUSH_HOSTS: '127.0.0.1,localhost,push.example.com',
     ...(target.kind === 'postgres' ? { DATABASE_URL: target.url ?? '' } : {}),
     ...(typeof options.env === 'function' ? options.env() : options.env),
   });

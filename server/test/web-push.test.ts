@@ -286,6 +286,8 @@ describeEachDatabase('Web Push', (target) => {
     it.each([
       ['an http endpoint off this machine', () => endpointed('http://push.example.com/x'), /https/],
       ['an endpoint of another scheme', () => endpointed('ftp://127.0.0.1/x'), /https/],
+      ['an endpoint of no listed push service', () => endpointed('https://intranet.example.org/x'), /servicio/],
+      ['an endpoint that only ends like a listed one', () => endpointed('https://evilpush.example.com/x'), /servicio/],
       ['an endpoint that is no address', () => endpointed('no es una dirección'), /https/],
       ['an endpoint with credentials', () => endpointed('https://user:pw@push.example.com/x'), /https/],
       ['an endpoint past its length', () => endpointed(`https://push.example.com/${'x'.repeat(2100)}`), /./],

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig, SqliteDriver } from 'kysely';
 import { createRequire } from 'node:module';
 import type pg from 'pg';
 import type { Config } from '../config.js';
@@ -101,6 +101,28 @@ function directReads(sqlite: SQLite.Database): DirectRead {
 
 const TABLE_NAME = /^[a-z_]+$/;
 
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that read first cannot take it
+ * once another process (the command line, a second server) has written meanwhile: SQLite answers
+ * SQLITE_BUSY at once instead of waiting, and the request failed. The group commit begins alike.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 /**
  * Writes of this connection are counted by temporary triggers (they live only on this connection,
  * and no file is changed) calling back into this process; other connections' commits show as a new
@@ -172,7 +194,7 @@ export function createDatabase(
   // Another process (the admin command line) may hold the write lock briefly.
   sqlite.pragma('busy_timeout = 5000');
   const statements = cachingStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   let checkedAt = -Infinity;
   let lastVersion = 0;

@@ -55,19 +55,23 @@ export interface WebPushSubscription {
   readonly keys: { readonly p256dh: string; readonly auth: string };
 }
 
-export const BAD_ENDPOINT = 'La suscripción de notificaciones no es válida: su dirección debe ser https://.';
+export const BAD_ENDPOINT = 'La suscripción de notificaciones no es válida: su dirección debe ser la https:// de un servicio de notificaciones.';
 export const BAD_KEYS = 'La suscripción de notificaciones no es válida: sus claves p256dh y auth no tienen el formato esperado.';
 
-/** Push services answer at https addresses; plain http only on this machine (the tests' stand-in). */
-function checkEndpoint(endpoint: string): void {
+/**
+ * The server posts to the endpoint, so it must be one of the push services of WEB_PUSH_HOSTS, at an
+ * https address; plain http only to a loopback name listed there (a local stand-in).
+ */
+function checkEndpoint(endpoint: string, services: readonly string[]): void {
   let url: URL;
   try {
     url = new URL(endpoint);
   } catch {
     throw new DomainError('invalid', BAD_ENDPOINT);
   }
-  const host = url.hostname.replace(/^\[|\]$/g, '');
-  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(host));
+  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  const listed = services.some((service) => host === service || host.endsWith(`.${service}`));
+  const allowed = listed && (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(host)));
   if (!allowed || url.username !== '' || url.password !== '') throw new DomainError('invalid', BAD_ENDPOINT);
 }
 
@@ -90,7 +94,7 @@ export function webPushToken(endpoint: string): string {
  */
 export async function registerWebPush(ctx: Context, userId: number, sessionId: number, subscription: WebPushSubscription): Promise<string> {
   const { endpoint, keys } = subscription;
-  checkEndpoint(endpoint);
+  checkEndpoint(endpoint, ctx.config.push.webPushHosts);
   const p256dh = base64UrlOf(keys.p256dh, 65);
   // An uncompressed P-256 point starts with 4; anything else cannot be encrypted for.
   if (p256dh === null || p256dh[0] !== 4 || base64UrlOf(keys.auth, 16) === null) throw new DomainError('invalid', BAD_KEYS);
