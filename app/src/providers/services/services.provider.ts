@@ -227,7 +227,7 @@ export class ServicesProvider {
     currentPicture?: string | null,
   ): Promise<AnswerEnvelope> {
     const body = buildUpdateUserBody(form, user, newPicture, currentPicture);
-    // As for registration: the form's fields are looser than the wire's, and the spec checks the body against the contract.
+    // As for registration: the form's fields are looser than the wire's, and a unit test checks the body against the contract.
     return this.post('api/user/updateUser', body as BodyOf<'api/user/updateUser'>, alertAndStop('Error al actualizar los datos'), (answer) => {
       if (answer?.msg === USER_UPDATED) this.adoptUpdatedProfile(body);
     });
