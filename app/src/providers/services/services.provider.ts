@@ -198,7 +198,7 @@ export class ServicesProvider {
     // other failure is told here once, so the screen is not handed a reason to tell again.
     return this.post(
       'api/user/createUser',
-      // Built key by key from the form, whose fields are looser than the wire's; its spec checks it against the contract.
+      // Built key by key from the form, whose fields are looser than the wire's; its unit test checks it against the contract.
       body as BodyOf<'api/user/createUser'>,
       failureBody({ hideOverlay: true, alertTitle: GENERIC_ERROR, quietStatus: 400, reportWhenAlerted: true }),
     );
